@@ -1,0 +1,28 @@
+/** The HTTPS client the app reports through. */
+
+/** Header lines in the order the server sent them, one entry per line. */
+export type HeaderLines = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpReply {
+  readonly status: number;
+  /** Every header line as it came; names keep the server's spelling. */
+  readonly headers: HeaderLines;
+  /** The complete body, with any content coding already undone. */
+  readonly body: Uint8Array;
+}
+
+export interface HttpTransport {
+  /**
+   * Sends one POST on a connection of its own and resolves with the complete
+   * reply, or rejects. The transport adds host, length, user-agent and
+   * compression headers itself, follows redirects by itself and has no time
+   * limit of its own.
+   */
+  post(url: string, headers: Readonly<Record<string, string>>, body: Uint8Array): Promise<HttpReply>;
+}
+
+/** The values of every line named `name` (compared without regard to case), in order. */
+export function headerValues(headers: HeaderLines, name: string): string[] {
+  const wanted = name.toLowerCase();
+  return headers.filter(([lineName]) => lineName.toLowerCase() === wanted).map(([, value]) => value);
+}

@@ -1,0 +1,279 @@
+/**
+ * Fakes of the phone's facilities for the app's own tests: a UI host that
+ * keeps the screen, dialogs and message bars as data, a scriptable SIM and
+ * NFC reader, a recording HTTP transport, a settable clock and a log.
+ */
+import type { AppPlatform } from '../../src/platform/app_platform.ts';
+import type { HttpReply, HttpTransport } from '../../src/platform/http_transport.ts';
+import type { NfcReader, NfcSessionRequest, TagData } from '../../src/platform/nfc_reader.ts';
+import type { SimNumberSource } from '../../src/platform/sim_number_source.ts';
+import type {
+  AppDescription,
+  AppWidget,
+  BuildContext,
+  DialogDescription,
+  ScreenDescription,
+  ScreenState,
+  SnackBarDescription,
+  SystemUiMode,
+  SystemUiOverlayStyle,
+  UiHost,
+} from '../../src/platform/ui_host.ts';
+
+export interface OpenDialog {
+  readonly description: DialogDescription;
+  /** Closes it as a barrier tap or the back action does: without a value. */
+  dismiss(): void;
+  /** Presses the action with this label. */
+  press(label: string): void;
+}
+
+export class FakeUiHost implements UiHost {
+  readonly calls: string[] = [];
+  app: AppDescription | null = null;
+  state: ScreenState | null = null;
+  screen: ScreenDescription | null = null;
+  readonly dialogs: OpenDialog[] = [];
+  readonly snackBars: SnackBarDescription[] = [];
+  exitCode: number | null = null;
+  overlayStyle: SystemUiOverlayStyle | null = null;
+  mounted = true;
+  /** Resolves the pending edge-to-edge switch; set while one is pending. */
+  confirmSystemUiMode: (() => void) | null = null;
+  /** When true, setEnabledSystemUIMode waits for confirmSystemUiMode. */
+  holdSystemUiMode = false;
+
+  /** The home screen's handle; it follows `mounted`. */
+  readonly context: BuildContext = { mounted: true };
+
+  constructor() {
+    Object.defineProperty(this.context, 'mounted', { get: () => this.mounted });
+  }
+
+  ensureInitialized(): void {
+    this.calls.push('ensureInitialized');
+  }
+
+  setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
+    this.calls.push('setSystemUIOverlayStyle');
+    this.overlayStyle = style;
+  }
+
+  setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
+    this.calls.push(`setEnabledSystemUIMode:${mode}`);
+    if (!this.holdSystemUiMode) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.confirmSystemUiMode = () => {
+        this.calls.push('systemUiModeConfirmed');
+        resolve();
+      };
+    });
+  }
+
+  runApp(app: AppWidget): void {
+    this.calls.push('runApp');
+    this.app = app.build();
+    const state = this.app.home.createState();
+    this.state = state;
+    state.mount({ context: this.context, markNeedsBuild: () => this.rebuild() });
+    state.initState();
+    this.rebuild();
+  }
+
+  rebuild(): void {
+    if (this.state !== null) this.screen = this.state.build(this.context);
+  }
+
+  showDialog(_context: BuildContext, description: DialogDescription): Promise<unknown> {
+    return new Promise((resolve) => {
+      const dialog: OpenDialog = {
+        description,
+        dismiss: () => this.close(dialog, undefined),
+        press: (label) => {
+          const action = description.actions.find((candidate) => candidate.label === label);
+          if (action === undefined) throw new Error(`no button ${label}`);
+          action.onPressed();
+        },
+      };
+      this.closers.set(dialog, resolve);
+      this.dialogs.push(dialog);
+    });
+  }
+
+  closeTopmostDialog(_context: BuildContext, value?: unknown): void {
+    const top = this.dialogs.at(-1);
+    if (top !== undefined) this.close(top, value);
+  }
+
+  /** The back action: an open dialog takes it, otherwise it reaches the screen. */
+  back(): void {
+    const top = this.dialogs.at(-1);
+    if (top !== undefined) top.dismiss();
+    else this.screen?.onPopInvoked(false);
+  }
+
+  showSnackBar(_context: BuildContext, bar: SnackBarDescription): void {
+    this.snackBars.push(bar);
+  }
+
+  exit(code: number): void {
+    this.exitCode = code;
+  }
+
+  private readonly closers = new Map<OpenDialog, (value: unknown) => void>();
+
+  private close(dialog: OpenDialog, value: unknown): void {
+    const index = this.dialogs.indexOf(dialog);
+    if (index < 0) return;
+    this.dialogs.splice(index, 1);
+    this.closers.get(dialog)?.(value);
+    this.closers.delete(dialog);
+  }
+}
+
+export class FakeSim implements SimNumberSource {
+  permission: boolean | Error = true;
+  grantOnRequest: boolean | Error = true;
+  numbers: string[] | Error = ['010-1234-5678'];
+  readonly calls: string[] = [];
+  constructor(private readonly log?: string[]) {}
+
+  async hasPermission(): Promise<boolean> {
+    this.record('hasPermission');
+    return answer(this.permission);
+  }
+  async requestPermission(): Promise<boolean> {
+    this.record('requestPermission');
+    return answer(this.grantOnRequest);
+  }
+  async listNumbers(): Promise<string[]> {
+    this.record('listNumbers');
+    return answer(this.numbers);
+  }
+  private record(call: string): void {
+    this.calls.push(call);
+    this.log?.push(`[sim] ${call}`);
+  }
+}
+
+function answer<T>(value: T | Error): T {
+  if (value instanceof Error) throw value;
+  return value;
+}
+
+export class FakeNfc implements NfcReader {
+  request: NfcSessionRequest | null = null;
+  startCount = 0;
+  /** What startSession does; resolves at once by default. */
+  start: () => Promise<void> = () => Promise.resolve();
+
+  startSession(request: NfcSessionRequest): Promise<void> {
+    this.request = request;
+    this.startCount += 1;
+    return this.start();
+  }
+
+  /** Holds a tag to the phone; settles when the discovery handler has completed. */
+  async deliver(tag: TagData): Promise<void> {
+    if (this.request === null) throw new Error('no session');
+    await this.request.onDiscovered(tag);
+  }
+
+  deliverId(bytes: readonly number[]): Promise<void> {
+    return this.deliver({ handle: 'tag', data: { ndef: { identifier: [...bytes] } } });
+  }
+}
+
+export interface RecordedPost {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** A transport whose replies the test settles by hand, or answers with `reply`. */
+export class FakeHttp implements HttpTransport {
+  readonly posts: RecordedPost[] = [];
+  readonly pending: Array<{ resolve: (reply: HttpReply) => void; reject: (failure: unknown) => void }> = [];
+  reply: ((post: RecordedPost) => HttpReply | Promise<HttpReply>) | null = null;
+
+  post(url: string, headers: Readonly<Record<string, string>>, body: Uint8Array): Promise<HttpReply> {
+    const post = { url, headers, body };
+    this.posts.push(post);
+    if (this.reply !== null) return Promise.resolve(this.reply(post));
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+}
+
+/** A JSON reply with the given status and object. */
+export function jsonReply(status: number, value: unknown, contentType = 'application/json'): HttpReply {
+  return { status, headers: [['Content-Type', contentType]], body: new TextEncoder().encode(JSON.stringify(value)) };
+}
+
+/** Timers the test fires by advancing a settable clock. */
+export class FakeClock {
+  micros = 1_700_000_000_000_000;
+  private timers: Array<{ at: number; callback: () => void }> = [];
+
+  now = (): number => this.micros;
+
+  startTimer = (ms: number, callback: () => void): (() => void) => {
+    const timer = { at: this.micros + ms * 1000, callback };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((candidate) => candidate !== timer);
+    };
+  };
+
+  /** Moves the clock on, firing the timers that fall due in order. */
+  advance(ms: number): void {
+    const end = this.micros + ms * 1000;
+    for (;;) {
+      const due = this.timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (due === undefined) break;
+      this.timers = this.timers.filter((timer) => timer !== due);
+      this.micros = Math.max(this.micros, due.at);
+      due.callback();
+    }
+    this.micros = end;
+  }
+}
+
+export interface FakePlatform extends AppPlatform {
+  readonly ui: FakeUiHost;
+  readonly sim: FakeSim;
+  readonly nfc: FakeNfc;
+  readonly http: FakeHttp;
+  readonly clock: FakeClock;
+  /** The app's log lines, in order. */
+  readonly lines: string[];
+}
+
+/** A platform of fakes. `http` may be replaced by a real transport. */
+export function fakePlatform(overrides: { http?: HttpTransport; realTimers?: boolean } = {}): FakePlatform {
+  const lines: string[] = [];
+  const clock = new FakeClock();
+  const http = (overrides.http ?? new FakeHttp()) as FakeHttp;
+  return {
+    ui: new FakeUiHost(),
+    sim: new FakeSim(),
+    nfc: new FakeNfc(),
+    http,
+    clock,
+    lines,
+    log: (line) => lines.push(line),
+    nowMicros: clock.now,
+    startTimer: overrides.realTimers
+      ? (ms, callback) => {
+          const handle = setTimeout(callback, ms);
+          return () => clearTimeout(handle);
+        }
+      : clock.startTimer,
+  };
+}
+
+/** Lets every settled promise's reactions run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+export type { TagData };
