@@ -179,12 +179,12 @@ export class _MyHomePageState implements ScreenState {
   }
 
   async onAlertRequested(request: PageDialogRequest): Promise<PageDialogResponse> {
-    await this.showPageDialog(request, [{ label: '확인', value: true }]);
+    await this.showPageDialog('alert', request, [{ label: '확인', value: true }]);
     return { action: 'confirm', handledByClient: true, message: '', confirmButtonTitle: '' };
   }
 
   async onConfirmRequested(request: PageDialogRequest): Promise<PageDialogResponse> {
-    const answer = await this.showPageDialog(request, [
+    const answer = await this.showPageDialog('confirm', request, [
       { label: '취소', value: false },
       { label: '확인', value: true },
     ]);
@@ -198,7 +198,10 @@ export class _MyHomePageState implements ScreenState {
   }
 
   /** The app's own look for the page's prompts; settles with the pressed button's value, or undefined when dismissed. */
-  private showPageDialog(request: PageDialogRequest, buttons: ReadonlyArray<{ label: string; value: boolean }>): Promise<unknown> {
+  private showPageDialog(
+    kind: 'alert' | 'confirm',
+    request: PageDialogRequest,
+    buttons: ReadonlyArray<{ label: string; value: boolean }>): Promise<unknown> {
     const { ui } = this.platform;
     const context = this.context;
     const actions: DialogAction[] = buttons.map(({ label, value }) => ({
@@ -207,6 +210,7 @@ export class _MyHomePageState implements ScreenState {
       onPressed: () => ui.closeTopmostDialog(context, value),
     }));
     const dialog: DialogDescription = {
+      kind,
       barrierColor: 0x00000000,
       barrierDismissible: true,
       useRootNavigator: true,

@@ -125,6 +125,8 @@ export interface DialogAction {
 
 /** A modal dialog. Undefined properties take the toolkit's defaults. */
 export interface DialogDescription {
+  /** What the dialog is for: a tag report's result, or the page's alert or confirmation. */
+  readonly kind: 'result' | 'alert' | 'confirm';
   readonly barrierColor: Argb;
   /** Tapping the barrier or the back action closes the dialog without a value. */
   readonly barrierDismissible: boolean;

@@ -13,6 +13,7 @@ export class DialogService {
   showResult(context: BuildContext, message: string): void {
     if (!context.mounted) return;
     const dialog: DialogDescription = {
+      kind: 'result',
       barrierColor: 0x8a000000,
       barrierDismissible: true,
       useRootNavigator: true,
