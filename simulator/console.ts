@@ -1,0 +1,125 @@
+/**
+ * The simulator's console: reads commands from a stream line by line and runs
+ * them one after another, each once the one before it has finished, so a run
+ * can be scripted by piping commands in.
+ */
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
+import type { TagData } from '../src/platform/nfc_reader.ts';
+import { CONSOLE_HELP, parseConsoleLine, type ConsoleCommand } from './console_commands.ts';
+import { SimulatedNfc } from './simulated_nfc.ts';
+
+/** The phone's console actions. */
+export interface ConsolePhone {
+  back(): void | Promise<void>;
+  tap(x: number, y: number): Promise<void>;
+  /** Throws when the topmost dialog has no such button. */
+  press(label: string): void;
+  /** Throws when no dialog is open. */
+  dismiss(): void;
+  snapshot(): object;
+  screenshot(file: string): Promise<void>;
+}
+
+export interface ConsoleNfc {
+  /** Settles once the app's discovery handler has completed; false when nobody reads tags. */
+  hold(tag: TagData): Promise<boolean>;
+}
+
+export interface ConsoleOptions {
+  readonly input: Readable;
+  readonly phone: ConsolePhone;
+  readonly nfc: ConsoleNfc;
+  /** One line for the user (standard error). */
+  readonly say: (line: string) => void;
+  /** `quit` ran. */
+  readonly onQuit: () => void;
+  /** The input ended and every command read before has run. */
+  readonly onEnd: () => void;
+}
+
+export interface RunningConsole {
+  /** Stops reading; commands not yet started are dropped. */
+  stop(): void;
+}
+
+export function startConsole(options: ConsoleOptions): RunningConsole {
+  const { say } = options;
+  const lines = createInterface({ input: options.input, crlfDelay: Infinity, terminal: false });
+  let stopped = false;
+  let queue: Promise<void> = Promise.resolve();
+
+  const stop = (): void => {
+    if (stopped) return;
+    stopped = true;
+    lines.close();
+  };
+
+  lines.on('line', (line) => {
+    queue = queue.then(async () => {
+      if (stopped) return;
+      const parsed = parseConsoleLine(line);
+      if (parsed.kind === 'none') return;
+      if (parsed.kind === 'error') {
+        say(`console: ${parsed.message}`);
+        return;
+      }
+      if (parsed.kind === 'quit') {
+        stop();
+        options.onQuit();
+        return;
+      }
+      try {
+        await runCommand(parsed, options);
+      } catch (failure) {
+        say(`console: ${parsed.kind}: ${oneLine(failure)}`);
+      }
+    });
+  });
+  lines.on('close', () => {
+    if (stopped) return;
+    queue = queue.then(() => {
+      if (!stopped) {
+        stopped = true;
+        options.onEnd();
+      }
+    });
+  });
+  return { stop };
+}
+
+async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, options: ConsoleOptions): Promise<void> {
+  const { phone, nfc, say } = options;
+  switch (command.kind) {
+    case 'tag':
+    case 'tag-data': {
+      const tag = command.kind === 'tag' ? SimulatedNfc.ndefTag(command.bytes) : command.tag;
+      if (!(await nfc.hold(tag))) say(`console: ${command.kind}: the phone is not reading tags yet; the tag was not read`);
+      return;
+    }
+    case 'back':
+      return phone.back();
+    case 'tap':
+      return phone.tap(command.x, command.y);
+    case 'press':
+      return phone.press(command.label);
+    case 'dismiss':
+      return phone.dismiss();
+    case 'screen':
+      say(JSON.stringify(phone.snapshot()));
+      return;
+    case 'screenshot':
+      return phone.screenshot(command.file);
+    case 'wait':
+      await new Promise((resolve) => setTimeout(resolve, command.ms));
+      return;
+    case 'help':
+      for (const line of CONSOLE_HELP.split('\n')) say(line);
+      return;
+  }
+}
+
+function oneLine(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : String(failure);
+  return text.replace(/\s*\n\s*/g, ' ').trim();
+}

@@ -1,0 +1,165 @@
+/**
+ * One run of the simulator from the command line: starts the simulated phone
+ * with the app, the viewer window and the console, and ends them all together.
+ *
+ * The run ends, with the exit code in brackets, when the app exits (the app's
+ * code), on `quit` (0), when the viewer window is closed (0), when standard
+ * input ends while no viewer window is open (0, once the commands read before
+ * have run), or when the caller ends it (e.g. on a signal).
+ */
+import { X509Certificate } from 'node:crypto';
+import type { Readable } from 'node:stream';
+import type { SimulatorSettings } from './command_line.ts';
+import { startConsole, type ConsoleNfc, type ConsolePhone, type RunningConsole } from './console.ts';
+import type { PermissionMode } from './simulated_sim.ts';
+import type { ViewerWindow } from './viewer_window.ts';
+
+export interface SimulatorStartOptions {
+  serviceHost?: string;
+  trustedCertificates: string[];
+  permission: PermissionMode;
+  simNumbers: string[];
+  appLog(line: string): void;
+  simulatorLog(line: string): void;
+  chromiumPath: string;
+}
+
+export interface StartedSimulator {
+  readonly viewerUrl: string;
+  readonly phone: ConsolePhone;
+  readonly nfc: ConsoleNfc;
+  /** Settles with the app's exit code when it ends the process. */
+  readonly exited: Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface SessionOptions {
+  readonly settings: SimulatorSettings;
+  readonly chromiumPath: string;
+  /** open: show the viewer in a window; headless: asked for none; no-display: there is nowhere to show one. */
+  readonly viewer: 'open' | 'headless' | 'no-display';
+  /** Console commands. */
+  readonly input: Readable;
+  /** The app's log lines (standard output). */
+  readonly appLog: (line: string) => void;
+  /** Everything the simulator says (standard error). */
+  readonly say: (line: string) => void;
+  readonly readTextFile: (path: string) => Promise<string>;
+  readonly startSimulator: (options: SimulatorStartOptions) => Promise<StartedSimulator>;
+  readonly openViewerWindow: (url: string) => Promise<ViewerWindow>;
+}
+
+export interface Session {
+  /** Settles with the exit code once everything is closed. */
+  readonly done: Promise<number>;
+  /** Ends the run with this code (the first request wins), saying why if `reason` is given. */
+  end(code: number, reason?: string): void;
+}
+
+/** How long closing may take before the run ends anyway. */
+const CLOSE_LIMIT_MS = 5000;
+
+export function startSession(options: SessionOptions): Session {
+  const { say } = options;
+  let endCode: number | null = null;
+  let wake: () => void = () => undefined;
+  const endRequested = new Promise<void>((resolve) => (wake = resolve));
+  const end = (code: number, reason?: string): void => {
+    if (endCode !== null) return;
+    endCode = code;
+    if (reason !== undefined) say(reason);
+    wake();
+  };
+
+  const run = async (): Promise<number> => {
+    let trustedCertificates: string[];
+    try {
+      trustedCertificates = await Promise.all(options.settings.trustCertFiles.map((file) => readCertificate(file, options)));
+    } catch (failure) {
+      say(describe(failure));
+      return 1;
+    }
+    if (endCode !== null) return endCode;
+
+    let simulator: StartedSimulator;
+    try {
+      simulator = await options.startSimulator({
+        ...(options.settings.serviceHost === undefined ? {} : { serviceHost: options.settings.serviceHost }),
+        trustedCertificates,
+        permission: options.settings.permission,
+        simNumbers: [...options.settings.simNumbers],
+        appLog: options.appLog,
+        simulatorLog: say,
+        chromiumPath: options.chromiumPath,
+      });
+    } catch (failure) {
+      say(`simulator: could not start: ${describe(failure)}`);
+      return 1;
+    }
+
+    let window: ViewerWindow | null = null;
+    let commands: RunningConsole | null = null;
+    if (endCode === null) {
+      simulator.exited.then(
+        (code) => end(code),
+        (failure) => end(1, `simulator: the app's run failed: ${describe(failure)}`),
+      );
+      say(`simulator: viewer at ${simulator.viewerUrl}`);
+      if (options.viewer === 'no-display') {
+        say('simulator: no display (DISPLAY and WAYLAND_DISPLAY are unset), so no viewer window: open the address above in a browser');
+      } else if (options.viewer === 'open') {
+        try {
+          window = await options.openViewerWindow(simulator.viewerUrl);
+          window.closed.then(() => end(0, 'simulator: the viewer window was closed'));
+        } catch (failure) {
+          say(`simulator: could not open the viewer window (${describe(failure)}): open the address above in a browser`);
+        }
+      }
+      if (endCode === null) {
+        commands = startConsole({
+          input: options.input,
+          phone: simulator.phone,
+          nfc: simulator.nfc,
+          say,
+          onQuit: () => end(0),
+          onEnd: () => {
+            if (window === null) end(0);
+          },
+        });
+      }
+      await endRequested;
+    }
+
+    commands?.stop();
+    const closing = Promise.all([window?.close(), simulator.close()]).catch((failure) => {
+      say(`simulator: closing failed: ${describe(failure)}`);
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_LIMIT_MS)));
+    if ((await Promise.race([closing, late])) === 'late') say('simulator: closing takes too long; ending anyway');
+    clearTimeout(timer);
+    return endCode ?? 0;
+  };
+
+  return { done: run(), end };
+}
+
+async function readCertificate(file: string, options: SessionOptions): Promise<string> {
+  let text: string;
+  try {
+    text = await options.readTextFile(file);
+  } catch (failure) {
+    throw new Error(`--trust-cert: cannot read ${file}: ${describe(failure)}`, { cause: failure });
+  }
+  try {
+    new X509Certificate(text);
+  } catch (failure) {
+    throw new Error(`--trust-cert: ${file} holds no PEM certificate`, { cause: failure });
+  }
+  return text;
+}
+
+function describe(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : String(failure);
+  return text.replace(/\s*\n\s*/g, ' ').trim();
+}

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { describe, it } from 'node:test';
+import type { TagData } from '../../src/platform/nfc_reader.ts';
+import { startConsole, type ConsoleNfc, type ConsolePhone } from '../../simulator/console.ts';
+
+/** A phone and reader that record what the console asks of them; `hold` settles only when told to. */
+function stubs() {
+  const calls: string[] = [];
+  const said: string[] = [];
+  const heldTags: TagData[] = [];
+  let releaseTag: (() => void) | null = null;
+  let listening = true;
+  const phone: ConsolePhone = {
+    back: () => void calls.push('back'),
+    tap: async (x, y) => void calls.push(`tap ${x} ${y}`),
+    press: (label) => {
+      if (label !== '확인') throw new Error(`no button '${label}'\non the topmost dialog`);
+      calls.push(`press ${label}`);
+    },
+    dismiss: () => {
+      throw new Error('no dialog is open');
+    },
+    snapshot: () => ({ indicator: false, dialogs: [{ kind: 'result', content: '완료' }] }),
+    screenshot: async (file) => void calls.push(`screenshot ${file}`),
+  };
+  const nfc: ConsoleNfc = {
+    hold: (tag) => {
+      heldTags.push(tag);
+      calls.push('hold');
+      return new Promise((resolve) => {
+        releaseTag = () => {
+          calls.push('handled');
+          resolve(listening);
+        };
+      });
+    },
+  };
+  return {
+    phone,
+    nfc,
+    calls,
+    said,
+    heldTags,
+    say: (line: string) => void said.push(line),
+    release: () => releaseTag?.(),
+    stopListening: () => void (listening = false),
+  };
+}
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('console', () => {
+  it('runs each command only after the one before has finished, and ends after the last one at the end of input', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    let ended = false;
+    startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: () => (ended = true) });
+    input.end('tag 04:a1:b2:c3\nback\nscreen\n');
+    await turn();
+    assert.deepEqual(s.calls, ['hold'], 'back waits for the tag to be handled');
+    assert.equal(ended, false);
+    s.release();
+    await turn();
+    assert.deepEqual(s.calls, ['hold', 'handled', 'back']);
+    assert.deepEqual(s.heldTags[0]?.data['ndef'], { identifier: Uint8Array.from([0x04, 0xa1, 0xb2, 0xc3]) });
+    assert.deepEqual(s.said.map((line) => JSON.parse(line)), [{ indicator: false, dialogs: [{ kind: 'result', content: '완료' }] }]);
+    assert.equal(ended, true);
+  });
+
+  it('answers a malformed command or a failing action with one line and goes on', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    let ended = false;
+    startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: () => (ended = true) });
+    input.end('jump\r\ntap 1\npress 취소\ndismiss\n\n# note\ntap 10 20\npress 확인\n');
+    while (!ended) await turn();
+    assert.deepEqual(s.said, [
+      "console: unknown command 'jump' (try 'help')",
+      'console: tap wants two numbers, X and Y',
+      "console: press: no button '취소' on the topmost dialog",
+      'console: dismiss: no dialog is open',
+    ]);
+    assert.deepEqual(s.calls, ['tap 10 20', 'press 확인']);
+  });
+
+  it('says so when the phone is not reading tags', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    let ended = false;
+    startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: () => (ended = true) });
+    s.stopListening();
+    input.end('tag-data {"data":{"ndef":{"identifier":[5]}}}\n');
+    await turn();
+    s.release();
+    while (!ended) await turn();
+    assert.deepEqual(s.heldTags, [{ handle: 'console-tag', data: { ndef: { identifier: [5] } } }]);
+    assert.match(s.said.join('\n'), /^console: tag-data: the phone is not reading tags yet/);
+  });
+
+  it('quit drops the commands after it and does not also report the end of input', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    let quits = 0;
+    let ended = false;
+    startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: () => quits++, onEnd: () => (ended = true) });
+    input.end('back\nquit\nback\nscreenshot late.png\n');
+    await turn();
+    await turn();
+    assert.equal(quits, 1);
+    assert.equal(ended, false);
+    assert.deepEqual(s.calls, ['back']);
+  });
+
+  it('waits the given time before the next command', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const s = stubs();
+    const input = new PassThrough();
+    startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: () => undefined });
+    input.write('wait 1500\nback\n');
+    await turn();
+    t.mock.timers.tick(1499);
+    await turn();
+    assert.deepEqual(s.calls, []);
+    t.mock.timers.tick(1);
+    await turn();
+    assert.deepEqual(s.calls, ['back']);
+    input.end();
+  });
+});

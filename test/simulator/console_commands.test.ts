@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { parseConsoleLine, type ParsedLine } from '../../simulator/console_commands.ts';
+
+describe('console commands', () => {
+  const commands: Array<[string, ParsedLine]> = [
+    ['tag 04a1b2c3', { kind: 'tag', bytes: [0x04, 0xa1, 0xb2, 0xc3] }],
+    ['tag 04:A1:B2:C3', { kind: 'tag', bytes: [0x04, 0xa1, 0xb2, 0xc3] }],
+    ['  tag 04 a1  b2 c3  ', { kind: 'tag', bytes: [0x04, 0xa1, 0xb2, 0xc3] }],
+    ['TAG 05', { kind: 'tag', bytes: [5] }],
+    [
+      'tag-data {"handle":"odd","data":{"ndef":{"identifier":[4,161]},"nfca":{}}}',
+      { kind: 'tag-data', tag: { handle: 'odd', data: { ndef: { identifier: [4, 161] }, nfca: {} } } },
+    ],
+    ['tag-data {"data":{"mifare":{"identifier":[1]}}}', { kind: 'tag-data', tag: { handle: 'console-tag', data: { mifare: { identifier: [1] } } } }],
+    ['back', { kind: 'back' }],
+    ['tap 120 640.5', { kind: 'tap', x: 120, y: 640.5 }],
+    ['press 확인', { kind: 'press', label: '확인' }],
+    ['press  Allow only this time ', { kind: 'press', label: 'Allow only this time' }],
+    ['press "  spaced "', { kind: 'press', label: '  spaced ' }],
+    ['dismiss', { kind: 'dismiss' }],
+    ['screen', { kind: 'screen' }],
+    ['screenshot out/phone 1.png', { kind: 'screenshot', file: 'out/phone 1.png' }],
+    ['wait 2500', { kind: 'wait', ms: 2500 }],
+    ['wait 0', { kind: 'wait', ms: 0 }],
+    ['help', { kind: 'help' }],
+    ['quit', { kind: 'quit' }],
+    ['', { kind: 'none' }],
+    ['   ', { kind: 'none' }],
+    ['# a comment', { kind: 'none' }],
+  ];
+  for (const [line, expected] of commands) {
+    it(`reads ${JSON.stringify(line)}`, () => assert.deepEqual(parseConsoleLine(line), expected));
+  }
+
+  const malformed: Array<[string, RegExp]> = [
+    ['jump', /unknown command 'jump'/],
+    ['tag', /tag needs the id bytes/],
+    ['tag 4a1', /hex bytes/],
+    ['tag 04:zz', /hex bytes/],
+    ['tag-data', /needs a JSON object/],
+    ['tag-data {"data":', /not JSON/],
+    ['tag-data [1,2]', /wants a JSON object/],
+    ['tag-data {"handle":1,"data":{}}', /"handle" must be text/],
+    ['tag-data {"data":[4]}', /"data" must be an object/],
+    ['tag-data {"data":{},"id":[4]}', /unknown member 'id'/],
+    ['back now', /back takes no arguments/],
+    ['tap 1', /two numbers/],
+    ['tap 1 2 3', /two numbers/],
+    ['tap -1 2', /two numbers/],
+    ['tap x 2', /two numbers/],
+    ['press', /needs a button label/],
+    ['press "unclosed', /needs a button label/],
+    ['screenshot', /needs a file name/],
+    ['wait', /milliseconds/],
+    ['wait 1.5', /milliseconds/],
+    ['wait -3', /milliseconds/],
+    ['wait 99999999999', /milliseconds/],
+  ];
+  for (const [line, message] of malformed) {
+    it(`refuses ${JSON.stringify(line)} in one line`, () => {
+      const parsed = parseConsoleLine(line);
+      assert.equal(parsed.kind, 'error');
+      const text = parsed.kind === 'error' ? parsed.message : '';
+      assert.match(text, message);
+      assert.doesNotMatch(text, /\n/);
+    });
+  }
+});
