@@ -215,8 +215,8 @@ export class _MyHomePageState implements ScreenState {
       barrierDismissible: true,
       useRootNavigator: true,
       title: { text: '알림' },
-      // A prompt without a message shows empty content, as a browser's would.
-      content: { text: request.message ?? '' },
+      // A prompt without a message shows empty content, as a browser's would; anything else shows as text.
+      content: { text: request.message === null || request.message === undefined ? '' : String(request.message) },
       backgroundColor: 0xffffffff,
       elevation: 5,
       shadowColor: 0xff9e9e9e,

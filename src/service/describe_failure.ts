@@ -1,9 +1,13 @@
 /** The text a log line gives for a failure: "Name: message" for errors, the value as text otherwise. */
 export function describeFailure(failure: unknown): string {
-  if (failure instanceof Error) return String(failure);
   try {
     return String(failure);
   } catch {
-    return Object.prototype.toString.call(failure);
+    // A value whose own conversion to text fails (a throwing toString, no prototype, ...).
+    try {
+      return Object.prototype.toString.call(failure);
+    } catch {
+      return 'unknown failure';
+    }
   }
 }

@@ -1,6 +1,6 @@
 /** Turns each NDEF-capable tag the NFC facility delivers into a tag id for a callback. */
 import { sharedInstance } from '../app_composition.ts';
-import type { NfcReader, TagData } from '../platform/nfc_reader.ts';
+import type { NfcReader, NfcSessionRequest, TagData } from '../platform/nfc_reader.ts';
 import { describeFailure } from './describe_failure.ts';
 
 /** The id bytes of a tag as lowercase hex, two digits per byte, no separators. */
@@ -18,7 +18,7 @@ export class NfcService {
 
   /** Starts the reading session and returns at once; every suitable tag goes to `onTagRead`, which is not waited for. */
   startListening(onTagRead: (id: TagId) => unknown): void {
-    const started = this.reader.startSession({
+    const request: NfcSessionRequest = {
       pollingOptions: ['iso14443', 'iso15693', 'iso18092'],
       alertMessage: null,
       invalidateAfterFirstRead: true,
@@ -31,9 +31,13 @@ export class NfcService {
           this.log(`NFC error: ${describeFailure(failure)}`);
         }
       },
-    });
-    // A session the facility refuses to start goes unnoticed: no message, no retry.
-    started.catch(() => undefined);
+    };
+    // A session the facility refuses to start, at once or later, goes unnoticed: no message, no retry.
+    try {
+      Promise.resolve(this.reader.startSession(request)).catch(() => undefined);
+    } catch {
+      // refused at once
+    }
   }
 
   /** The tag's NDEF identifier as a `TagId`, or null for a tag without a usable one. */
@@ -53,8 +57,9 @@ export class NfcService {
 
 /** The value as a list of integers (a plain array or a typed byte array alike), or null. */
 function integerList(value: unknown): number[] | null {
+  // Array.from turns the holes of a sparse list into undefined, which is no integer.
   let items: unknown[];
-  if (Array.isArray(value)) items = value;
+  if (Array.isArray(value)) items = Array.from(value as unknown[]);
   else if (ArrayBuffer.isView(value) && !(value instanceof DataView)) items = Array.from(value as unknown as ArrayLike<unknown>);
   else return null;
   return items.every((item) => Number.isInteger(item)) ? (items as number[]) : null;

@@ -30,12 +30,12 @@ export class PhoneService {
     }
     try {
       const numbers = await this.sim.listNumbers();
-      const first = numbers[0];
-      if (first === undefined) {
+      if (numbers.length === 0) {
         this.log('SIM 카드에 번호 없음');
         return;
       }
-      this.phoneNumber = this.formatKoreanNumber(first);
+      // Only the first card counts, even when it has no number and a later one has.
+      this.phoneNumber = this.formatKoreanNumber(numbers[0] as string);
       this.log(`전화번호 캐싱 완료: ${this.phoneNumber}`);
     } catch (failure) {
       this.log(`전화번호 가져오기 실패: ${describeFailure(failure)}`);

@@ -6,6 +6,7 @@
 import type { AppPlatform } from '../../src/platform/app_platform.ts';
 import type { HttpReply, HttpTransport } from '../../src/platform/http_transport.ts';
 import type { NfcReader, NfcSessionRequest, TagData } from '../../src/platform/nfc_reader.ts';
+import type { PageViewController } from '../../src/platform/page_view.ts';
 import type { SimNumberSource } from '../../src/platform/sim_number_source.ts';
 import type {
   AppDescription,
@@ -46,32 +47,38 @@ export class FakeUiHost implements UiHost {
   /** The home screen's handle; it follows `mounted`. */
   readonly context: BuildContext = { mounted: true };
 
-  constructor() {
+  /** `timeline`, when given, gets each call too, as "[ui] call", to order it among other events. */
+  constructor(private readonly timeline?: string[]) {
     Object.defineProperty(this.context, 'mounted', { get: () => this.mounted });
   }
 
+  private record(call: string): void {
+    this.calls.push(call);
+    this.timeline?.push(`[ui] ${call}`);
+  }
+
   ensureInitialized(): void {
-    this.calls.push('ensureInitialized');
+    this.record('ensureInitialized');
   }
 
   setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
-    this.calls.push('setSystemUIOverlayStyle');
+    this.record('setSystemUIOverlayStyle');
     this.overlayStyle = style;
   }
 
   setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
-    this.calls.push(`setEnabledSystemUIMode:${mode}`);
+    this.record(`setEnabledSystemUIMode:${mode}`);
     if (!this.holdSystemUiMode) return Promise.resolve();
     return new Promise((resolve) => {
       this.confirmSystemUiMode = () => {
-        this.calls.push('systemUiModeConfirmed');
+        this.record('systemUiModeConfirmed');
         resolve();
       };
     });
   }
 
   runApp(app: AppWidget): void {
-    this.calls.push('runApp');
+    this.record('runApp');
     this.app = app.build();
     const state = this.app.home.createState();
     this.state = state;
@@ -118,6 +125,13 @@ export class FakeUiHost implements UiHost {
 
   exit(code: number): void {
     this.exitCode = code;
+  }
+
+  /** The dialog on top of the stack; fails when none is open. */
+  topDialog(): OpenDialog {
+    const top = this.dialogs.at(-1);
+    if (top === undefined) throw new Error('no dialog is open');
+    return top;
   }
 
   private readonly closers = new Map<OpenDialog, (value: unknown) => void>();
@@ -269,6 +283,39 @@ export function fakePlatform(overrides: { http?: HttpTransport; realTimers?: boo
         }
       : clock.startTimer,
   };
+}
+
+/** A page view's controller over a history of `backEntries` pages behind the current one. */
+export class FakePageController implements PageViewController {
+  readonly calls: string[] = [];
+  backEntries = 0;
+  /** When set, answers canGoBack in place of the history. */
+  canGoBackReply: (() => Promise<boolean | null | undefined>) | null = null;
+  /** When set, answers goBack in place of moving back. */
+  goBackReply: (() => Promise<void>) | null = null;
+
+  canGoBack(): Promise<boolean | null | undefined> {
+    this.calls.push('canGoBack');
+    return this.canGoBackReply?.() ?? Promise.resolve(this.backEntries > 0);
+  }
+
+  goBack(): Promise<void> {
+    this.calls.push('goBack');
+    if (this.goBackReply !== null) return this.goBackReply();
+    this.backEntries = Math.max(0, this.backEntries - 1);
+    return Promise.resolve();
+  }
+}
+
+/** A promise with its settling functions, for answers the test gives by hand. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (failure: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
 
 /** Lets every settled promise's reactions run. */
