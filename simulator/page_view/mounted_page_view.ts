@@ -1,0 +1,104 @@
+/**
+ * One page view shown in a tab of its own: a fresh in-memory browser
+ * context sized to the page view's area, emulating a phone's touch screen.
+ */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { PageView } from '../../src/platform/page_view.ts';
+import { TabDialogs } from './tab_dialogs.ts';
+import { TabHistory } from './tab_history.ts';
+import { TabLoads } from './tab_loads.ts';
+import { ignoreNavigationFailure, loadPopupsInTab } from './tab_popups.ts';
+
+/** The page view's area on the phone's screen, in CSS pixels. */
+export interface PageViewArea {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface MountedPageView {
+  /** The tab; the viewer takes its screencast and forwards input to it. */
+  readonly page: Page;
+  /** Follows the page view's area when it changes. */
+  resize(area: PageViewArea): Promise<void>;
+  /** The address the tab shows (for an error page, the one that failed). */
+  url(): string;
+  close(): Promise<void>;
+}
+
+export class MountedTab implements MountedPageView {
+  private closed = false;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly loads: TabLoads,
+    private readonly onClose: () => void,
+  ) {}
+
+  /**
+   * Wires the page view's handlers to the tab, reports its creation, then
+   * starts the initial request without waiting for it.
+   */
+  static async open(
+    context: BrowserContext,
+    pageView: PageView,
+    onFailure: (failure: unknown) => void,
+    onClose: () => void,
+  ): Promise<MountedTab> {
+    const page = await context.newPage();
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    if (!pageView.settings.cacheEnabled) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    }
+    const loads = new TabLoads(cdp);
+    await loads.start();
+    const history = new TabHistory(page, cdp);
+    new TabDialogs(page, cdp, pageView, history, () => loads.mainFrame(), onFailure);
+    loadPopupsInTab(context, page, onFailure);
+
+    // Loads are reported one after another, each after the history has caught up with it.
+    let reported = Promise.resolve();
+    loads.onLoadFinished((url) => {
+      reported = reported.then(async () => {
+        try {
+          await history.dropInitialEntry();
+        } catch (failure) {
+          if (page.isClosed()) return;
+          onFailure(failure);
+        }
+        deliver(() => pageView.onLoadFinished(history, url), onFailure);
+      });
+    });
+
+    deliver(() => pageView.onCreated(history), onFailure);
+    const { url } = pageView.initialRequest;
+    page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(ignoreNavigationFailure(page, onFailure));
+    return new MountedTab(context, page, loads, onClose);
+  }
+
+  async resize(area: PageViewArea): Promise<void> {
+    await this.page.setViewportSize({ width: Math.round(area.width), height: Math.round(area.height) });
+  }
+
+  url(): string {
+    return this.loads.currentUrl() ?? this.page.url();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
+    await this.context.close();
+  }
+}
+
+/** Calls one of the page view's handlers; a failing handler is reported, not thrown into the tab's events. */
+function deliver(handler: () => void, onFailure: (failure: unknown) => void): void {
+  try {
+    handler();
+  } catch (failure) {
+    onFailure(failure);
+  }
+}
