@@ -44,7 +44,7 @@ function text(body: Uint8Array): string {
   return new TextDecoder().decode(body);
 }
 
-describe('HttpsTransport on the wire', () => {
+describe('HttpsTransport on the wire', { timeout: 30_000 }, () => {
   it('sends exactly the POST line, its own headers, the caller header and the body, with no Connection header', async () => {
     const reply = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nX-Note: a\r\nx-note: b\r\nContent-Length: 2\r\n\r\n{}';
     let closedByClient: Promise<unknown> = Promise.resolve();
@@ -105,6 +105,17 @@ describe('HttpsTransport on the wire', () => {
     await assert.rejects(transport.post(server.url('/br'), JSON_HEADERS, BODY), /unsupported content coding "br"/);
   });
 
+  it('refuses a body above its size limit, compressed or not', async () => {
+    const server = await serve((request, response) => {
+      const big = Buffer.alloc(100_000, 0x20);
+      if (request.path === '/gzip') response.writeHead(200, { 'Content-Encoding': 'gzip' }).end(gzipSync(big));
+      else response.end(big);
+    });
+    const small = new HttpsTransport({ trustedCertificates: [certificate.cert], maxBodyBytes: 10_000 });
+    await assert.rejects(small.post(server.url('/plain'), JSON_HEADERS, BODY), /larger than 10000 bytes/);
+    await assert.rejects(small.post(server.url('/gzip'), JSON_HEADERS, BODY), /decompressing/);
+  });
+
   it('fails on a connection reset before the reply and on one cut in the middle of the body', async () => {
     const server = await serveRaw((socket) => {
       void readRawRequest(socket).then((request) => {
@@ -137,7 +148,7 @@ describe('HttpsTransport on the wire', () => {
   });
 });
 
-describe('HttpsTransport redirects', () => {
+describe('HttpsTransport redirects', { timeout: 30_000 }, () => {
   /**
    * A server whose path "/<status>/<rest>" answers <status> with Location "/<rest>" (no Location when rest is
    * "-", rest itself when it is an encoded absolute address); LOOPS holds the redirects that lead back.

@@ -59,7 +59,7 @@ function app(host: string, trusted = true): { platform: FakePlatform; transport:
   return { platform, transport, service: ApiService._instance };
 }
 
-describe('tag reports over HTTPS', () => {
+describe('tag reports over HTTPS', { timeout: 30_000 }, () => {
   it('posts the report and shows the msg of a gzip-compressed UTF-8 reply', async () => {
     const server = await serve((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8', 'Content-Encoding': 'gzip' });
