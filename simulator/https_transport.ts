@@ -8,8 +8,7 @@ import https from 'node:https';
 import tls from 'node:tls';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { HeaderLines, HttpReply, HttpTransport } from '../src/platform/http_transport.ts';
-import { headerValues } from '../src/platform/http_transport.ts';
+import { headerValues, type HeaderLines, type HttpReply, type HttpTransport } from '../src/platform/http_transport.ts';
 
 export interface HttpsTransportOptions {
   /** Extra PEM CA certificates trusted in addition to the system roots (tls.rootCertificates). */
