@@ -1,0 +1,143 @@
+/**
+ * The page view's tab as the viewer shows it: a screencast of JPEG frames
+ * (each one acknowledged, so Chromium keeps sending), and the viewer's
+ * touches, wheel turns, keys and composed text sent back in over DevTools.
+ * Input is sent in the order it came, one event after another.
+ */
+import type { CDPSession } from 'playwright-core';
+import type { EnginePageView } from './phone_engine.ts';
+import type { Size } from './phone_layout.ts';
+import type { KeyMessage, TouchPhase } from './viewer_protocol.ts';
+
+/** Frames at twice the logical size are sharp on the viewer and small enough to send at full rate. */
+const FRAME_SCALE = 2;
+const JPEG_QUALITY = 80;
+
+const TOUCH_TYPES: Readonly<Record<TouchPhase, string>> = {
+  start: 'touchStart',
+  move: 'touchMove',
+  end: 'touchEnd',
+  cancel: 'touchCancel',
+};
+
+export class PageViewBridge {
+  private input: Promise<void> = Promise.resolve();
+  private closed = false;
+  private area: Size;
+
+  private constructor(
+    private readonly session: CDPSession,
+    area: Size,
+    private readonly onFault: (what: string, failure: unknown) => void,
+  ) {
+    this.area = area;
+  }
+
+  static async attach(
+    view: EnginePageView,
+    area: Size,
+    onFrame: (jpeg: Buffer) => void,
+    onFault: (what: string, failure: unknown) => void,
+  ): Promise<PageViewBridge> {
+    const session = await view.page.context().newCDPSession(view.page);
+    const bridge = new PageViewBridge(session, area, onFault);
+    session.on('Page.screencastFrame', (frame) => {
+      session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+      if (!bridge.closed) onFrame(Buffer.from(frame.data, 'base64'));
+    });
+    await session.send('Page.enable');
+    await bridge.startScreencast();
+    return bridge;
+  }
+
+  /** The area changed: frames follow the new size at once. */
+  async resized(area: Size): Promise<void> {
+    if (this.closed) return;
+    this.area = area;
+    try {
+      await this.session.send('Page.stopScreencast');
+      await this.startScreencast();
+    } catch (failure) {
+      this.fault('restarting the screencast', failure);
+    }
+  }
+
+  touch(phase: TouchPhase, x: number, y: number): Promise<void> {
+    const touchPoints = phase === 'end' || phase === 'cancel' ? [] : [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 0 }];
+    return this.send('a touch', () => this.session.send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase] as 'touchStart', touchPoints }));
+  }
+
+  /** A tap: a touch down and up at one point. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.touch('start', x, y);
+    await this.touch('end', x, y);
+  }
+
+  wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    return this.send('a wheel turn', () =>
+      this.session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY }),
+    );
+  }
+
+  key(message: KeyMessage): Promise<void> {
+    const printable = message.text !== '' && (message.modifiers & ~8) === 0;
+    const type = message.phase === 'up' ? 'keyUp' : printable ? 'keyDown' : 'rawKeyDown';
+    return this.send('a key', () =>
+      this.session.send('Input.dispatchKeyEvent', {
+        type,
+        key: message.key,
+        code: message.code,
+        windowsVirtualKeyCode: message.keyCode,
+        nativeVirtualKeyCode: message.keyCode,
+        modifiers: message.modifiers,
+        location: message.location,
+        autoRepeat: message.repeat,
+        ...(type === 'keyDown' ? { text: message.text, unmodifiedText: message.text } : {}),
+      }),
+    );
+  }
+
+  /** Text as an input method commits it (composed Korean, a paste). */
+  insertText(text: string): Promise<void> {
+    return this.send('text', () => this.session.send('Input.insertText', { text }));
+  }
+
+  /** A picture of the tab as it is now, as JPEG like the screencast's frames. */
+  async capture(): Promise<Buffer> {
+    const shot = await this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 });
+    return Buffer.from(shot.data, 'base64');
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.session.detach().catch(() => undefined);
+  }
+
+  private startScreencast(): Promise<unknown> {
+    return this.session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: JPEG_QUALITY,
+      maxWidth: Math.round(this.area.width * FRAME_SCALE),
+      maxHeight: Math.round(this.area.height * FRAME_SCALE),
+      everyNthFrame: 1,
+    });
+  }
+
+  private send(what: string, dispatch: () => Promise<unknown>): Promise<void> {
+    const done = this.input.then(async () => {
+      if (this.closed) return;
+      try {
+        await dispatch();
+      } catch (failure) {
+        this.fault(`sending ${what} to the page`, failure);
+      }
+    });
+    this.input = done;
+    return done;
+  }
+
+  private fault(what: string, failure: unknown): void {
+    if (!this.closed) this.onFault(what, failure);
+  }
+}

@@ -1,0 +1,118 @@
+// The app's dialogs, each over its barrier, and the system's permission prompt.
+import { element, icon, padding } from './viewer_dom.js';
+
+const PHONE_ICON = ['M6.6 10.8c1.4 2.8 3.8 5.1 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1C10.6 21 3 13.4 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z'];
+
+export class DialogsView {
+  constructor(root, send) {
+    this.layer = root.querySelector('#dialog-layer');
+    this.systemLayer = root.querySelector('#system-dialog-layer');
+    this.send = send;
+    /** Open dialogs by id, so a dialog that stays open keeps its node (and does not fade in again). */
+    this.nodes = new Map();
+    this.promptNode = null;
+  }
+
+  render(model) {
+    const open = new Set(model.dialogs.map((dialog) => dialog.id));
+    for (const [id, node] of this.nodes) {
+      if (!open.has(id)) {
+        node.remove();
+        this.nodes.delete(id);
+      }
+    }
+    for (const dialog of model.dialogs) {
+      let node = this.nodes.get(dialog.id);
+      if (node === undefined) {
+        node = this.dialogNode(dialog, model.layout);
+        this.nodes.set(dialog.id, node);
+      }
+      this.layer.append(node); // keeps bottom-to-top order
+    }
+    this.renderPrompt(model.permissionPrompt, model.appLabel);
+  }
+
+  dialogNode(dialog, layout) {
+    const barrier = element('div', { className: 'barrier', data: { hit: 'barrier', dialog: dialog.id } });
+    barrier.style.background = dialog.barrierColor;
+    barrier.addEventListener('click', (event) => {
+      if (event.target === barrier || event.target.classList.contains('dialog-slot')) {
+        this.send({ type: 'barrier', dialog: dialog.id });
+      }
+    });
+    // The dialog keeps inside the safe area; its slot lets taps through to the barrier.
+    const slot = element('div', { className: 'dialog-slot' });
+    slot.style.top = `${layout.statusBarHeight}px`;
+    slot.style.bottom = `${layout.navigationBarHeight}px`;
+
+    const surface = element('div', {
+      className: 'dialog',
+      data: { hit: 'surface', kind: dialog.kind },
+      attributes: { role: 'alertdialog', 'aria-modal': 'true' },
+    });
+    surface.style.width = `${dialog.width}px`;
+    surface.style.background = dialog.backgroundColor;
+    surface.style.borderRadius = `${dialog.borderRadius}px`;
+    surface.style.boxShadow = dialog.boxShadow;
+    surface.dataset.elevation = String(dialog.elevation);
+
+    if (dialog.title !== null) surface.append(textNode('h2', 'dialog-title', dialog.title));
+    surface.append(textNode('div', 'dialog-content', dialog.content));
+
+    const actions = element('div', { className: 'dialog-actions' });
+    padding(actions, dialog.actionsPadding);
+    dialog.actions.forEach((action, index) => {
+      const button = element('button', {
+        className: 'text-button',
+        text: action.label,
+        data: { hit: 'button', dialog: dialog.id, index },
+        attributes: { type: 'button' },
+      });
+      button.style.color = action.color;
+      button.addEventListener('click', () => this.send({ type: 'press', dialog: dialog.id, index }));
+      actions.append(button);
+    });
+    if (dialog.actions.length > 0) surface.append(actions);
+    slot.append(surface);
+    barrier.append(slot);
+    return barrier;
+  }
+
+  renderPrompt(showing, appLabel) {
+    if (!showing) {
+      this.promptNode?.remove();
+      this.promptNode = null;
+      return;
+    }
+    if (this.promptNode !== null) return;
+    const scrim = element('div', { className: 'system-scrim', data: { hit: 'permission', allow: 'false' } });
+    scrim.addEventListener('click', (event) => {
+      if (event.target === scrim) this.send({ type: 'permission', allow: false });
+    });
+    const box = element('div', { className: 'permission-dialog', data: { hit: 'surface' }, attributes: { role: 'alertdialog', 'aria-modal': 'true' } });
+    const glyph = icon(28, 28, '0 0 24 24', PHONE_ICON);
+    glyph.classList.add('permission-icon');
+    const text = element('p', { className: 'permission-text' });
+    text.append(element('strong', { text: appLabel }), document.createTextNode('에서 전화를 걸고 관리하도록 허용하시겠습니까?'));
+    const button = (label, allow) => {
+      const node = element('button', { className: 'permission-button', text: label, data: { hit: 'permission', allow }, attributes: { type: 'button' } });
+      node.addEventListener('click', () => this.send({ type: 'permission', allow }));
+      return node;
+    };
+    box.append(glyph, text, button('허용', true), button('허용 안함', false));
+    scrim.append(box);
+    this.systemLayer.replaceChildren(scrim);
+    this.promptNode = scrim;
+  }
+}
+
+function textNode(tag, className, look) {
+  const node = element(tag, { className, text: look.text });
+  node.style.textAlign = look.align === 'center' ? 'center' : 'start';
+  node.style.color = look.color;
+  node.style.fontSize = `${look.fontSize}px`;
+  node.style.lineHeight = `${look.lineHeight}px`;
+  node.style.fontWeight = String(look.fontWeight);
+  padding(node, look.padding);
+  return node;
+}

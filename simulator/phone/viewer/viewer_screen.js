@@ -1,0 +1,131 @@
+// The app's screen, the system bars, the message bar and the end of the app, drawn from the phone's state.
+import { element, icon, place, svgElement } from './viewer_dom.js';
+
+const ICONS = {
+  signal: ['M2 22h20V2z'],
+  wifi: ['M12.01 21.49 23.64 7c-.45-.34-4.93-4-11.64-4C5.28 3 .81 6.66.36 7l11.65 14.49z'],
+  battery: ['M15.67 4H14V2h-4v2H8.33C7.6 4 7 4.6 7 5.33v15.33C7 21.4 7.6 22 8.33 22h7.33c.74 0 1.34-.6 1.34-1.33V5.33C17 4.6 16.4 4 15.67 4z'],
+  back: ['M17 4.5v15L5.5 12z'],
+  home: ['M12 4a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm0 2.2a5.8 5.8 0 1 1 0 11.6 5.8 5.8 0 0 1 0-11.6z'],
+  recents: ['M5 5h14v14H5zm2.2 2.2v9.6h9.6V7.2z'],
+};
+
+export class ScreenView {
+  constructor(root, pageInput) {
+    this.appLayer = root.querySelector('#app-layer');
+    this.messageLayer = root.querySelector('#message-layer');
+    this.statusBar = root.querySelector('#status-bar');
+    this.navigationBar = root.querySelector('#navigation-bar');
+    this.exitLayer = root.querySelector('#exit-layer');
+    this.pageInput = pageInput;
+    this.progress = null;
+    this.shownBarId = null;
+    this.buildStatusBar();
+    this.buildNavigationBar();
+  }
+
+  /** The back button is the system's: it goes to the phone, whatever lies on the screen. */
+  onBack(handler) {
+    this.backButton.addEventListener('click', () => handler());
+  }
+
+  render(model) {
+    const screen = model.screen;
+    this.appLayer.style.background = screen?.backgroundColor ?? '#ffffff';
+    const children = screen?.children ?? [];
+    const progress = children.find((child) => child.kind === 'progress');
+    const pageView = children.find((child) => child.kind === 'pageView');
+    this.renderProgress(progress);
+    this.pageInput.render(pageView, this.appLayer);
+    this.renderMessageBar(model.messageBar);
+    this.renderSystemBars(model.statusBar);
+    this.renderExit(model.exitCode, model.appTitle ?? model.appLabel);
+  }
+
+  renderProgress(progress) {
+    if (progress === undefined) {
+      this.progress?.remove();
+      this.progress = null;
+      return;
+    }
+    if (this.progress === null) {
+      const row = element('div', { className: 'screen-child progress-row', data: { hit: 'inert' }, attributes: { role: 'progressbar', 'aria-label': 'Loading' } });
+      const size = progress.size;
+      const svg = svgElement('svg', { width: size, height: size, viewBox: '0 0 36 36', class: 'spinner' });
+      svg.append(svgElement('circle', { cx: 18, cy: 18, r: 16 }));
+      row.append(svg);
+      this.appLayer.append(row);
+      this.progress = row;
+    }
+    place(this.progress, progress.rect);
+    this.progress.querySelector('circle').style.stroke = progress.color;
+  }
+
+  renderMessageBar(bar) {
+    if (bar === null) {
+      this.messageLayer.replaceChildren();
+      this.shownBarId = null;
+      return;
+    }
+    if (this.shownBarId === bar.id) return;
+    this.shownBarId = bar.id;
+    const node = element('div', { className: 'message-bar', data: { hit: 'inert' }, text: bar.text, attributes: { role: 'status' } });
+    node.style.left = `${bar.left}px`;
+    node.style.right = `${bar.right}px`;
+    node.style.bottom = `${bar.bottom}px`;
+    node.style.background = bar.backgroundColor;
+    node.style.color = bar.textColor;
+    this.messageLayer.replaceChildren(node);
+  }
+
+  renderSystemBars(statusBar) {
+    this.statusBar.style.background = statusBar.color;
+    this.statusBar.classList.toggle('dark-icons', statusBar.icons === 'dark');
+    this.statusBar.classList.toggle('light-icons', statusBar.icons !== 'dark');
+    // Edge to edge, the navigation bar is a light see-through scrim over the app; before that, the system's black bar.
+    this.navigationBar.classList.toggle('dark-icons', statusBar.edgeToEdge);
+    this.navigationBar.classList.toggle('light-icons', !statusBar.edgeToEdge);
+  }
+
+  renderExit(exitCode, appName) {
+    if (exitCode === null) {
+      this.exitLayer.hidden = true;
+      return;
+    }
+    this.exitLayer.replaceChildren(
+      element('div', { className: 'exit-title', text: `${appName} has ended` }),
+      element('div', { className: 'exit-detail', text: `exit code ${exitCode}` }),
+    );
+    this.exitLayer.dataset.hit = 'inert';
+    this.exitLayer.hidden = false;
+  }
+
+  buildStatusBar() {
+    this.clock = element('span', { className: 'clock' });
+    const icons = element('span', { className: 'status-icons' });
+    icons.append(icon(13, 13, '0 0 24 24', ICONS.wifi), icon(13, 13, '0 0 24 24', ICONS.signal), icon(13, 15, '0 0 24 24', ICONS.battery));
+    this.statusBar.replaceChildren(this.clock, icons);
+    const tick = () => {
+      const now = new Date();
+      this.clock.textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+    };
+    tick();
+    setInterval(tick, 10_000);
+  }
+
+  buildNavigationBar() {
+    const button = (label, paths, hit, enabled) => {
+      const node = element('button', { className: 'navigation-button', data: { hit }, attributes: { type: 'button', 'aria-label': label, title: label } });
+      if (!enabled) node.setAttribute('aria-disabled', 'true');
+      node.append(icon(22, 22, '0 0 24 24', paths));
+      return node;
+    };
+    this.backButton = button('Back', ICONS.back, 'back', true);
+    this.navigationBar.replaceChildren(
+      this.backButton,
+      button('Home (not simulated)', ICONS.home, 'inert', false),
+      button('Recent apps (not simulated)', ICONS.recents, 'inert', false),
+    );
+    this.navigationBar.dataset.hit = 'inert';
+  }
+}

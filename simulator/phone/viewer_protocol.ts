@@ -1,0 +1,104 @@
+/**
+ * What a viewer may send over its live channel. Every message is checked
+ * field by field; anything else is dropped.
+ */
+
+export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
+
+export interface KeyMessage {
+  readonly type: 'key';
+  readonly phase: 'down' | 'up';
+  readonly key: string;
+  readonly code: string;
+  readonly keyCode: number;
+  /** Bit field: Alt 1, Ctrl 2, Meta 4, Shift 8. */
+  readonly modifiers: number;
+  readonly location: number;
+  readonly repeat: boolean;
+  /** The character the key types, if any. */
+  readonly text: string;
+}
+
+export type ViewerMessage =
+  | { readonly type: 'back' }
+  | { readonly type: 'press'; readonly dialog: number; readonly index: number }
+  | { readonly type: 'barrier'; readonly dialog: number }
+  | { readonly type: 'permission'; readonly allow: boolean }
+  | { readonly type: 'touch'; readonly phase: TouchPhase; readonly x: number; readonly y: number }
+  | { readonly type: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number }
+  | KeyMessage
+  | { readonly type: 'text'; readonly text: string }
+  | { readonly type: 'tag'; readonly preset: string }
+  | { readonly type: 'tagHex'; readonly hex: string };
+
+const MAX_TEXT = 4096;
+const TOUCH_PHASES: readonly string[] = ['start', 'move', 'end', 'cancel'];
+
+export function parseViewerMessage(raw: string): ViewerMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  switch (m['type']) {
+    case 'back':
+      return { type: 'back' };
+    case 'press':
+      return isIndex(m['dialog']) && isIndex(m['index']) ? { type: 'press', dialog: m['dialog'], index: m['index'] } : null;
+    case 'barrier':
+      return isIndex(m['dialog']) ? { type: 'barrier', dialog: m['dialog'] } : null;
+    case 'permission':
+      return typeof m['allow'] === 'boolean' ? { type: 'permission', allow: m['allow'] } : null;
+    case 'touch':
+      return typeof m['phase'] === 'string' && TOUCH_PHASES.includes(m['phase']) && isCoordinate(m['x']) && isCoordinate(m['y'])
+        ? { type: 'touch', phase: m['phase'] as TouchPhase, x: m['x'], y: m['y'] }
+        : null;
+    case 'wheel':
+      return isCoordinate(m['x']) && isCoordinate(m['y']) && isDelta(m['deltaX']) && isDelta(m['deltaY'])
+        ? { type: 'wheel', x: m['x'], y: m['y'], deltaX: m['deltaX'], deltaY: m['deltaY'] }
+        : null;
+    case 'key':
+      return parseKey(m);
+    case 'text':
+      return isText(m['text']) && m['text'] !== '' ? { type: 'text', text: m['text'] } : null;
+    case 'tag':
+      return isText(m['preset']) ? { type: 'tag', preset: m['preset'] } : null;
+    case 'tagHex':
+      return isText(m['hex']) ? { type: 'tagHex', hex: m['hex'] } : null;
+    default:
+      return null;
+  }
+}
+
+function parseKey(m: Record<string, unknown>): KeyMessage | null {
+  const { phase, key, code, keyCode, modifiers, location, repeat, text } = m;
+  if (phase !== 'down' && phase !== 'up') return null;
+  if (!isShortText(key) || !isShortText(code) || !isShortText(text)) return null;
+  if (!isIndex(keyCode) || keyCode > 0xffff || !isIndex(modifiers) || modifiers > 15) return null;
+  if (!isIndex(location) || location > 3 || typeof repeat !== 'boolean') return null;
+  return { type: 'key', phase, key, code, keyCode, modifiers, location, repeat, text };
+}
+
+function isIndex(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** Logical pixels on or near the screen. */
+function isCoordinate(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 10_000;
+}
+
+function isDelta(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 100_000;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_TEXT;
+}
+
+function isShortText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 32;
+}
