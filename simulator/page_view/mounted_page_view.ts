@@ -42,10 +42,14 @@ export class MountedTab implements MountedPageView {
   static async open(
     context: BrowserContext,
     pageView: PageView,
-    onFailure: (failure: unknown) => void,
+    reportFailure: (failure: unknown) => void,
     onClose: () => void,
   ): Promise<MountedTab> {
     const page = await context.newPage();
+    // Whatever was under way when the tab closed fails with it; that is no news.
+    const onFailure = (failure: unknown) => {
+      if (!page.isClosed()) reportFailure(failure);
+    };
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Page.enable');
     if (!pageView.settings.cacheEnabled) {
@@ -65,21 +69,21 @@ export class MountedTab implements MountedPageView {
         try {
           await history.dropInitialEntry();
         } catch (failure) {
-          if (page.isClosed()) return;
           onFailure(failure);
         }
+        if (page.isClosed()) return;
         deliver(() => pageView.onLoadFinished(history, url), onFailure);
       });
     });
 
     deliver(() => pageView.onCreated(history), onFailure);
     const { url } = pageView.initialRequest;
-    page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(ignoreNavigationFailure(page, onFailure));
+    page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(ignoreNavigationFailure(onFailure));
     return new MountedTab(context, page, loads, onClose);
   }
 
   async resize(area: PageViewArea): Promise<void> {
-    await this.page.setViewportSize({ width: Math.round(area.width), height: Math.round(area.height) });
+    await this.page.setViewportSize(viewportOf(area));
   }
 
   url(): string {
@@ -92,6 +96,11 @@ export class MountedTab implements MountedPageView {
     this.onClose();
     await this.context.close();
   }
+}
+
+/** Whole CSS pixels, at least one each way (Chromium takes a zero size as "no emulated size"). */
+export function viewportOf(area: PageViewArea): { width: number; height: number } {
+  return { width: Math.max(1, Math.round(area.width)), height: Math.max(1, Math.round(area.height)) };
 }
 
 /** Calls one of the page view's handlers; a failing handler is reported, not thrown into the tab's events. */

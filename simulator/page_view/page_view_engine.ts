@@ -11,8 +11,9 @@
  * Events the page view does not handle take these defaults: prompt() is
  * dismissed and before-unload is accepted (see tab_dialogs.ts), new windows
  * load in the tab (tab_popups.ts), permission requests are refused without
- * a prompt, downloads are cancelled, and an HTTP authentication challenge
- * is cancelled, so the server's 401 page shows. Which settings Chromium can
+ * a prompt, downloads are cancelled (the page stays as it is), and an HTTP
+ * authentication challenge is cancelled for want of a login prompt, which
+ * ends that load in Chromium's error page. Which settings Chromium can
  * honour is told in settings_support.ts.
  */
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
@@ -20,7 +21,8 @@ import type { PageView } from '../../src/platform/page_view.ts';
 import { quietChromiumFlags } from '../find_chromium.ts';
 import { createEngineProfile, type EngineProfile } from './engine_profile.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
-import { MountedTab, type MountedPageView, type PageViewArea } from './mounted_page_view.ts';
+import { preparePhoneFonts } from './phone_fonts.ts';
+import { MountedTab, viewportOf, type MountedPageView, type PageViewArea } from './mounted_page_view.ts';
 import { settingsNotHonoured } from './settings_support.ts';
 
 export interface PageViewEngineOptions {
@@ -59,10 +61,12 @@ export class PageViewEngine {
     // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
     const profile = await createEngineProfile();
     try {
+      const fontEnvironment = await preparePhoneFonts(profile.directory);
       const profileContext = await chromium.launchPersistentContext(profile.directory, {
         executablePath: options.executablePath,
         headless: true,
         args,
+        env: { ...process.env, ...fontEnvironment },
         // Keep Chromium's popup blocker: scripts may not open windows without a user gesture.
         ignoreDefaultArgs: ['--disable-popup-blocking'],
       });
@@ -87,7 +91,7 @@ export class PageViewEngine {
     const { settings } = pageView;
     for (const line of settingsNotHonoured(settings)) this.notice(line);
     const context = await this.browser.newContext({
-      viewport: { width: Math.round(area.width), height: Math.round(area.height) },
+      viewport: viewportOf(area),
       deviceScaleFactor: DEVICE_SCALE_FACTOR,
       isMobile: true,
       hasTouch: true,

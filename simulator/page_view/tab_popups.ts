@@ -13,14 +13,13 @@ export function loadPopupsInTab(context: BrowserContext, tab: Page, onFailure: (
     const url = popup.url();
     popup.close().catch(onFailure);
     if (url === '' || url === 'about:blank') return;
-    tab.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(ignoreNavigationFailure(tab, onFailure));
+    tab.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(ignoreNavigationFailure(onFailure));
   });
 }
 
-/** A failed load shows the error page; only failures of a tab that is still open are worth a report. */
-export function ignoreNavigationFailure(tab: Page, onFailure: (failure: unknown) => void): (failure: unknown) => void {
+/** A failed load shows the error page and is no failure of the engine's. */
+export function ignoreNavigationFailure(onFailure: (failure: unknown) => void): (failure: unknown) => void {
   return (failure) => {
-    if (tab.isClosed()) return;
     if (failure instanceof Error && /net::ERR_|interrupted by another navigation|frame was detached/.test(failure.message)) return;
     onFailure(failure);
   };

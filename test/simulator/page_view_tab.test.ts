@@ -127,6 +127,19 @@ describe('page view engine: the tab as a phone’s page view', () => {
     await tab.close();
   });
 
+  it('has a Korean font for pages that name none', async () => {
+    const { tab } = await open(fixtures.url('/no-charset'));
+    const cdp = await tab.page.context().newCDPSession(tab.page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#text' });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    const hangul = fonts.find((font) => font.familyName.startsWith('Noto Sans KR'));
+    assert.ok(hangul && hangul.glyphCount >= 4, JSON.stringify(fonts));
+    await tab.close();
+  });
+
   it('accepts cookies from other sites', async () => {
     const { tab } = await open(fixtures.url('/cross-site-frame'));
     await tab.page.frameLocator('iframe').locator('p').waitFor();
