@@ -55,9 +55,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     handle(request, response).catch((failure: unknown) => {
-      report(`demo service: ${request.method ?? '?'} ${request.url ?? '?'} failed: ${String(failure)}`);
-      if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-      response.end('서버 오류');
+      const tooLarge = failure instanceof BodyTooLarge;
+      if (!tooLarge) report(`demo service: ${request.method ?? '?'} ${printable(request.url ?? '?')} failed: ${String(failure)}`);
+      if (!response.headersSent) response.writeHead(tooLarge ? 413 : 500, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(tooLarge ? '요청 본문이 너무 큽니다.' : '서버 오류');
     });
   });
   server.on('secureConnection', (socket) => {
@@ -114,7 +115,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   async function answerTagReport(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request);
     const reply = tagReaderReply(body);
-    report(`demo service: tag report ${body.toString('utf8')}`);
+    report(`demo service: tag report ${printable(body.toString('utf8'))}`);
     if (reply.kind === 'reset') {
       request.socket.destroy();
       return;
@@ -158,6 +159,13 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   };
 }
 
+/** Request text for a report line: control characters escaped, so a client cannot forge lines or terminal codes. */
+function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is matched
+  const escaped = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return escaped.length > 500 ? `${escaped.slice(0, 500)}…` : escaped;
+}
+
 function allow(method: string, allowed: readonly string[], response: ServerResponse): boolean {
   if (allowed.includes(method)) return true;
   response.writeHead(405, { allow: allowed.join(', '), 'content-type': 'text/plain; charset=utf-8' });
@@ -182,6 +190,8 @@ function sendAsset(request: IncomingMessage, response: ServerResponse, contentTy
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 
+class BodyTooLarge extends Error {}
+
 function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -189,8 +199,10 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
-        reject(new Error('request body too large'));
-        request.destroy();
+        // The rest is read and dropped, so that the refusal reaches the client.
+        request.removeAllListeners('data');
+        request.resume();
+        reject(new BodyTooLarge(`request body over ${MAX_BODY_BYTES} bytes`));
         return;
       }
       chunks.push(chunk);

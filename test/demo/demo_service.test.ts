@@ -12,9 +12,10 @@ interface Reply {
 
 describe('demo service as a client sees it', () => {
   let demo: DemoService;
+  const reported: string[] = [];
 
   before(async () => {
-    demo = await startDemoService();
+    demo = await startDemoService({ report: (line) => reported.push(line) });
   });
 
   after(() => demo.close());
@@ -115,6 +116,18 @@ describe('demo service as a client sees it', () => {
     assert.ok(Date.now() - started >= 2500, 'past the limit with room to spare');
     assert.equal(reply.status, 200);
     assert.match((JSON.parse(reply.body.toString('utf8')) as { msg: string }).msg, /dead0001/);
+  });
+
+  it('reports each tag report on one line of its own, whatever the body holds', async () => {
+    await request('POST', '/ca_v2/TagReader_01', { body: 'forged\ndemo service: tag report \u001b[31m' });
+    const line = reported.findLast((candidate) => candidate.includes('forged'));
+    assert.ok(line);
+    assert.ok(!line.includes('\n') && !line.includes('\u001b'), line);
+  });
+
+  it('refuses a body larger than any report', async () => {
+    const reply = await request('POST', '/ca_v2/TagReader_01', { body: 'x'.repeat(64 * 1024) });
+    assert.equal(reply.status, 413);
   });
 
   const refused: ReadonlyArray<{ name: string; method: string; body?: string; status: number }> = [
