@@ -11,19 +11,10 @@ import { X509Certificate } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { SimulatorSettings } from './command_line.ts';
 import { startConsole, type ConsoleNfc, type ConsolePhone, type RunningConsole } from './console.ts';
-import type { PermissionMode } from './simulated_sim.ts';
+import type { SimulatorOptions } from './run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
 
-export interface SimulatorStartOptions {
-  serviceHost?: string;
-  trustedCertificates: string[];
-  permission: PermissionMode;
-  simNumbers: string[];
-  appLog(line: string): void;
-  simulatorLog(line: string): void;
-  chromiumPath: string;
-}
-
+/** What the run needs of a started simulator (`RunningSimulator` has all of it). */
 export interface StartedSimulator {
   readonly viewerUrl: string;
   readonly phone: ConsolePhone;
@@ -45,7 +36,7 @@ export interface SessionOptions {
   /** Everything the simulator says (standard error). */
   readonly say: (line: string) => void;
   readonly readTextFile: (path: string) => Promise<string>;
-  readonly startSimulator: (options: SimulatorStartOptions) => Promise<StartedSimulator>;
+  readonly startSimulator: (options: SimulatorOptions) => Promise<StartedSimulator>;
   readonly openViewerWindow: (url: string) => Promise<ViewerWindow>;
 }
 

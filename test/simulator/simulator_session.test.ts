@@ -3,7 +3,8 @@ import { PassThrough } from 'node:stream';
 import { describe, it, before } from 'node:test';
 import { parseCommandLine, type SimulatorSettings } from '../../simulator/command_line.ts';
 import type { ConsolePhone } from '../../simulator/console.ts';
-import { startSession, type SessionOptions, type SimulatorStartOptions, type StartedSimulator } from '../../simulator/simulator_session.ts';
+import type { SimulatorOptions } from '../../simulator/run_simulator.ts';
+import { startSession, type SessionOptions, type StartedSimulator } from '../../simulator/simulator_session.ts';
 import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
 import type { ViewerWindow } from '../../simulator/viewer_window.ts';
 
@@ -27,7 +28,7 @@ function harness(args: string[], viewer: SessionOptions['viewer'] = 'headless', 
   const exited = deferred<number>();
   const windowClosed = deferred<void>();
   const started = deferred<void>();
-  let startOptions: SimulatorStartOptions | null = null;
+  let startOptions: SimulatorOptions | null = null;
   const phone: ConsolePhone = {
     back: () => void events.push('back'),
     tap: async () => undefined,

@@ -1,0 +1,58 @@
+/**
+ * `npm start -- [OPTION]...`: the app on a simulated phone. Standard output
+ * carries the app's log lines and nothing else; everything the simulator
+ * says goes to standard error; standard input takes console commands.
+ */
+import { readFile } from 'node:fs/promises';
+import { parseCommandLine, USAGE } from './command_line.ts';
+import { CHROMIUM_MISSING, findChromium } from './find_chromium.ts';
+import { startSimulator } from './run_simulator.ts';
+import { startSession } from './simulator_session.ts';
+import { hasDisplay, openViewerWindow } from './viewer_window.ts';
+
+const say = (line: string): void => void process.stderr.write(`${line}\n`);
+
+process.on('unhandledRejection', (reason) => {
+  say(`simulator: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+});
+// A reader of standard output that went away (e.g. `| head`) must not bring the phone down.
+process.stdout.on('error', (failure) => say(`simulator: standard output failed: ${failure.message}`));
+
+const commandLine = parseCommandLine(process.argv.slice(2));
+if (commandLine.kind === 'help') {
+  say(USAGE);
+  process.exit(0);
+}
+if (commandLine.kind === 'error') {
+  say(`simulator: ${commandLine.message} (see --help)`);
+  process.exit(2);
+}
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  say(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+const { settings } = commandLine;
+const session = startSession({
+  settings,
+  chromiumPath,
+  viewer: settings.headless ? 'headless' : hasDisplay() ? 'open' : 'no-display',
+  input: process.stdin,
+  appLog: (line) => void process.stdout.write(`${line}\n`),
+  say,
+  readTextFile: (path) => readFile(path, 'utf8'),
+  startSimulator,
+  openViewerWindow: (url) => openViewerWindow({ chromiumPath, url, say }),
+});
+
+let stopping = false;
+for (const [signal, code] of [['SIGHUP', 129], ['SIGINT', 130], ['SIGTERM', 143]] as const) {
+  process.on(signal, () => {
+    if (stopping) process.exit(code); // a second signal: no more waiting
+    stopping = true;
+    session.end(code, `simulator: ${signal}: closing`);
+  });
+}
+
+process.exit(await session.done);
