@@ -4,6 +4,7 @@
  * Chromium keeps as profile preferences rather than per tab; the tabs' own
  * contexts inherit them.
  */
+import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,8 +32,14 @@ export async function createEngineProfile(): Promise<EngineProfile> {
     await rm(directory, { recursive: true, force: true });
     throw failure;
   }
+  // The app may end the process at once (its exit has no clean-up step): the profile goes with it.
+  const removeAtExit = () => rmSync(directory, { recursive: true, force: true });
+  process.on('exit', removeAtExit);
   return {
     directory,
-    remove: () => rm(directory, { recursive: true, force: true, maxRetries: 3 }),
+    remove: async () => {
+      process.off('exit', removeAtExit);
+      await rm(directory, { recursive: true, force: true, maxRetries: 3 });
+    },
   };
 }
