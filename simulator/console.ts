@@ -17,7 +17,8 @@ export interface ConsolePhone {
   press(label: string): void;
   /** Throws when no dialog is open. */
   dismiss(): void;
-  snapshot(): object;
+  /** What the phone shows, as plain JSON; dialogs bottom to top. */
+  snapshot(): { readonly dialogs: readonly unknown[] };
   screenshot(file: string): Promise<void>;
 }
 
@@ -100,7 +101,7 @@ async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, op
     case 'back':
       return phone.back();
     case 'tap':
-      return phone.tap(command.x, command.y);
+      return tap(phone, command.x, command.y);
     case 'press':
       return phone.press(command.label);
     case 'dismiss':
@@ -116,6 +117,30 @@ async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, op
     case 'help':
       for (const line of CONSOLE_HELP.split('\n')) say(line);
       return;
+  }
+}
+
+/** How often a tap in progress checks whether it opened a dialog. */
+const TAP_DIALOG_POLL_MS = 25;
+
+/**
+ * A tap is done once the phone has handled it, or as soon as it has opened a
+ * dialog: a tap on a page button that calls alert() or confirm() is handled
+ * only once that dialog is answered, which a script can do only with the
+ * commands after the tap.
+ */
+async function tap(phone: ConsolePhone, x: number, y: number): Promise<void> {
+  const dialogsBefore = phone.snapshot().dialogs.length;
+  let poll: NodeJS.Timeout | undefined;
+  const dialogOpened = new Promise<void>((resolve) => {
+    poll = setInterval(() => {
+      if (phone.snapshot().dialogs.length > dialogsBefore) resolve();
+    }, TAP_DIALOG_POLL_MS);
+  });
+  try {
+    await Promise.race([phone.tap(x, y), dialogOpened]);
+  } finally {
+    clearInterval(poll);
   }
 }
 

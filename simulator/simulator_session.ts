@@ -115,6 +115,7 @@ export function startSession(options: SessionOptions): Session {
           onQuit: () => end(0),
           onEnd: () => {
             if (window === null) end(0);
+            else say('console: end of input; the simulator runs on until the viewer window is closed');
           },
         });
       }

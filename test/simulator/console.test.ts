@@ -112,6 +112,27 @@ describe('console', () => {
     assert.deepEqual(s.calls, ['back']);
   });
 
+  it('goes on after a tap as soon as the tap opened a dialog, which the next commands can then answer', async () => {
+    const s = stubs();
+    const dialogs: string[] = [];
+    const phone: ConsolePhone = {
+      ...s.phone,
+      // As a page button that calls alert(): the touch is handled only once the dialog is answered.
+      tap: () => {
+        dialogs.push('alert');
+        return new Promise(() => undefined);
+      },
+      press: (label) => void s.calls.push(`press ${label} on ${dialogs.pop()}`),
+      snapshot: () => ({ dialogs: [...dialogs] }),
+    };
+    const input = new PassThrough();
+    let ended = false;
+    startConsole({ input, phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: () => (ended = true) });
+    input.end('tap 60 365\npress 확인\n');
+    while (!ended) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.deepEqual(s.calls, ['press 확인 on alert']);
+  });
+
   it('waits the given time before the next command', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     const s = stubs();

@@ -34,7 +34,7 @@ function harness(args: string[], viewer: SessionOptions['viewer'] = 'headless', 
     tap: async () => undefined,
     press: () => undefined,
     dismiss: () => undefined,
-    snapshot: () => ({}),
+    snapshot: () => ({ dialogs: [] }),
     screenshot: async () => undefined,
   };
   const simulator: StartedSimulator = {
@@ -129,6 +129,7 @@ describe('simulator session', () => {
     h.input.end('back\n');
     for (let i = 0; i < 5; i++) await turn();
     assert.deepEqual(h.events, ['simulator started', 'window opened at http://127.0.0.1:4321/', 'back']);
+    assert.ok(h.said.includes('console: end of input; the simulator runs on until the viewer window is closed'));
     h.userClosesWindow();
     assert.equal(await h.session.done, 0);
     assert.ok(h.events.includes('simulator closed'));
