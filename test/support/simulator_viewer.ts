@@ -1,0 +1,92 @@
+/**
+ * The simulator with its viewer open in a real Chromium, as a user sees it:
+ * the app on the simulated phone, the viewer page driven by playwright, and
+ * helpers that touch the page view where the tab shows an element.
+ */
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, quietChromiumFlags } from '../../simulator/find_chromium.ts';
+import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../simulator/run_simulator.ts';
+
+export interface SimulatorInViewer {
+  readonly simulator: RunningSimulator;
+  /** The viewer page, as the user's window shows it. */
+  readonly viewer: Page;
+  readonly appLog: string[];
+  readonly simulatorLog: string[];
+  /** The page view's tab (for looking into the page only; input goes through the viewer). */
+  tab(): Page;
+  close(): Promise<void>;
+}
+
+export function chromiumForTests(): string {
+  const path = findChromium();
+  if (path === null) throw new Error('these tests need Chromium (set CHROMIUM_PATH)');
+  return path;
+}
+
+export async function openSimulatorInViewer(options: Partial<SimulatorOptions> = {}): Promise<SimulatorInViewer> {
+  const appLog: string[] = [];
+  const simulatorLog: string[] = [];
+  const chromiumPath = chromiumForTests();
+  const simulator = await startSimulator({
+    trustedCertificates: [],
+    permission: 'grant',
+    simNumbers: ['010-1234-5678'],
+    chromiumPath,
+    ...options,
+    appLog: (line) => appLog.push(line),
+    simulatorLog: (line) => simulatorLog.push(line),
+  });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath, args: quietChromiumFlags() });
+    const viewer = await browser.newPage({ viewport: { width: 900, height: 900 } });
+    await viewer.goto(simulator.viewerUrl);
+    const opened = browser;
+    return {
+      simulator,
+      viewer,
+      appLog,
+      simulatorLog,
+      tab: () => {
+        const tab = simulator.phone.pageViewTab();
+        if (tab === null) throw new Error('the page view is not mounted yet');
+        return tab;
+      },
+      close: async () => {
+        await opened.close();
+        await simulator.close();
+      },
+    };
+  } catch (failure) {
+    await browser?.close();
+    await simulator.close();
+    throw failure;
+  }
+}
+
+/** Waits for `condition` to hold, checking every 25 ms; the limit is generous for a loaded machine. */
+export async function eventually<T>(condition: () => T | Promise<T>, what: string, limitMs = 20_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await condition();
+    if (value !== null && value !== undefined && value !== false) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Clicks the viewer's page view where the tab shows the element: the click reaches the tab as a touch. */
+export async function touchInPage(run: SimulatorInViewer, selector: string): Promise<void> {
+  const target = await run.tab().locator(selector).boundingBox();
+  const area = await run.viewer.locator('[data-hit="page-view"]').boundingBox();
+  if (target === null || area === null) throw new Error(`${selector} is not on the screen`);
+  await run.viewer.mouse.click(area.x + target.x + target.width / 2, area.y + target.y + target.height / 2);
+}
+
+/** The page's loaded route list is on the viewer's screen. */
+export async function pageShown(run: SimulatorInViewer): Promise<void> {
+  await eventually(() => run.simulator.phone.snapshot().indicator === false && run.simulator.phone.pageViewTab() !== null, 'the first load');
+  await eventually(() => run.tab().locator('#alert-button').isVisible(), 'the route list');
+  await eventually(() => run.viewer.evaluate(() => Number(document.body.dataset['frame'] ?? 0) > 0), 'a picture of the page');
+}
