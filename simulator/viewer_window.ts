@@ -43,7 +43,8 @@ export async function openViewerWindow(options: ViewerWindowOptions): Promise<Vi
       ...quietChromiumFlags(),
     ],
     // Chromium's own chatter stays out of both of the simulator's outputs; its last words are kept for a failure.
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A process group of its own: Ctrl+C in the terminal reaches the simulator, which then closes the window.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   let closing = false;
   let lastError = '';
