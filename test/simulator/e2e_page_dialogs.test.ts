@@ -87,12 +87,32 @@ describe('the page\'s alert and confirmation', { timeout: 120_000 }, () => {
   });
 });
 
+describe('typing into the page', { timeout: 60_000 }, () => {
+  it('sends keys and composed Korean text from the viewer to the focused field', async () => {
+    await touchInPage(run, 'ul.routes li:first-child a');
+    await eventually(() => /routeDetail\.jsp/.test(run.simulator.phone.snapshot().pageUrl ?? ''), 'the route page');
+    await eventually(() => run.tab().locator('textarea[name="memo"]').isVisible(), 'the memo field');
+    await touchInPage(run, 'textarea[name="memo"]');
+    await eventually(() => run.tab().evaluate(() => document.activeElement?.tagName === 'TEXTAREA'), 'the field to take the focus');
+
+    await run.viewer.keyboard.type('Bus 77');
+    await run.viewer.keyboard.press('Backspace');
+    // An input method composes 안, then 안녕, and commits it.
+    const ime = await run.viewer.context().newCDPSession(run.viewer);
+    await ime.send('Input.imeSetComposition', { text: '안', selectionStart: 1, selectionEnd: 1 });
+    await ime.send('Input.imeSetComposition', { text: '안녕', selectionStart: 2, selectionEnd: 2 });
+    await ime.send('Input.insertText', { text: '안녕' });
+    await run.viewer.keyboard.insertText('!');
+    const memo = run.tab().locator('textarea[name="memo"]');
+    await eventually(async () => (await memo.inputValue()) === 'Bus 7안녕!', 'the typed text in the page');
+  });
+});
+
 describe('the back action', { timeout: 120_000 }, () => {
   it('walks back through the page\'s history, then warns, then ends the app with exit code 0', async () => {
     const { phone } = run.simulator;
-    const listUrl = phone.snapshot().pageUrl;
-    await touchInPage(run, 'ul.routes li:first-child a');
-    await eventually(() => /routeDetail\.jsp/.test(phone.snapshot().pageUrl ?? ''), 'the route page');
+    const listUrl = new URL('/ca_v2/routeList.jsp', phone.snapshot().pageUrl ?? undefined).href;
+    assert.match(phone.snapshot().pageUrl ?? '', /routeDetail\.jsp/, 'on the route page the typing test opened');
 
     const back = run.viewer.locator('[data-hit="back"]');
     await back.click();
