@@ -91,6 +91,7 @@ function fit() {
   device.style.transform = scale === 1 ? '' : `scale(${scale})`;
   holder.style.width = `${DEVICE_WIDTH * scale}px`;
   holder.style.height = `${DEVICE_HEIGHT * scale}px`;
+  document.getElementById('panel').style.height = `${DEVICE_HEIGHT * scale}px`;
 }
 
 window.addEventListener('resize', fit);

@@ -8,6 +8,7 @@ export class PanelView {
     this.send = send;
     this.presets = root.querySelector('#tag-presets');
     this.listed = root.querySelector('#tag-listed');
+    this.listedBox = root.querySelector('#listed-tags');
     this.form = root.querySelector('#hex-form');
     this.input = root.querySelector('#hex-input');
     this.notice = root.querySelector('#notice');
@@ -26,7 +27,7 @@ export class PanelView {
   setTags(presets, listed) {
     this.presets.replaceChildren(...presets.map((preset) => this.tagButton(preset.id, preset.label, preset.hex, preset.ndef ? null : 'no NDEF')));
     this.listed.replaceChildren(...listed.map((tag) => this.tagButton(tag.id, tag.label, tag.id, null)));
-    this.listed.hidden = listed.length === 0;
+    this.listedBox.hidden = listed.length === 0;
   }
 
   tagButton(id, label, hex, note) {
