@@ -33,7 +33,13 @@ export async function createEngineProfile(): Promise<EngineProfile> {
     throw failure;
   }
   // The app may end the process at once (its exit has no clean-up step): the profile goes with it.
-  const removeAtExit = () => rmSync(directory, { recursive: true, force: true });
+  const removeAtExit = () => {
+    try {
+      rmSync(directory, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // Chromium may still be writing into it as the process ends; a stale temporary directory is harmless.
+    }
+  };
   process.on('exit', removeAtExit);
   return {
     directory,

@@ -69,6 +69,10 @@ export class PageViewEngine {
         env: { ...process.env, ...fontEnvironment },
         // Keep Chromium's popup blocker: scripts may not open windows without a user gesture.
         ignoreDefaultArgs: ['--disable-popup-blocking'],
+        // The simulator closes the engine itself on a signal; playwright killing it first would cut that short.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       });
       const browser = profileContext.browser();
       if (browser === null) throw new Error('playwright gave no browser for the engine profile');
