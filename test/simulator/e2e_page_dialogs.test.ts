@@ -87,6 +87,37 @@ describe('the page\'s alert and confirmation', { timeout: 120_000 }, () => {
   });
 });
 
+describe('scrolling the page', { timeout: 60_000 }, () => {
+  it('scrolls with the wheel and with a drag on the page view', async () => {
+    await run.tab().evaluate(() => {
+      const filler = document.createElement('div');
+      filler.style.height = '3000px';
+      document.body.append(filler);
+    });
+    const scrollY = () => run.tab().evaluate(() => window.scrollY);
+    const area = (await run.viewer.locator('[data-hit="page-view"]').boundingBox())!;
+    await run.viewer.mouse.move(area.x + 180, area.y + 400);
+    await run.viewer.mouse.wheel(0, 300);
+    await eventually(async () => (await scrollY()) === 300, 'the wheel to scroll the page');
+
+    await run.viewer.mouse.move(area.x + 180, area.y + 600);
+    await run.viewer.mouse.down();
+    for (let y = 600; y >= 300; y -= 20) await run.viewer.mouse.move(area.x + 180, area.y + y);
+    await run.viewer.mouse.up();
+    await eventually(async () => (await scrollY()) > 400, 'the drag to scroll the page further');
+    // Let the fling run out (a tap during one only stops it), then go back to the top.
+    let last = -1;
+    await eventually(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const now = await scrollY();
+      const still = now === last;
+      last = now;
+      return still;
+    }, 'the page to come to rest');
+    await run.tab().evaluate(() => window.scrollTo(0, 0));
+  });
+});
+
 describe('typing into the page', { timeout: 60_000 }, () => {
   it('sends keys and composed Korean text from the viewer to the focused field', async () => {
     await touchInPage(run, 'ul.routes li:first-child a');
