@@ -18,6 +18,7 @@ import type {
   UiHost,
 } from '../../src/platform/ui_host.ts';
 import { findChromium } from '../find_chromium.ts';
+import { ControllerCalls } from './controller_calls.ts';
 import { HeadlessViewer } from './headless_viewer.ts';
 import type { PhoneTimers } from './message_bar_queue.ts';
 import { PageViewBridge } from './page_view_bridge.ts';
@@ -56,6 +57,7 @@ const LOG_PANE_LINES = 500;
 export class Phone implements UiHost {
   private readonly ui: PhoneUiHost<EnginePageView>;
   private readonly prompt: PermissionPrompt;
+  private readonly controllerCalls = new ControllerCalls();
   private readonly models = new ViewerModelMaker();
   private server!: ViewerServer;
   private version = 0;
@@ -73,7 +75,7 @@ export class Phone implements UiHost {
   private constructor(private readonly options: PhoneOptions) {
     const log = (line: string): void => options.simulatorLog(line);
     this.ui = new PhoneUiHost<EnginePageView>({
-      mountPageView: (pageView, area) => options.engine.mount(pageView, area),
+      mountPageView: (pageView, area) => options.engine.mount(this.controllerCalls.track(pageView), area),
       timers: options.timers,
       log,
       onPageViewMounted: (view) => void this.attach(view),
@@ -153,10 +155,11 @@ export class Phone implements UiHost {
 
   // ---- console actions ----
 
-  /** The system back action. */
-  back(): void {
+  /** The system back action; settles once the app has done what it set off. */
+  async back(): Promise<void> {
     if (this.prompt.answer(false)) return;
     this.ui.back();
+    await this.controllerCalls.settled();
   }
 
   /** A tap at logical (x, y) on the screen: it reaches whatever the viewer shows there. */
@@ -184,7 +187,7 @@ export class Phone implements UiHost {
         this.prompt.answer(hit.allow);
         return;
       case 'back':
-        this.back();
+        await this.back();
         return;
       case 'inert':
         return;
@@ -288,7 +291,8 @@ export class Phone implements UiHost {
     const bridge = this.shown?.bridge ?? null;
     switch (message.type) {
       case 'back':
-        return this.back();
+        void this.back();
+        return;
       case 'press':
         return this.ui.pressButtonOf(message.dialog, message.index);
       case 'barrier':
