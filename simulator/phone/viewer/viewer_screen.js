@@ -17,6 +17,7 @@ export class ScreenView {
     this.statusBar = root.querySelector('#status-bar');
     this.navigationBar = root.querySelector('#navigation-bar');
     this.exitLayer = root.querySelector('#exit-layer');
+    this.screenNode = root;
     this.pageInput = pageInput;
     this.progress = null;
     this.shownBarId = null;
@@ -88,6 +89,7 @@ export class ScreenView {
   }
 
   renderExit(exitCode, appName) {
+    this.screenNode.classList.toggle('exited', exitCode !== null);
     if (exitCode === null) {
       this.exitLayer.hidden = true;
       return;
