@@ -1,6 +1,12 @@
 /** The app's entry: start-up, the application object and its one screen. */
 import { composition, serviceUrl } from './app_composition.ts';
-import type { PageDialogRequest, PageDialogResponse, PageView, PageViewController } from './platform/page_view.ts';
+import type {
+  PageDialogRequest,
+  PageDialogResponse,
+  PageView,
+  PageViewController,
+  PageViewSettings,
+} from './platform/page_view.ts';
 import type {
   AppDescription,
   AppWidget,
@@ -39,6 +45,32 @@ export async function main(): Promise<void> {
   await ui.setEnabledSystemUIMode('edgeToEdge');
   ui.runApp(new MyApp());
 }
+
+/** The page view's settings: the engine's defaults, stated where the route list depends on them. */
+export const PAGE_VIEW_SETTINGS: PageViewSettings = {
+  javaScriptEnabled: true,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  cacheEnabled: true,
+  cacheMode: 'default',
+  thirdPartyCookiesEnabled: true,
+  supportZoom: true,
+  displayZoomControls: false,
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  textZoom: 100,
+  defaultTextEncodingName: 'UTF-8',
+  geolocationEnabled: true,
+  supportMultipleWindows: false,
+  javaScriptCanOpenWindowsAutomatically: false,
+  incognito: false,
+  pullToRefreshEnabled: false,
+  mediaPlaybackRequiresUserGesture: true,
+  safeBrowsingEnabled: true,
+  allowFileAccessFromFileURLs: false,
+  disableDefaultErrorPage: false,
+  userAgent: null,
+};
 
 export class MyApp implements AppWidget {
   build(): AppDescription {
@@ -116,30 +148,7 @@ export class _MyHomePageState implements ScreenState {
   private createPageView(): PageView {
     return {
       initialRequest: { method: 'GET', url: serviceUrl(START_PAGE_PATH) },
-      settings: {
-        javaScriptEnabled: true,
-        domStorageEnabled: true,
-        databaseEnabled: true,
-        cacheEnabled: true,
-        cacheMode: 'default',
-        thirdPartyCookiesEnabled: true,
-        supportZoom: true,
-        displayZoomControls: false,
-        useWideViewPort: true,
-        loadWithOverviewMode: true,
-        textZoom: 100,
-        defaultTextEncodingName: 'UTF-8',
-        geolocationEnabled: true,
-        supportMultipleWindows: false,
-        javaScriptCanOpenWindowsAutomatically: false,
-        incognito: false,
-        pullToRefreshEnabled: false,
-        mediaPlaybackRequiresUserGesture: true,
-        safeBrowsingEnabled: true,
-        allowFileAccessFromFileURLs: false,
-        disableDefaultErrorPage: false,
-        userAgent: null,
-      },
+      settings: PAGE_VIEW_SETTINGS,
       onCreated: (controller) => {
         this.webViewController = controller;
       },

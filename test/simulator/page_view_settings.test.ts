@@ -3,12 +3,12 @@ import { describe, it } from 'node:test';
 import { androidWebViewUserAgent } from '../../simulator/page_view/mobile_device.ts';
 import { settingsNotHonoured } from '../../simulator/page_view/settings_support.ts';
 import type { PageViewSettings } from '../../src/platform/page_view.ts';
-import { APP_PAGE_VIEW_SETTINGS } from '../support/recording_page_view.ts';
+import { PAGE_VIEW_SETTINGS } from '../../src/main.ts';
 
 describe('page view settings on Chromium', () => {
   it('names only what Chromium lacks for the app’s own settings', () => {
     assert.deepEqual(
-      settingsNotHonoured(APP_PAGE_VIEW_SETTINGS).map((line) => line.split(' ')[3]),
+      settingsNotHonoured(PAGE_VIEW_SETTINGS).map((line) => line.split(' ')[3]),
       ['safeBrowsingEnabled=true', 'databaseEnabled=true'],
     );
   });
@@ -22,14 +22,14 @@ describe('page view settings on Chromium', () => {
   for (const change of changes) {
     const [name] = Object.keys(change);
     it(`names ${name} when the page view asks for a value the engine cannot give per tab`, () => {
-      const lines = settingsNotHonoured({ ...APP_PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, ...change });
+      const lines = settingsNotHonoured({ ...PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, ...change });
       assert.equal(lines.length, 1);
       assert.match(lines[0]!, new RegExp(`setting ${name}=`));
     });
   }
 
   it('accepts the default encoding in any letter case', () => {
-    assert.deepEqual(settingsNotHonoured({ ...APP_PAGE_VIEW_SETTINGS, defaultTextEncodingName: 'utf-8' }).length, 2);
+    assert.deepEqual(settingsNotHonoured({ ...PAGE_VIEW_SETTINGS, defaultTextEncodingName: 'utf-8' }).length, 2);
   });
 
   it('builds the WebView user agent from the engine’s version, in its reduced form', () => {

@@ -9,32 +9,8 @@ import type {
   PageViewController,
   PageViewSettings,
 } from '../../src/platform/page_view.ts';
+import { PAGE_VIEW_SETTINGS } from '../../src/main.ts';
 
-/** The app's own settings for its page view. */
-export const APP_PAGE_VIEW_SETTINGS: PageViewSettings = {
-  javaScriptEnabled: true,
-  domStorageEnabled: true,
-  databaseEnabled: true,
-  cacheEnabled: true,
-  cacheMode: 'default',
-  thirdPartyCookiesEnabled: true,
-  supportZoom: true,
-  displayZoomControls: false,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-  textZoom: 100,
-  defaultTextEncodingName: 'UTF-8',
-  geolocationEnabled: true,
-  supportMultipleWindows: false,
-  javaScriptCanOpenWindowsAutomatically: false,
-  incognito: false,
-  pullToRefreshEnabled: false,
-  mediaPlaybackRequiresUserGesture: true,
-  safeBrowsingEnabled: true,
-  allowFileAccessFromFileURLs: false,
-  disableDefaultErrorPage: false,
-  userAgent: null,
-};
 
 export const CONFIRM: PageDialogResponse = { action: 'confirm', handledByClient: true, message: '', confirmButtonTitle: '' };
 export const CANCEL: PageDialogResponse = {
@@ -66,7 +42,7 @@ export class RecordingPageView implements PageView {
 
   constructor(
     url: string,
-    readonly settings: PageViewSettings = APP_PAGE_VIEW_SETTINGS,
+    readonly settings: PageViewSettings = PAGE_VIEW_SETTINGS,
   ) {
     this.initialRequest = { method: 'GET', url } as const;
   }
