@@ -8,6 +8,7 @@ import type { Readable } from 'node:stream';
 import type { TagData } from '../src/platform/nfc_reader.ts';
 import { CONSOLE_HELP, parseConsoleLine, type ConsoleCommand } from './console_commands.ts';
 import { SimulatedNfc } from './simulated_nfc.ts';
+import { failureLine } from './failure_line.ts';
 
 /** The phone's console actions. */
 export interface ConsolePhone {
@@ -73,7 +74,7 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
       try {
         await runCommand(parsed, options);
       } catch (failure) {
-        say(`console: ${parsed.kind}: ${oneLine(failure)}`);
+        say(`console: ${parsed.kind}: ${failureLine(failure)}`);
       }
     });
   });
@@ -142,9 +143,4 @@ async function tap(phone: ConsolePhone, x: number, y: number): Promise<void> {
   } finally {
     clearInterval(poll);
   }
-}
-
-function oneLine(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : String(failure);
-  return text.replace(/\s*\n\s*/g, ' ').trim();
 }

@@ -15,6 +15,7 @@ import { Phone } from './phone/phone.ts';
 import { SimulatedNfc } from './simulated_nfc.ts';
 import { SimulatedSim, type PermissionMode } from './simulated_sim.ts';
 import { spkiSha256 } from './throwaway_certificate.ts';
+import { failureLine } from './failure_line.ts';
 
 export interface SimulatorOptions {
   /** host[:port] of the service; absent: the embedded demo service, started here. */
@@ -52,7 +53,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       try {
         await close();
       } catch (failure) {
-        simulatorLog(`simulator: closing failed: ${describe(failure)}`);
+        simulatorLog(`simulator: closing failed: ${failureLine(failure)}`);
       }
     }
   };
@@ -108,7 +109,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       },
     };
     composeApp(platform, { serviceHost: options.serviceHost ?? demo?.host });
-    main().catch((failure: unknown) => simulatorLog(`simulator: the app's start-up failed: ${describe(failure)}`));
+    main().catch((failure: unknown) => simulatorLog(`simulator: the app's start-up failed: ${failureLine(failure)}`));
 
     let closing: Promise<void> | null = null;
     return {
@@ -123,8 +124,4 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     await closeOpened();
     throw failure;
   }
-}
-
-function describe(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

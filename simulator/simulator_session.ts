@@ -13,6 +13,7 @@ import type { SimulatorSettings } from './command_line.ts';
 import { startConsole, type ConsoleNfc, type ConsolePhone, type RunningConsole } from './console.ts';
 import type { SimulatorOptions } from './run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
+import { failureLine } from './failure_line.ts';
 
 /** What the run needs of a started simulator (`RunningSimulator` has all of it). */
 export interface StartedSimulator {
@@ -67,7 +68,7 @@ export function startSession(options: SessionOptions): Session {
     try {
       trustedCertificates = await Promise.all(options.settings.trustCertFiles.map((file) => readCertificate(file, options)));
     } catch (failure) {
-      say(describe(failure));
+      say(failureLine(failure));
       return 1;
     }
     if (endCode !== null) return endCode;
@@ -84,7 +85,7 @@ export function startSession(options: SessionOptions): Session {
         chromiumPath: options.chromiumPath,
       });
     } catch (failure) {
-      say(`simulator: could not start: ${describe(failure)}`);
+      say(`simulator: could not start: ${failureLine(failure)}`);
       return 1;
     }
 
@@ -93,7 +94,7 @@ export function startSession(options: SessionOptions): Session {
     if (endCode === null) {
       simulator.exited.then(
         (code) => end(code),
-        (failure) => end(1, `simulator: the app's run failed: ${describe(failure)}`),
+        (failure) => end(1, `simulator: the app's run failed: ${failureLine(failure)}`),
       );
       say(`simulator: viewer at ${simulator.viewerUrl}`);
       if (options.viewer === 'no-display') {
@@ -103,7 +104,7 @@ export function startSession(options: SessionOptions): Session {
           window = await options.openViewerWindow(simulator.viewerUrl);
           window.closed.then(() => end(0, 'simulator: the viewer window was closed'));
         } catch (failure) {
-          say(`simulator: could not open the viewer window (${describe(failure)}): open the address above in a browser`);
+          say(`simulator: could not open the viewer window (${failureLine(failure)}): open the address above in a browser`);
         }
       }
       if (endCode === null) {
@@ -124,7 +125,7 @@ export function startSession(options: SessionOptions): Session {
 
     commands?.stop();
     const closing = Promise.all([window?.close(), simulator.close()]).catch((failure) => {
-      say(`simulator: closing failed: ${describe(failure)}`);
+      say(`simulator: closing failed: ${failureLine(failure)}`);
     });
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_LIMIT_MS)));
@@ -141,7 +142,7 @@ async function readCertificate(file: string, options: SessionOptions): Promise<s
   try {
     text = await options.readTextFile(file);
   } catch (failure) {
-    throw new Error(`--trust-cert: cannot read ${file}: ${describe(failure)}`, { cause: failure });
+    throw new Error(`--trust-cert: cannot read ${file}: ${failureLine(failure)}`, { cause: failure });
   }
   try {
     new X509Certificate(text);
@@ -149,9 +150,4 @@ async function readCertificate(file: string, options: SessionOptions): Promise<s
     throw new Error(`--trust-cert: ${file} holds no PEM certificate`, { cause: failure });
   }
   return text;
-}
-
-function describe(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : String(failure);
-  return text.replace(/\s*\n\s*/g, ' ').trim();
 }

@@ -24,6 +24,7 @@ import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mo
 import { preparePhoneFonts } from './phone_fonts.ts';
 import { MountedTab, viewportOf, type MountedPageView, type PageViewArea } from './mounted_page_view.ts';
 import { settingsNotHonoured } from './settings_support.ts';
+import { failureLine } from '../failure_line.ts';
 
 export interface PageViewEngineOptions {
   readonly executablePath: string;
@@ -105,7 +106,7 @@ export class PageViewEngine {
       acceptDownloads: false,
     });
     try {
-      const onFailure = (failure: unknown) => this.notice(`page view: ${failure instanceof Error ? failure.message : String(failure)}`);
+      const onFailure = (failure: unknown) => this.notice(`page view: ${failureLine(failure)}`);
       const tab = await MountedTab.open(context, pageView, onFailure, () => this.mounted.delete(tab));
       this.mounted.add(tab);
       return tab;

@@ -84,7 +84,10 @@ export class PageViewSlots<H extends PageViewHandle> {
         slot.handle = handle;
         this.events.mounted(handle, pageView);
       },
-      (failure: unknown) => this.events.fault('mounting the page view', failure),
+      (failure: unknown) => {
+        // A mount cut short by closing the phone is no fault.
+        if (!slot.closed) this.events.fault('mounting the page view', failure);
+      },
     );
   }
 

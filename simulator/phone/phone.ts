@@ -32,6 +32,7 @@ import { viewerAssets } from './viewer_assets.ts';
 import { ViewerModelMaker } from './viewer_model.ts';
 import { parseViewerMessage, type ViewerMessage } from './viewer_protocol.ts';
 import { ViewerServer, type ViewerClient } from './viewer_server.ts';
+import { failureLine } from '../failure_line.ts';
 
 /** An extra tag the side panel lists, e.g. one the service answers in a special way. */
 export interface ListedTag {
@@ -230,7 +231,7 @@ export class Phone implements UiHost {
         this.frame(await bridge.capture());
         await viewer.showingFrame(this.frameNumber);
       } catch (failure) {
-        this.options.simulatorLog(`phone: could not take a fresh picture of the page: ${describe(failure)}`);
+        this.options.simulatorLog(`phone: could not take a fresh picture of the page: ${failureLine(failure)}`);
       }
     }
     await viewer.showing(this.flushModel());
@@ -243,6 +244,7 @@ export class Phone implements UiHost {
     const headless = this.headless;
     this.headless = null;
     await Promise.allSettled([
+      this.ui.pageViews.closeAll(),
       ...[...this.bridges.values()].map((bridge) => bridge.close()),
       headless?.then((viewer) => viewer.close()),
       this.server.close(),
@@ -283,7 +285,7 @@ export class Phone implements UiHost {
       this.act(client, message);
     } catch (failure) {
       // A click on something that has gone meanwhile, e.g. a second click on a closing dialog.
-      this.options.simulatorLog(`phone: ${message.type} from the viewer: ${describe(failure)}`);
+      this.options.simulatorLog(`phone: ${message.type} from the viewer: ${failureLine(failure)}`);
     }
   }
 
@@ -357,13 +359,13 @@ export class Phone implements UiHost {
         (jpeg) => {
           if (this.shown?.view === view) this.frame(jpeg);
         },
-        (what, failure) => this.options.simulatorLog(`phone: ${what} failed: ${describe(failure)}`),
+        (what, failure) => this.options.simulatorLog(`phone: ${what} failed: ${failureLine(failure)}`),
       );
       this.bridges.set(view, bridge);
       if (this.shown.view === view) this.shown.bridge = bridge;
       this.changed();
     } catch (failure) {
-      this.options.simulatorLog(`phone: cannot show the page view: ${describe(failure)}`);
+      this.options.simulatorLog(`phone: cannot show the page view: ${failureLine(failure)}`);
     }
   }
 
@@ -400,8 +402,4 @@ export class Phone implements UiHost {
     }
     return this.version;
   }
-}
-
-function describe(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

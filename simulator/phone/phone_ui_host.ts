@@ -21,6 +21,7 @@ import { DialogStack } from './dialog_stack.ts';
 import { MessageBarQueue, REAL_TIMERS, type PhoneTimers } from './message_bar_queue.ts';
 import { layOutColumn, type Size } from './phone_layout.ts';
 import { PageViewSlots, type MountPageView, type PageViewHandle } from './page_view_slots.ts';
+import { failureLine } from '../failure_line.ts';
 
 export interface PhoneUiHostOptions<H extends PageViewHandle> {
   readonly mountPageView: MountPageView<H>;
@@ -64,7 +65,7 @@ export class PhoneUiHost<H extends PageViewHandle> implements UiHost {
       },
       resized: (handle, area) => options.onPageViewResized?.(handle, area),
       closed: (handle) => options.onPageViewClosed?.(handle),
-      fault: (what, failure) => this.log(`phone: ${what} failed: ${describe(failure)}`),
+      fault: (what, failure) => this.log(`phone: ${what} failed: ${failureLine(failure)}`),
     });
     const mounted = (): boolean => this.state !== null && this.exitCode === null;
     this.context = {
@@ -204,15 +205,11 @@ export class PhoneUiHost<H extends PageViewHandle> implements UiHost {
     try {
       run();
     } catch (failure) {
-      this.log(`phone: ${what} threw: ${describe(failure)}`);
+      this.log(`phone: ${what} threw: ${failureLine(failure)}`);
     }
   }
 
   private changed(): void {
     for (const listener of this.changeListeners) listener();
   }
-}
-
-function describe(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

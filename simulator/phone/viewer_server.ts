@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ViewerAsset } from './viewer_assets.ts';
+import { failureLine } from '../failure_line.ts';
 
 const LIVE_PATH = 'live';
 /** A viewer's messages are small: input events and clicks. */
@@ -137,7 +138,7 @@ export class ViewerServer {
     try {
       body = await this.read(asset);
     } catch (failure) {
-      this.options.log(`viewer: cannot read ${asset.file}: ${failure instanceof Error ? failure.message : String(failure)}`);
+      this.options.log(`viewer: cannot read ${asset.file}: ${failureLine(failure)}`);
       return refuse(response, 500, 'Internal Server Error');
     }
     response.writeHead(200, {
