@@ -225,7 +225,9 @@ export class Phone implements UiHost {
   async screenshot(file: string): Promise<void> {
     const viewer = await this.headlessViewer();
     const bridge = this.shown?.bridge;
-    if (bridge != null) {
+    // A page waiting on its alert or confirmation paints nothing new and answers no capture: its last frame is current.
+    const pageWaits = this.ui.dialogs.open.some(({ description }) => description.kind !== 'result');
+    if (bridge != null && !pageWaits) {
       // The screencast sends frames only when the tab repaints: take a fresh one so the picture is current.
       try {
         this.frame(await bridge.capture());

@@ -4,6 +4,9 @@
  * the answer, then back through the page's history to the exit.
  */
 import assert from 'node:assert/strict';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { eventually, openSimulatorInViewer, pageShown, touchInPage, type SimulatorInViewer } from '../support/simulator_viewer.ts';
 
@@ -49,6 +52,10 @@ describe('the page\'s alert and confirmation', { timeout: 120_000 }, () => {
       buttons: [['확인', 'rgb(68, 138, 255)']],
     });
     assert.match(look.shadow, /^rgba\(158, 158, 158, 0\.3\) .*rgba\(158, 158, 158, 0\.15\)/, 'a grey shadow');
+    // The page is held by its alert meanwhile: a picture of the phone still comes, with the dialog on it.
+    const picture = join(await mkdtemp(join(tmpdir(), 'morabel-shot-')), 'alert.png');
+    await run.simulator.phone.screenshot(picture);
+    assert.deepEqual([...(await readFile(picture)).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
     await dialog.locator('button', { hasText: '확인' }).click();
     await closed();
     await eventually(async () => (await pageText('#alert-answer')) === '알림 확인함', "the page's alert() to return");
