@@ -171,6 +171,12 @@ function rawHeaderLines(raw: readonly string[]): HeaderLines {
 
 function readBody(response: IncomingMessage, maxBytes: number, address: URL): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    // A body that fails to parse in the same read as the head has already ended
+    // the response before these listeners are attached; its events are gone.
+    if (response.errored !== null) {
+      reject(describedFailure('reading the reply from', address, response.errored));
+      return;
+    }
     const chunks: Buffer[] = [];
     let length = 0;
     response.on('data', (chunk: Buffer) => {

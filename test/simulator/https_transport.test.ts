@@ -130,6 +130,15 @@ describe('HttpsTransport on the wire', { timeout: 30_000 }, () => {
     await assert.rejects(transport.post(server.url('/cut'), JSON_HEADERS, BODY), /HttpsTransportError/);
   });
 
+  it('fails on a body that does not parse, also when it comes in one piece with the head', { timeout: 10_000 }, async () => {
+    const server = await serveRaw((socket) => {
+      void readRawRequest(socket).then(() => {
+        socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n');
+      });
+    });
+    await assert.rejects(transport.post(server.url('/r'), JSON_HEADERS, BODY), /HttpsTransportError: reading the reply from .*Parse Error/);
+  });
+
   it('refuses a server whose certificate it does not trust', async () => {
     const stranger = await createThrowawayCertificate();
     const server = await startHttpsServer(stranger, (_request, response) => response.end('{}'));
