@@ -173,7 +173,8 @@ describe('HttpsTransport redirects', { timeout: 30_000 }, () => {
   before(async () => {
     server = await serve((request, response) => {
       const loop = LOOPS[request.path];
-      if (loop !== undefined) {
+      // A GET of "/self" is answered, so only the POST's own address can close that loop.
+      if (loop !== undefined && !(request.method === 'GET' && request.path === '/self')) {
         response.writeHead(loop[0], { Location: loop[1] }).end();
         return;
       }
@@ -210,11 +211,12 @@ describe('HttpsTransport redirects', { timeout: 30_000 }, () => {
   it('resolves a relative Location against the current address', async () => {
     fresh();
     const relative = await serve((request, response) => {
-      if (request.path === '/a/b') response.writeHead(303, { Location: 'c?x=1' }).end();
+      if (request.path === '/a/b') response.writeHead(303, { Location: '/d/e' }).end();
+      else if (request.path === '/d/e') response.writeHead(302, { Location: 'f?x=1' }).end();
       else response.writeHead(200).end(request.path);
     });
     const result = await transport.post(relative.url('/a/b'), JSON_HEADERS, BODY);
-    assert.equal(text(result.body), '/a/c?x=1');
+    assert.equal(text(result.body), '/d/f?x=1');
   });
 
   it('follows 301, 302, 303, 307 and 308 replies to the GET, five redirects in all', async () => {
