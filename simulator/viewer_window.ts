@@ -4,9 +4,11 @@
  * next to its side panel. The profile is removed once the window is gone.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { quietChromiumFlags } from './find_chromium.ts';
 
 export interface ViewerWindow {
@@ -33,10 +35,19 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 
 export async function openViewerWindow(options: ViewerWindowOptions): Promise<ViewerWindow> {
   const profile = await mkdtemp(join(tmpdir(), 'morabel-viewer-'));
+  // The address carries the run's token, and every user of the machine can read a command line: Chromium
+  // gets a page in the profile (a directory only this user can read) that sends it on to the address.
+  const opener = join(profile, 'open-viewer.html');
+  try {
+    await writeFile(opener, openerPage(options.url), { mode: 0o600 });
+  } catch (failure) {
+    await rm(profile, { recursive: true, force: true });
+    throw failure;
+  }
   const child = spawn(
     options.chromiumPath,
     [
-      `--app=${options.url}`,
+      `--app=${pathToFileURL(opener).href}`,
       `--user-data-dir=${profile}`,
       '--window-size=900,900',
       '--ozone-platform-hint=auto',
@@ -54,6 +65,20 @@ export async function openViewerWindow(options: ViewerWindowOptions): Promise<Vi
     lastError = lines.at(-1) ?? lastError;
   });
 
+  // Should the simulator end at once (a second Ctrl+C, a crash), the window and its profile go with it.
+  const endWithProcess = (): void => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // Chromium may still be writing into it as it dies; a stale temporary directory is harmless.
+    }
+  };
+  process.on('exit', endWithProcess);
   const ended = new Promise<void>((resolve) => {
     child.once('error', (failure) => {
       options.say(`viewer window: could not start ${options.chromiumPath}: ${failure.message}`);
@@ -68,9 +93,14 @@ export async function openViewerWindow(options: ViewerWindowOptions): Promise<Vi
       resolve();
     });
   });
-  const closed = ended.then(() => rm(profile, { recursive: true, force: true, maxRetries: 3 })).catch((failure: Error) => {
-    options.say(`viewer window: could not remove ${profile}: ${failure.message}`);
-  });
+  const closed = ended
+    .then(() => {
+      process.off('exit', endWithProcess);
+      return rm(profile, { recursive: true, force: true, maxRetries: 3 });
+    })
+    .catch((failure: Error) => {
+      options.say(`viewer window: could not remove ${profile}: ${failure.message}`);
+    });
 
   const close = async (): Promise<void> => {
     if (!closing && child.exitCode === null && child.signalCode === null) {
@@ -84,4 +114,13 @@ export async function openViewerWindow(options: ViewerWindowOptions): Promise<Vi
     await closed;
   };
   return { closed, close };
+}
+
+/** A page that replaces itself with the viewer at `url`. */
+function openerPage(url: string): string {
+  const attribute = url.replace(/[&"<>]/g, (character) => `&#${character.charCodeAt(0)};`);
+  return (
+    '<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
+    `<meta http-equiv="refresh" content="0; url=${attribute}"><title>Phone simulator</title>\n`
+  );
 }
