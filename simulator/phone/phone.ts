@@ -245,6 +245,8 @@ export class Phone implements UiHost {
     this.closed = true;
     const headless = this.headless;
     this.headless = null;
+    // Bars still showing or queued would hold the process open for their time.
+    this.ui.messageBars.clear();
     await Promise.allSettled([
       this.ui.pageViews.closeAll(),
       ...[...this.bridges.values()].map((bridge) => bridge.close()),
