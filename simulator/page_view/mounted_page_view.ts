@@ -45,6 +45,9 @@ export class MountedTab implements MountedPageView {
     reportFailure: (failure: unknown) => void,
     onClose: () => void,
   ): Promise<MountedTab> {
+    // A phone's page view leaves window.close() to the app, which ignores it; the tab would otherwise close
+    // whenever the page has one entry in its history.
+    await context.addInitScript({ content: PAGE_CANNOT_CLOSE_TAB });
     const page = await context.newPage();
     // Whatever was under way when the tab closed fails with it; that is no news.
     const onFailure = (failure: unknown) => {
@@ -97,6 +100,8 @@ export class MountedTab implements MountedPageView {
     await this.context.close();
   }
 }
+
+const PAGE_CANNOT_CLOSE_TAB = 'window.close = function close() {};';
 
 /** Whole CSS pixels, at least one each way (Chromium takes a zero size as "no emulated size"). */
 export function viewportOf(area: PageViewArea): { width: number; height: number } {

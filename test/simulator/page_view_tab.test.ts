@@ -167,6 +167,20 @@ describe('page view engine: the tab as a phone’s page view', () => {
     await tab.close();
   });
 
+  it('stays open when the page calls window.close(), as a phone’s page view does', async () => {
+    const { tab, view } = await open(fixtures.url('/plain'));
+    let closed = false;
+    tab.page.on('close', () => (closed = true));
+    await tab.page.evaluate(() => {
+      window.close();
+      return new Promise((resolve) => setTimeout(resolve, 500));
+    });
+    assert.equal(await tab.page.evaluate(() => document.querySelector('p')?.textContent), 'fixture');
+    assert.equal(closed, false);
+    assert.equal(await view.controller?.canGoBack(), false);
+    await tab.close();
+  });
+
   it('refuses a location permission request without a prompt', async () => {
     const { tab } = await open(fixtures.url('/plain'));
     const code = await tab.page.evaluate(
