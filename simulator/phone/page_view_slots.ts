@@ -61,11 +61,6 @@ export class PageViewSlots<H extends PageViewHandle> {
     return this.slots.get(pageView)?.handle ?? null;
   }
 
-  /** Settles when every mount and resize asked for so far has been done. */
-  async settled(): Promise<void> {
-    await Promise.all([...this.slots.values()].map((slot) => slot.work));
-  }
-
   closeAll(): Promise<void> {
     const closing = [...this.slots.values()].map((slot) => this.close(slot));
     return Promise.all(closing).then(() => undefined);

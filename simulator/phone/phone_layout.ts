@@ -33,8 +33,6 @@ export const SAFE_AREA: Rect = {
   height: SCREEN_HEIGHT - STATUS_BAR_HEIGHT - NAVIGATION_BAR_HEIGHT,
 };
 
-export const FULL_SCREEN: Rect = { x: 0, y: 0, width: SCREEN_WIDTH, height: SCREEN_HEIGHT };
-
 export type PlacedChild =
   | { readonly kind: 'circularProgressIndicator'; readonly rect: Rect }
   | { readonly kind: 'pageView'; readonly rect: Rect; readonly child: ColumnChild & { kind: 'pageView' } };
