@@ -4,7 +4,7 @@
  * the answer, then back through the page's history to the exit.
  */
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -53,9 +53,14 @@ describe('the page\'s alert and confirmation', { timeout: 120_000 }, () => {
     });
     assert.match(look.shadow, /^rgba\(158, 158, 158, 0\.3\) .*rgba\(158, 158, 158, 0\.15\)/, 'a grey shadow');
     // The page is held by its alert meanwhile: a picture of the phone still comes, with the dialog on it.
-    const picture = join(await mkdtemp(join(tmpdir(), 'morabel-shot-')), 'alert.png');
-    await run.simulator.phone.screenshot(picture);
-    assert.deepEqual([...(await readFile(picture)).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    const pictures = await mkdtemp(join(tmpdir(), 'morabel-shot-'));
+    try {
+      const picture = join(pictures, 'alert.png');
+      await run.simulator.phone.screenshot(picture);
+      assert.deepEqual([...(await readFile(picture)).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    } finally {
+      await rm(pictures, { recursive: true, force: true });
+    }
     await dialog.locator('button', { hasText: '확인' }).click();
     await closed();
     await eventually(async () => (await pageText('#alert-answer')) === '알림 확인함', "the page's alert() to return");
