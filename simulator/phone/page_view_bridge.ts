@@ -23,6 +23,8 @@ const TOUCH_TYPES: Readonly<Record<TouchPhase, string>> = {
 export class PageViewBridge {
   private input: Promise<void> = Promise.resolve();
   private closed = false;
+  /** A touch is down: started and neither ended nor cancelled. */
+  private touching = false;
   private area: Size;
 
   private constructor(
@@ -63,6 +65,9 @@ export class PageViewBridge {
   }
 
   touch(phase: TouchPhase, x: number, y: number): Promise<void> {
+    // A touch left down (its viewer went away mid-touch) is cancelled first: the tab would take this start as its move.
+    if (phase === 'start' && this.touching) void this.touch('cancel', x, y);
+    this.touching = phase === 'start' || phase === 'move';
     const touchPoints = phase === 'end' || phase === 'cancel' ? [] : [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 0 }];
     return this.send('a touch', () => this.session.send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase] as 'touchStart', touchPoints }));
   }

@@ -1,0 +1,51 @@
+/** The viewer's input as the page view's tab receives it, in real Chromium. */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { PageViewBridge } from '../../simulator/phone/page_view_bridge.ts';
+import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
+import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
+import { RecordingPageView } from '../support/recording_page_view.ts';
+import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
+
+const AREA = { width: 360, height: 700 };
+const PAGE =
+  '<!doctype html><meta name="viewport" content="width=device-width">' +
+  '<button id="button" style="position:absolute;left:0;top:0;width:200px;height:200px" ' +
+  'onclick="window.clicks = (window.clicks || 0) + 1">button</button>';
+
+let server: TestHttpsServer;
+let engine: PageViewEngine;
+
+before(async () => {
+  const certificate = await createThrowawayCertificate(['127.0.0.1']);
+  server = await startHttpsServer(certificate, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(PAGE);
+  });
+  engine = await PageViewEngine.launch({ executablePath: chromiumForTests(), trustedSpkiHashes: [certificate.spkiSha256] });
+});
+after(async () => {
+  await engine?.close();
+  await server?.close();
+});
+
+describe('input to the page view', { timeout: 60_000 }, () => {
+  it('takes a tap after a touch whose viewer went away before lifting it', async () => {
+    const view = new RecordingPageView(server.url('/'));
+    const tab = await engine.mount(view, AREA);
+    const bridge = await PageViewBridge.attach(tab, AREA, () => undefined, (what, failure) => assert.fail(`${what}: ${String(failure)}`));
+    try {
+      await view.waitForLoads(1);
+      await bridge.touch('start', 300, 600);
+      await bridge.tap(50, 50);
+      await eventually(
+        async () => (await tab.page.evaluate(() => (window as unknown as { clicks?: number }).clicks)) === 1,
+        'the tap to click the button',
+      );
+    } finally {
+      await bridge.close();
+      await tab.close();
+    }
+  });
+});
