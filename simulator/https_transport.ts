@@ -1,14 +1,25 @@
 /**
  * The app's HTTPS client on the desktop: Node's own https/tls with
- * certificate verification, one fresh connection per report, gzip offered and
- * undone, redirects after a 303 followed as GETs, and no time limit.
+ * certificate verification against a trust built once per client, one fresh
+ * connection per report, gzip offered and undone, redirects after a 303
+ * followed as GETs. No time limit on the reply: only an exchange that has
+ * moved nothing for a long while (a minute by default) is ended.
  */
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
-import { headerValues, type HeaderLines, type HttpReply, type HttpTransport } from '../src/platform/http_transport.ts';
+import { headerValues, type HttpReply, type HttpTransport } from '../src/platform/http_transport.ts';
+import type { StartTimer } from '../src/service/time_limit.ts';
+import {
+  HttpsTransportError,
+  describedFailure,
+  rawHeaderLines,
+  readBody,
+  undoContentCoding,
+} from './https_reply_body.ts';
+import { SilenceWatch } from './silence_watch.ts';
+
+export { HttpsTransportError };
 
 export interface HttpsTransportOptions {
   /** Extra PEM CA certificates trusted in addition to the system roots (tls.rootCertificates). */
@@ -16,53 +27,80 @@ export interface HttpsTransportOptions {
   userAgent?: string;
   /** The largest body accepted, after decompression; a larger one fails the exchange. */
   maxBodyBytes?: number;
+  /** An exchange that moves no bytes either way for this long is ended with a failure. */
+  silenceLimitMs?: number;
+  /** The timer the silence limit runs on; a Node timer that does not hold the process open by default. */
+  startTimer?: StartTimer;
 }
 
 export const DEFAULT_USER_AGENT = `morabel-driver-simulator (Node.js ${process.version})`;
 const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_SILENCE_LIMIT_MS = 60_000;
 const MAX_REDIRECTS = 5;
 /** Statuses that send a GET made after a 303 on to the next address. */
 const REDIRECTS_OF_A_GET = new Set([301, 302, 303, 307, 308]);
 /** Headers this client writes itself; the caller's lines of these names are not sent. */
 const OWN_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'user-agent', 'accept-encoding']);
 
-const gunzip = promisify(zlib.gunzip);
-
-export class HttpsTransportError extends Error {
-  override name = 'HttpsTransportError';
+/** One report's exchange: its own agent, the address it is at now and what to end when it falls silent. */
+interface Exchange {
+  readonly agent: https.Agent;
+  readonly watch: SilenceWatch;
+  address: URL | null;
+  /** The request until its response has come, then the response. */
+  current: { destroy(failure: Error): void } | null;
 }
 
 export class HttpsTransport implements HttpTransport {
-  private readonly ca: string[];
+  /** The system roots and the trusted certificates, parsed once and handed to every connection. */
+  private readonly trust: tls.SecureContext;
   private readonly userAgent: string;
   private readonly maxBodyBytes: number;
+  private readonly silenceLimitMs: number;
+  private readonly startTimer: StartTimer;
 
   constructor(options: HttpsTransportOptions = {}) {
-    this.ca = [...tls.rootCertificates, ...(options.trustedCertificates ?? [])];
+    this.trust = tls.createSecureContext({ ca: [...tls.rootCertificates, ...(options.trustedCertificates ?? [])] });
     this.userAgent = options.userAgent ?? DEFAULT_USER_AGENT;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.silenceLimitMs = options.silenceLimitMs ?? DEFAULT_SILENCE_LIMIT_MS;
+    if (!(this.silenceLimitMs > 0 && Number.isFinite(this.silenceLimitMs))) {
+      throw new RangeError(`silenceLimitMs must be a positive number of ms, not ${this.silenceLimitMs}`);
+    }
+    this.startTimer = options.startTimer ?? unrefTimer;
   }
 
   async post(url: string, headers: Readonly<Record<string, string>>, body: Uint8Array): Promise<HttpReply> {
-    // An agent of its own, without keep-alive: nothing is shared between reports,
-    // and every connection it opened is closed once the exchange is over.
-    const agent = new https.Agent({ keepAlive: false, maxCachedSessions: 0 });
+    // An agent of its own, without keep-alive: nothing is shared between reports
+    // but the trust, and every connection it opened is closed once the exchange is over.
+    const exchange: Exchange = {
+      agent: new https.Agent({ keepAlive: false, maxCachedSessions: 0 }),
+      watch: new SilenceWatch(this.silenceLimitMs, this.startTimer, () => {
+        const seconds = this.silenceLimitMs / 1000;
+        exchange.current?.destroy(
+          new HttpsTransportError(`${exchange.address?.href ?? url}: nothing sent or received for ${seconds} s; given up`),
+        );
+      }),
+      address: null,
+      current: null,
+    };
     try {
-      return await this.exchange(agent, url, headers, body);
+      return await this.exchange(exchange, url, headers, body);
     } finally {
-      agent.destroy();
+      exchange.watch.stop();
+      exchange.agent.destroy();
     }
   }
 
   private async exchange(
-    agent: https.Agent,
+    exchange: Exchange,
     url: string,
     headers: Readonly<Record<string, string>>,
     body: Uint8Array,
   ): Promise<HttpReply> {
     let address = httpsAddress(url, url);
     const visited = new Set([withoutFragment(address)]);
-    let response = await this.send(agent, 'POST', address, headers, body);
+    let response = await this.send(exchange, 'POST', address, headers, body);
     let redirects = 0;
     while (isRedirect(response.statusCode ?? 0, redirects === 0 ? 'POST' : 'GET')) {
       const status = response.statusCode ?? 0;
@@ -81,10 +119,11 @@ export class HttpsTransport implements HttpTransport {
       }
       visited.add(withoutFragment(next));
       address = next;
-      response = await this.send(agent, 'GET', address, headers, null);
+      response = await this.send(exchange, 'GET', address, headers, null);
     }
     const lines = rawHeaderLines(response.rawHeaders);
     const received = await readBody(response, this.maxBodyBytes, address);
+    exchange.watch.stop();
     return {
       status: response.statusCode ?? 0,
       headers: lines,
@@ -94,7 +133,7 @@ export class HttpsTransport implements HttpTransport {
 
   /** Sends one request and resolves with its response, whose body is not read yet. */
   private send(
-    agent: https.Agent,
+    exchange: Exchange,
     method: 'POST' | 'GET',
     address: URL,
     callerHeaders: Readonly<Record<string, string>>,
@@ -114,13 +153,18 @@ export class HttpsTransport implements HttpTransport {
 
     return new Promise((resolve, reject) => {
       let response: IncomingMessage | null = null;
-      const request = https.request(address, {
+      // Node hands the options on to tls.connect, which takes the built trust as it is.
+      const options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext'> = {
         method,
         headers,
-        agent,
-        ca: this.ca,
+        agent: exchange.agent,
+        secureContext: this.trust,
         rejectUnauthorized: true,
-      });
+      };
+      const request = https.request(address, options);
+      exchange.address = address;
+      exchange.current = request;
+      request.on('socket', (socket) => exchange.watch.watch(socket));
       // Without this, Node would add "Connection: keep-alive" or "close"; the
       // request goes out without the line, as a plain persistent HTTP/1.1 one.
       request.removeHeader('connection');
@@ -131,6 +175,7 @@ export class HttpsTransport implements HttpTransport {
       });
       request.on('response', (incoming) => {
         response = incoming;
+        exchange.current = incoming;
         // Failures while reading are taken up by readBody; this keeps a late one from going unheard.
         incoming.on('error', () => undefined);
         resolve(incoming);
@@ -138,6 +183,11 @@ export class HttpsTransport implements HttpTransport {
       request.end(body === null ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
     });
   }
+}
+
+function unrefTimer(ms: number, callback: () => void): () => void {
+  const timer = setTimeout(callback, ms).unref();
+  return () => clearTimeout(timer);
 }
 
 function isRedirect(status: number, method: 'POST' | 'GET'): boolean {
@@ -160,73 +210,4 @@ function withoutFragment(address: URL): string {
   const copy = new URL(address.href);
   copy.hash = '';
   return copy.href;
-}
-
-/** Node's flat name, value, name, value... list as lines. */
-function rawHeaderLines(raw: readonly string[]): HeaderLines {
-  const lines: Array<readonly [string, string]> = [];
-  for (let index = 0; index + 1 < raw.length; index += 2) lines.push([raw[index] ?? '', raw[index + 1] ?? '']);
-  return lines;
-}
-
-function readBody(response: IncomingMessage, maxBytes: number, address: URL): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // A body that fails to parse in the same read as the head has already ended
-    // the response before these listeners are attached; its events are gone.
-    if (response.errored !== null) {
-      reject(describedFailure('reading the reply from', address, response.errored));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let length = 0;
-    response.on('data', (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > maxBytes) {
-        response.destroy(new HttpsTransportError(`${address.href}: reply body larger than ${maxBytes} bytes`));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    response.on('end', () => resolve(Buffer.concat(chunks, length)));
-    response.on('error', (failure) => reject(describedFailure('reading the reply from', address, failure)));
-    response.on('close', () => {
-      if (!response.complete) {
-        reject(new HttpsTransportError(`${address.href}: the connection closed before the reply was complete`));
-      }
-    });
-  });
-}
-
-/** Undoes the codings named in the "Content-Encoding" lines, last applied first. */
-async function undoContentCoding(
-  body: Buffer,
-  encodingLines: readonly string[],
-  maxBytes: number,
-  address: URL,
-): Promise<Uint8Array> {
-  const codings = encodingLines
-    .join(',')
-    .split(',')
-    .map((coding) => coding.trim().toLowerCase())
-    .filter((coding) => coding !== '' && coding !== 'identity');
-  let decoded = body;
-  for (const coding of codings.reverse()) {
-    if (coding !== 'gzip' && coding !== 'x-gzip') {
-      throw new HttpsTransportError(`${address.href}: unsupported content coding ${JSON.stringify(coding)}`);
-    }
-    try {
-      decoded = await gunzip(decoded, { maxOutputLength: maxBytes });
-    } catch (failure) {
-      throw describedFailure('decompressing the reply from', address, failure);
-    }
-  }
-  return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
-}
-
-function describedFailure(action: string, address: URL, failure: unknown): Error {
-  if (failure instanceof HttpsTransportError) return failure;
-  const message = failure instanceof Error ? failure.message : String(failure);
-  const code = (failure as { code?: unknown } | null)?.code;
-  const suffix = typeof code === 'string' && !message.includes(code) ? ` (${code})` : '';
-  return new HttpsTransportError(`${action} ${address.href}: ${message}${suffix}`, { cause: failure });
 }
