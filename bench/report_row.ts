@@ -28,13 +28,13 @@ export async function run(): Promise<BenchRow> {
     );
     const ratio = Math.max(median(project) / median(baseline), p95(project) / p95(baseline));
     return {
-      what: 'one tag report (handleTag over HttpsTransport) vs a bare node:https POST, median (p95), worse ratio',
+      what: 'one tag report (handleTag over HttpsTransport) vs a bare node:https POST, median (p95)',
       project: `${ms(median(project))} (p95 ${ms(p95(project))})`,
       baseline: `${ms(median(baseline))} (p95 ${ms(p95(baseline))})`,
       ratio,
       goal: GOAL + SLACK,
       ok: ratio <= GOAL + SLACK,
-      note: `goal ${GOAL}× with ${SLACK} slack for noise; ${ROUNDS} interleaved rounds`,
+      note: `ratio: the worse of median and p95; goal ${GOAL}× plus ${SLACK} for loopback noise; ${ROUNDS} interleaved rounds`,
     };
   } finally {
     await server.close();
