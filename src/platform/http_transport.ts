@@ -15,8 +15,10 @@ export interface HttpTransport {
   /**
    * Sends one POST on a connection of its own and resolves with the complete
    * reply, or rejects. The transport adds host, length, user-agent and
-   * compression headers itself, follows redirects by itself and has no time
-   * limit of its own.
+   * compression headers itself, follows redirects by itself and puts no time
+   * limit on the exchange as such; it may end an exchange that has moved no
+   * bytes either way for a long while (a minute, say), so that exchanges the
+   * app has given up on cannot hold their connections for ever.
    */
   post(url: string, headers: Readonly<Record<string, string>>, body: Uint8Array): Promise<HttpReply>;
 }
