@@ -1,0 +1,111 @@
+/**
+ * Whether an expectation holds for what the phone shows and the app has
+ * logged, and what was seen, for the message when it does not.
+ */
+import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
+import type { Expectation, TextMatch } from './flow_steps.ts';
+
+export interface Observation {
+  readonly screen: PhoneSnapshot;
+  /** Every app log line so far. */
+  readonly log: readonly string[];
+}
+
+/**
+ * Where log expectations look: `expect log` from `next` on (so several match
+ * in order), `expect no log` from the last command on.
+ */
+export interface LogMarks {
+  readonly next: number;
+  readonly sinceCommand: number;
+}
+
+export interface CheckResult {
+  readonly holds: boolean;
+  readonly saw: string;
+  /** The log line `expect log` matched. */
+  readonly logIndex?: number;
+  /** It does not hold and waiting cannot change that (a log line cannot go away, an ended app cannot end again). */
+  readonly final?: boolean;
+}
+
+/** How many of the latest log lines a failure shows. */
+const LOG_LINES_SHOWN = 5;
+
+export function check(expectation: Expectation, seen: Observation, marks: LogMarks): CheckResult {
+  const { screen } = seen;
+  switch (expectation.kind) {
+    case 'dialog': {
+      const top = screen.dialogs.at(-1);
+      if (top === undefined) return { holds: false, saw: 'no dialog' };
+      return { holds: matches(expectation.match, top.content), saw: `the topmost dialog says ${quoted(top.content)}` };
+    }
+    case 'dialogs': {
+      const contents = screen.dialogs.map((dialog) => quoted(dialog.content)).join(', ');
+      const saw = screen.dialogs.length === 0 ? 'no dialog' : `${screen.dialogs.length} dialog(s): ${contents}`;
+      return { holds: screen.dialogs.length === expectation.count, saw };
+    }
+    case 'log': {
+      const index = seen.log.findIndex((line, at) => at >= marks.next && matches(expectation.match, line));
+      if (index !== -1) return { holds: true, saw: `log line ${quoted(seen.log[index] as string)}`, logIndex: index };
+      return { holds: false, saw: logSeen(seen.log, marks.next) };
+    }
+    case 'no-log': {
+      const line = seen.log.find((text, at) => at >= marks.sinceCommand && matches(expectation.match, text));
+      if (line === undefined) return { holds: true, saw: logSeen(seen.log, marks.sinceCommand) };
+      return { holds: false, saw: `log line ${quoted(line)}`, final: true };
+    }
+    case 'page': {
+      // Until the first page has loaded (the loading indicator is up), the page is not there to use.
+      if (screen.pageUrl === null) return { holds: false, saw: 'no page yet' };
+      const loading = screen.indicator ? ', still loading' : '';
+      return { holds: !screen.indicator && pageMatches(expectation.match, screen.pageUrl), saw: `the page at ${screen.pageUrl}${loading}` };
+    }
+    case 'message-bar': {
+      const showing = screen.messageBar.showing;
+      if (showing === null) return { holds: false, saw: 'no message bar' };
+      return { holds: matches(expectation.match, showing), saw: `the message bar ${quoted(showing)}` };
+    }
+    case 'no-message-bar': {
+      const showing = screen.messageBar.showing;
+      return { holds: showing === null, saw: showing === null ? 'no message bar' : `the message bar ${quoted(showing)}` };
+    }
+    case 'prompt':
+      return {
+        holds: screen.permissionPrompt === expectation.showing,
+        saw: screen.permissionPrompt ? 'the permission prompt up' : 'no permission prompt',
+      };
+    case 'exit':
+      if (screen.exitCode === null) return { holds: false, saw: 'the app still running' };
+      return { holds: screen.exitCode === expectation.code, saw: `the app ended with code ${screen.exitCode}`, final: true };
+  }
+}
+
+export function matches(match: TextMatch, text: string): boolean {
+  return match.kind === 'equals' ? text === match.text : match.regex.test(text);
+}
+
+/** A path is compared with the address's path (and query, when it has one); anything else with the whole address. */
+function pageMatches(match: TextMatch, url: string): boolean {
+  if (match.kind === 'regex' || !match.text.startsWith('/')) return matches(match, url);
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return false;
+  }
+  const path = match.text.includes('?') ? address.pathname + address.search : address.pathname;
+  return path === match.text;
+}
+
+function logSeen(log: readonly string[], from: number): string {
+  const lines = log.slice(from);
+  if (lines.length === 0) return from === 0 ? 'no log line' : 'no log line since the previous step';
+  const shown = lines.slice(-LOG_LINES_SHOWN).map(quoted).join(', ');
+  return `${lines.length} log line(s) since the previous step${lines.length > LOG_LINES_SHOWN ? ', the last' : ''}: ${shown}`;
+}
+
+/** Text as a JSON string: quoted, with control characters spelt out. */
+export function quoted(text: string): string {
+  return JSON.stringify(text);
+}

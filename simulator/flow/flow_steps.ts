@@ -1,0 +1,54 @@
+/** A flow as the runner sees it once its file is read: console commands and expectations, with their lines. */
+import type { ConsoleCommand } from '../console_commands.ts';
+
+/** Text compared as it is, or a regular expression searched for in it. */
+export type TextMatch =
+  | { readonly kind: 'equals'; readonly text: string }
+  | { readonly kind: 'regex'; readonly regex: RegExp };
+
+export type Expectation =
+  /** The topmost dialog's content. */
+  | { readonly kind: 'dialog'; readonly match: TextMatch }
+  | { readonly kind: 'dialogs'; readonly count: number }
+  /** An app log line at or after the log mark (see flow_checks.ts). */
+  | { readonly kind: 'log'; readonly match: TextMatch }
+  | { readonly kind: 'no-log'; readonly match: TextMatch }
+  /** The page view's address, once the first page has loaded: a path (with the query if it has one) or a whole URL. */
+  | { readonly kind: 'page'; readonly match: TextMatch }
+  | { readonly kind: 'message-bar'; readonly match: TextMatch }
+  | { readonly kind: 'no-message-bar' }
+  | { readonly kind: 'prompt'; readonly showing: boolean }
+  | { readonly kind: 'exit'; readonly code: number };
+
+export type FlowStep =
+  | { readonly kind: 'command'; readonly line: number; readonly text: string; readonly command: ConsoleCommand }
+  | {
+      readonly kind: 'expect';
+      readonly line: number;
+      readonly text: string;
+      readonly expectation: Expectation;
+      /** How long it may take to hold. */
+      readonly withinMs: number;
+    };
+
+export interface Flow {
+  /** The file's name as given. */
+  readonly file: string;
+  readonly steps: readonly FlowStep[];
+}
+
+/** One problem in a flow file. */
+export interface FlowError {
+  readonly line: number;
+  readonly message: string;
+}
+
+/** How long an expectation waits unless the flow says otherwise. */
+export const DEFAULT_WITHIN_MS = 5000;
+/** The longest `within`: a day, as for the console's `wait`. */
+export const MAX_WITHIN_MS = 86_400_000;
+
+/** `FILE:LINE: MESSAGE`, the form editors and CI logs link to. */
+export function atLine(file: string, line: number, message: string): string {
+  return `${file}:${line}: ${message}`;
+}

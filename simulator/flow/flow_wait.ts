@@ -1,0 +1,35 @@
+/** An expectation as an assertion that retries: looked at again and again until it holds or its time is up. */
+import type { CheckResult } from './flow_checks.ts';
+
+/** The runner's sense of time; tests give one they move by hand. */
+export interface FlowClock {
+  /** Milliseconds, from any origin. */
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export const realClock: FlowClock = {
+  now: () => performance.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** How often a waiting expectation looks again: the phone's state is in this process, so looking is cheap. */
+export const POLL_MS = 20;
+
+export interface WaitOutcome {
+  readonly holds: boolean;
+  /** The last look: what held, or what was seen when the time ran out. */
+  readonly last: CheckResult;
+  readonly waitedMs: number;
+}
+
+/** Looks at once, then every POLL_MS, and once more when `withinMs` is up; stops early on a final no. */
+export async function waitUntil(look: () => CheckResult, withinMs: number, clock: FlowClock): Promise<WaitOutcome> {
+  const start = clock.now();
+  for (;;) {
+    const last = look();
+    const waitedMs = clock.now() - start;
+    if (last.holds || last.final === true || waitedMs >= withinMs) return { holds: last.holds, last, waitedMs };
+    await clock.sleep(Math.min(POLL_MS, withinMs - waitedMs));
+  }
+}

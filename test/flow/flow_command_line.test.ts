@@ -1,0 +1,42 @@
+/** The flow runner's command line: its own options, the simulator's passed to the simulator's parser, and the files. */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { DEFAULT_SIM_NUMBER } from '../../simulator/command_line.ts';
+import { DEFAULT_ARTIFACTS_DIR, parseFlowCommandLine } from '../../simulator/flow/flow_command_line.ts';
+
+describe('flow command line', () => {
+  it('reads flow options, simulator options with their values, and files in any order', () => {
+    const line = parseFlowCommandLine([
+      'a.flow', '--service-host', '127.0.0.1:8443', '--var', 'TAG=04a1', '--permission=ask', 'b.flow',
+      '--var=EMPTY=', '--var', 'TAG=05=x', '--sim-number', '+82 10-1', '--junit', 'out/j.xml', '--headless',
+    ]);
+    assert.equal(line.kind, 'run');
+    if (line.kind !== 'run') return;
+    assert.deepEqual(line.settings.files, ['a.flow', 'b.flow']);
+    assert.deepEqual([...line.settings.variables], [['TAG', '05=x'], ['EMPTY', '']]);
+    assert.equal(line.settings.artifactsDir, DEFAULT_ARTIFACTS_DIR);
+    assert.equal(line.settings.junitFile, 'out/j.xml');
+    assert.deepEqual(
+      { ...line.settings.simulator },
+      { headless: true, serviceHost: '127.0.0.1:8443', trustCertFiles: [], permission: 'ask', simNumbers: ['+82 10-1'] },
+    );
+    const plain = parseFlowCommandLine(['--artifacts', 'arts', 'x.flow']);
+    assert.deepEqual(plain.kind === 'run' && [plain.settings.artifactsDir, plain.settings.simulator.simNumbers], ['arts', [DEFAULT_SIM_NUMBER]]);
+  });
+
+  it('refuses what it cannot run with one line', () => {
+    const cases: Array<[string[], string]> = [
+      [[], 'no flow files given'],
+      [['--var', 'x.flow'], "--var wants NAME=VALUE (NAME of letters, digits, _), not 'x.flow'"],
+      [['x.flow', '--var'], "--var wants NAME=VALUE (NAME of letters, digits, _), not ''"],
+      [['--var', '1A=2', 'x.flow'], "--var wants NAME=VALUE (NAME of letters, digits, _), not '1A=2'"],
+      [['x.flow', '--junit'], '--junit needs a file name'],
+      [['x.flow', '--artifacts='], '--artifacts needs a folder'],
+      [['x.flow', '--permission', 'maybe'], "--permission wants ask, grant or deny, not 'maybe'"],
+      [['x.flow', '--service-host'], '--service-host needs a value'],
+      [['x.flow', '--bogus'], "unknown option '--bogus'"],
+    ];
+    for (const [args, message] of cases) assert.deepEqual(parseFlowCommandLine(args), { kind: 'error', message }, args.join(' '));
+    assert.deepEqual(parseFlowCommandLine(['x.flow', '--help']), { kind: 'help' });
+  });
+});

@@ -1,0 +1,110 @@
+/**
+ * The flow runner from its command line, as CI runs it: the example flows
+ * against the embedded demo on real Chromium, and a run where one flow fails
+ * and one cannot be read, with the artifacts and the JUnit report it leaves.
+ */
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { quietChromiumFlags } from '../../simulator/find_chromium.ts';
+import { chromiumForTests } from '../support/simulator_viewer.ts';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+function runFlows(args: string[]): Promise<{ code: number | null; stdout: string[]; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/flow_cli.ts', ...args], { cwd: ROOT });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout: stdout.split('\n').filter(Boolean), stderr })));
+}
+
+/** The report as Chromium's XML parser reads it: null when it is not well formed. */
+async function readJunit(xml: string): Promise<Array<{ name: string; failure: string | null; details: string | null }> | null> {
+  const browser = await chromium.launch({ executablePath: chromiumForTests(), args: quietChromiumFlags() });
+  try {
+    const page = await browser.newPage();
+    return await page.evaluate((text) => {
+      const doc = new DOMParser().parseFromString(text, 'application/xml');
+      if (doc.getElementsByTagName('parsererror').length > 0) return null;
+      return [...doc.querySelectorAll('testsuites > testsuite > testcase')].map((testcase) => ({
+        name: testcase.getAttribute('name') ?? '',
+        failure: testcase.querySelector('failure')?.getAttribute('message') ?? null,
+        details: testcase.querySelector('failure')?.textContent ?? null,
+      }));
+    }, xml);
+  } finally {
+    await browser.close();
+  }
+}
+
+let work: string;
+before(async () => (work = await mkdtemp(join(tmpdir(), 'morabel-flows-'))));
+after(() => rm(work, { recursive: true, force: true }));
+
+describe('flow runner, end to end', { timeout: 180_000 }, () => {
+  it('passes the example flows against the demo and exits 0', async () => {
+    const examples = (await readdir(join(ROOT, 'flows'))).filter((name) => name.endsWith('.flow')).sort();
+    assert.ok(examples.length >= 5, examples.join(', '));
+    const run = await runFlows(['--artifacts', join(work, 'examples'), ...examples.map((name) => `flows/${name}`)]);
+    assert.equal(run.code, 0, run.stdout.join('\n') + run.stderr);
+    assert.deepEqual(run.stdout.filter((line) => /^(PASS|FAIL) /.test(line)).map((line) => line.replace(/ \(.*$/, '')), examples.map((name) => `PASS flows/${name}`));
+    assert.equal(run.stdout.at(-1), `${examples.length} passed, 0 failed`);
+  });
+
+  it('fails a flow with its artifacts, reports a bad one by line, runs the rest and writes a well-formed JUnit report', async () => {
+    const file = (name: string, lines: string[]) => writeFile(join(work, name), lines.join('\n'));
+    await file('wrong_reply.flow', [
+      'expect page /ca_v2/routeList.jsp',
+      'tag ${TAG}',
+      'expect dialog <b>&"\'</b> within 1500',
+      'press 확인',
+    ]);
+    await file('typos.flow', ['expect page /ca_v2/routeList.jsp', 'jump 3', 'tag ${NOPE}', 'expect dialog ~ (']);
+    await file('fine.flow', ['expect page /ca_v2/routeList.jsp', 'tag ${TAG}', 'expect log 읽은 NFC ID: ${TAG}']);
+    const artifacts = join(work, 'artifacts');
+    const junit = join(work, 'reports', 'flows.xml');
+    const run = await runFlows(['--no-sim', '--var', 'TAG=04a1b2c3', `--artifacts=${artifacts}`, '--junit', junit,
+      ...['wrong_reply', 'typos', 'fine', 'missing'].map((name) => join(work, `${name}.flow`))]);
+
+    assert.equal(run.code, 1, run.stdout.join('\n') + run.stderr);
+    const wrongLine = `${join(work, 'wrong_reply.flow')}:3: expect dialog <b>&"'</b> within 1500: saw the topmost dialog says "전화 번호를 가져올 수 없습니다. 권한을 확인해 주세요."`;
+    const failures = run.stdout.filter((line) => line.startsWith('  FAIL ')).map((line) => line.slice('  FAIL '.length).replace(/ \(waited \d+ ms\)$/, ''));
+    assert.deepEqual(failures, [
+      wrongLine,
+      `${join(work, 'typos.flow')}:2: unknown command 'jump' (try 'help')`,
+      `${join(work, 'typos.flow')}:3: \${NOPE} is not set (set it with 'set NOPE VALUE' or --var NOPE=VALUE)`,
+      `${join(work, 'typos.flow')}:4: expect dialog: bad regular expression (Invalid regular expression: /(/u: Unterminated group)`,
+      `${join(work, 'missing.flow')}: cannot read it: ENOENT: no such file or directory, open '${join(work, 'missing.flow')}'`,
+    ]);
+    assert.ok(run.stdout.some((line) => line.startsWith(`PASS ${join(work, 'fine.flow')} (`)), 'the flows after a failed one still run');
+    assert.equal(run.stdout.at(-1), '1 passed, 3 failed');
+
+    const folder = join(artifacts, 'wrong_reply');
+    assert.deepEqual((await readdir(folder)).sort(), ['app.log', 'failure.txt', 'screen.json', 'screenshot.png', 'simulator.log']);
+    assert.deepEqual([...(await readFile(join(folder, 'screenshot.png'))).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    const screen = JSON.parse(await readFile(join(folder, 'screen.json'), 'utf8')) as { dialogs: Array<{ content: string }> };
+    assert.deepEqual(screen.dialogs.map((dialog) => dialog.content), ['전화 번호를 가져올 수 없습니다. 권한을 확인해 주세요.']);
+    assert.match(await readFile(join(folder, 'app.log'), 'utf8'), /^SIM 카드에 번호 없음\n전화번호 초기화 완료\n읽은 NFC ID: 04a1b2c3\n/);
+    assert.ok((await readFile(join(folder, 'failure.txt'), 'utf8')).startsWith(wrongLine));
+    assert.match(await readFile(join(artifacts, 'typos', 'failure.txt'), 'utf8'), /typos\.flow:2: .*\n.*typos\.flow:3: .*\n.*typos\.flow:4: /);
+    await assert.rejects(readdir(join(artifacts, 'fine')), 'a flow that passed leaves nothing');
+
+    const cases = await readJunit(await readFile(junit, 'utf8'));
+    assert.ok(cases !== null, 'the JUnit report is well-formed XML');
+    assert.deepEqual(cases.map((testcase) => [testcase.name, testcase.failure?.replace(/ \(waited \d+ ms\)$/, '') ?? null]), [
+      [join(work, 'wrong_reply.flow'), wrongLine],
+      [join(work, 'typos.flow'), failures[1]],
+      [join(work, 'fine.flow'), null],
+      [join(work, 'missing.flow'), failures[4]],
+    ]);
+    assert.match(cases[0]?.details ?? '', new RegExp(`\nartifacts: ${folder}$`));
+    assert.equal(cases[1]?.details?.split('\n').length, 4, 'each of the bad lines, then the artifacts');
+  });
+});
