@@ -44,6 +44,7 @@ describe('how the phone draws what the app describes', () => {
       [0x00000000, 'rgba(0, 0, 0, 0)'],
       [0xff448aff, 'rgba(68, 138, 255, 1)'],
       [0xff9e9e9e, 'rgba(158, 158, 158, 1)'],
+      [0xff9e9e9e | 0, 'rgba(158, 158, 158, 1)'], // the same colour as a signed 32-bit number
     ] as const) {
       assert.equal(argbToCss(argb), css, argb.toString(16));
     }
