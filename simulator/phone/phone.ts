@@ -30,15 +30,11 @@ import { snapshotOf, type PhoneSnapshot } from './phone_snapshot.ts';
 import { TAG_PRESETS, presetTag, typedTag } from './tag_presets.ts';
 import { viewerAssets } from './viewer_assets.ts';
 import { ViewerModelMaker } from './viewer_model.ts';
-import { parseViewerMessage, type ViewerMessage } from './viewer_protocol.ts';
+import { parseViewerMessage, type ListedTag, type SimulatorMessage, type ViewerMessage } from './viewer_protocol.ts';
 import { ViewerServer, type ViewerClient } from './viewer_server.ts';
 import { failureLine } from '../failure_line.ts';
 
-/** An extra tag the side panel lists, e.g. one the service answers in a special way. */
-export interface ListedTag {
-  readonly id: string;
-  readonly label: string;
-}
+export type { ListedTag } from './viewer_protocol.ts';
 
 export interface PhoneOptions {
   readonly engine: PhoneEngine;
@@ -151,7 +147,7 @@ export class Phone implements UiHost {
   showLogLine(line: string): void {
     this.logLines.push(line);
     if (this.logLines.length > LOG_PANE_LINES) this.logLines.splice(0, this.logLines.length - LOG_PANE_LINES);
-    this.server.broadcast({ type: 'log', lines: [line] });
+    this.broadcast({ type: 'log', lines: [line] });
   }
 
   // ---- console actions ----
@@ -271,14 +267,22 @@ export class Phone implements UiHost {
     return this.headless;
   }
 
+  private broadcast(message: SimulatorMessage): void {
+    this.server.broadcast(message);
+  }
+
+  private sendTo(client: ViewerClient, message: SimulatorMessage): void {
+    client.send(message);
+  }
+
   private welcome(client: ViewerClient): void {
-    client.send({
+    this.sendTo(client, {
       type: 'panel',
       presets: TAG_PRESETS.map(({ id, label, hex, ndef }) => ({ id, label, hex, ndef })),
       listed: this.options.listedTags ?? [],
     });
-    client.send({ type: 'log', lines: this.logLines, reset: true });
-    client.send({ type: 'model', model: this.models.make(this.version, this.ui, this.prompt, APP_TITLE) });
+    this.sendTo(client, { type: 'log', lines: this.logLines, reset: true });
+    this.sendTo(client, { type: 'model', model: this.models.make(this.version, this.ui, this.prompt, APP_TITLE) });
     if (this.lastFrame !== null) client.sendFrame(this.lastFrame);
   }
 
@@ -328,7 +332,7 @@ export class Phone implements UiHost {
       case 'tagHex': {
         const tag = typedTag(message.hex);
         if (tag === null) {
-          client.send({ type: 'notice', text: 'Not a tag id: give hex bytes, two digits each, e.g. 04a1b2c3 or 04:A1:B2:C3.' });
+          this.sendTo(client, { type: 'notice', text: 'Not a tag id: give hex bytes, two digits each, e.g. 04a1b2c3 or 04:A1:B2:C3.' });
           return;
         }
         return this.holdTag(tag);
@@ -402,7 +406,7 @@ export class Phone implements UiHost {
   private flushModel(): number {
     if (this.broadcastScheduled && !this.closed) {
       this.broadcastScheduled = false;
-      this.server.broadcast({ type: 'model', model: this.models.make(this.version, this.ui, this.prompt, APP_TITLE) });
+      this.broadcast({ type: 'model', model: this.models.make(this.version, this.ui, this.prompt, APP_TITLE) });
     }
     return this.version;
   }

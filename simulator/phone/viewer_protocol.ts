@@ -1,7 +1,31 @@
 /**
- * What a viewer may send over its live channel. Every message is checked
- * field by field; anything else is dropped.
+ * The live channel between the simulator and its viewers. What a viewer may
+ * send is checked field by field; anything else is dropped. What the
+ * simulator sends is typed here too, for the viewer's checked scripts.
  */
+import type { ViewerModel } from './viewer_model.ts';
+
+/** A tag the side panel offers to hold to the phone. */
+export interface PanelTag {
+  readonly id: string;
+  readonly label: string;
+  /** The identifier as hex, shown next to the label. */
+  readonly hex: string;
+  readonly ndef: boolean;
+}
+
+/** An extra tag the side panel lists, e.g. one the service answers in a special way; its id is its hex. */
+export interface ListedTag {
+  readonly id: string;
+  readonly label: string;
+}
+
+/** What the simulator sends a viewer as text; the page view's pictures come as binary frames. */
+export type SimulatorMessage =
+  | { readonly type: 'model'; readonly model: ViewerModel }
+  | { readonly type: 'log'; readonly lines: readonly string[]; readonly reset?: boolean }
+  | { readonly type: 'panel'; readonly presets: readonly PanelTag[]; readonly listed: readonly ListedTag[] }
+  | { readonly type: 'notice'; readonly text: string };
 
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
 
