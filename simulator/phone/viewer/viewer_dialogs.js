@@ -22,6 +22,10 @@ export class DialogsView {
     this.nodes = new Map();
     /** @type {HTMLElement | null} */
     this.promptNode = null;
+    /** @type {Set<number>} Dialogs whose cut-off message the simulator has been told of. */
+    this.toldCut = new Set();
+    // A font slice that comes in late changes how much room the texts take.
+    document.fonts.addEventListener('loadingdone', () => this.checkFit());
   }
 
   /** @param {ViewerModel} model */
@@ -31,6 +35,7 @@ export class DialogsView {
       if (!open.has(id)) {
         node.remove();
         this.nodes.delete(id);
+        this.toldCut.delete(id);
       }
     }
     for (const dialog of model.dialogs) {
@@ -42,6 +47,31 @@ export class DialogsView {
       this.layer.append(node); // keeps bottom-to-top order
     }
     this.renderPrompt(model.permissionPrompt, model.appLabel);
+    this.checkFit();
+  }
+
+  /**
+   * The phone's dialog does not scroll: a message taller than its room is cut off. Each such dialog is
+   * told to the simulator once, so that it can warn the service's developers.
+   */
+  checkFit() {
+    /** @type {Array<{ dialog: number, shown: number, needed: number }>} */
+    const cut = [];
+    for (const [id, node] of this.nodes) {
+      const text = node.querySelector('.dialog-text');
+      if (this.toldCut.has(id) || !(text instanceof HTMLElement)) continue;
+      // Whole pixels either way; a rounding pixel is not a cut-off line.
+      if (text.scrollHeight > text.clientHeight + 1) cut.push({ dialog: id, shown: text.clientHeight, needed: text.scrollHeight });
+    }
+    // Measuring lays the texts out, which starts loading the font slices they use: measure again once those are in.
+    if (document.fonts.status === 'loading') {
+      document.fonts.ready.then(() => this.checkFit());
+      return;
+    }
+    for (const report of cut) {
+      this.toldCut.add(report.dialog);
+      this.send({ type: 'overflow', ...report });
+    }
   }
 
   /**
@@ -74,7 +104,10 @@ export class DialogsView {
     surface.dataset.elevation = String(dialog.elevation);
 
     if (dialog.title !== null) surface.append(textNode('h2', 'dialog-title', dialog.title));
-    surface.append(textNode('div', 'dialog-content', dialog.content));
+    // The message takes the room the title and the buttons leave; what does not fit is cut off, as on the phone.
+    const content = textNode('div', 'dialog-content', { ...dialog.content, text: '' });
+    content.append(element('div', { className: 'dialog-text', text: dialog.content.text }));
+    surface.append(content);
 
     const actions = element('div', { className: 'dialog-actions' });
     padding(actions, dialog.actionsPadding);

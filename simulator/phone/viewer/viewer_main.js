@@ -64,13 +64,13 @@ function receive(event) {
       render(message.model);
       break;
     case 'log':
-      panel.showLog(message.lines, message.reset === true);
+      panel.showLog(message.lines, message.reset === true, message.from ?? 'app');
       break;
     case 'panel':
       panel.setTags(message.presets, message.listed);
       break;
     case 'notice':
-      panel.showNotice(message.text);
+      panel.showNotice(message.text, message.tone);
       break;
   }
 }

@@ -59,9 +59,13 @@ export class PanelView {
     return button;
   }
 
-  /** @param {string} text */
-  showNotice(text) {
+  /**
+   * @param {string} text
+   * @param {'error' | 'info'} tone
+   */
+  showNotice(text, tone) {
     this.notice.textContent = text;
+    this.notice.dataset.tone = tone;
   }
 
   /** @param {string} text */
@@ -72,12 +76,14 @@ export class PanelView {
   /**
    * @param {readonly string[]} lines
    * @param {boolean} reset
+   * @param {'app' | 'simulator'} from the app's log, or the simulator's warnings about what the driver sees
    */
-  showLog(lines, reset) {
+  showLog(lines, reset, from = 'app') {
     if (reset) this.log.replaceChildren();
     const follow = this.log.scrollTop + this.log.clientHeight >= this.log.scrollHeight - 8;
     this.log.querySelector('.log-empty')?.remove();
-    for (const line of lines) this.log.append(element('div', { className: 'log-line', text: line }));
+    const className = from === 'simulator' ? 'log-line simulator-line' : 'log-line';
+    for (const line of lines) this.log.append(element('div', { className, text: line }));
     while (this.log.childElementCount > LOG_LINES_KEPT) this.log.firstElementChild?.remove();
     if (this.log.childElementCount === 0) this.log.append(element('div', { className: 'log-empty', text: 'Nothing logged yet.' }));
     if (follow || reset) this.log.scrollTop = this.log.scrollHeight;
