@@ -20,7 +20,8 @@
  * refused without a prompt, as are all other permission requests.
  *
  * Not honoured:
- * - safe browsing: its lists come from Google, and the network is closed;
+ * - safe browsing: it checks addresses against lists of unsafe sites that
+ *   are fetched online, and the network is closed;
  * - the web database: Chromium has dropped Web SQL (IndexedDB is there);
  * - private browsing off: each tab's cookies, storage and cache live in
  *   memory for the life of the tab, like a fresh install that is never
@@ -38,7 +39,10 @@ interface Limit {
 }
 
 const LIMITS: Readonly<Partial<Record<keyof PageViewSettings, Limit>>> = {
-  safeBrowsingEnabled: { honoured: (s) => !s.safeBrowsingEnabled, explanation: 'safe browsing needs Google’s lists; the network is closed' },
+  safeBrowsingEnabled: {
+    honoured: (s) => !s.safeBrowsingEnabled,
+    explanation: 'safe browsing needs lists of unsafe sites fetched online, and the network is closed',
+  },
   databaseEnabled: { honoured: (s) => !s.databaseEnabled, explanation: 'Chromium has no Web SQL database' },
   domStorageEnabled: { honoured: (s) => s.domStorageEnabled, explanation: 'DOM storage is always on' },
   thirdPartyCookiesEnabled: { honoured: (s) => s.thirdPartyCookiesEnabled, explanation: 'cookies from other sites are always accepted' },
@@ -64,6 +68,10 @@ const LIMITS: Readonly<Partial<Record<keyof PageViewSettings, Limit>>> = {
   allowFileAccessFromFileURLs: {
     honoured: (s) => !s.allowFileAccessFromFileURLs,
     explanation: 'file addresses cannot read other files',
+  },
+  incognito: {
+    honoured: (s) => s.incognito,
+    explanation: 'each tab keeps its cookies, storage and cache in memory only, as private browsing does',
   },
   disableDefaultErrorPage: { honoured: (s) => !s.disableDefaultErrorPage, explanation: 'failed loads show Chromium’s error page' },
 };

@@ -19,7 +19,9 @@ import type {
 } from '../../src/platform/ui_host.ts';
 import { findChromium } from '../find_chromium.ts';
 import { ControllerCalls } from './controller_calls.ts';
+import { DialogFitWarnings } from './dialog_fit.ts';
 import { HeadlessViewer } from './headless_viewer.ts';
+import { LogPane } from './log_pane.ts';
 import type { PhoneTimers } from './message_bar_queue.ts';
 import { PageViewBridge } from './page_view_bridge.ts';
 import { PermissionPrompt } from './permission_prompt.ts';
@@ -30,15 +32,11 @@ import { snapshotOf, type PhoneSnapshot } from './phone_snapshot.ts';
 import { TAG_PRESETS, presetTag, typedTag } from './tag_presets.ts';
 import { viewerAssets } from './viewer_assets.ts';
 import { ViewerModelMaker } from './viewer_model.ts';
-import { parseViewerMessage, type ViewerMessage } from './viewer_protocol.ts';
+import { parseViewerMessage, type ListedTag, type SimulatorMessage, type ViewerMessage } from './viewer_protocol.ts';
 import { ViewerServer, type ViewerClient } from './viewer_server.ts';
 import { failureLine } from '../failure_line.ts';
 
-/** An extra tag the side panel lists, e.g. one the service answers in a special way. */
-export interface ListedTag {
-  readonly id: string;
-  readonly label: string;
-}
+export type { ListedTag } from './viewer_protocol.ts';
 
 export interface PhoneOptions {
   readonly engine: PhoneEngine;
@@ -68,7 +66,8 @@ export class Phone implements UiHost {
   private shown: { view: EnginePageView; bridge: PageViewBridge | null } | null = null;
   private lastFrame: Buffer | null = null;
   private frameNumber = 0;
-  private readonly logLines: string[] = [];
+  private readonly logPane = new LogPane(LOG_PANE_LINES);
+  private readonly fitWarnings = new DialogFitWarnings();
   private readonly tagListeners: Array<(tag: TagData) => void> = [];
   private headless: Promise<HeadlessViewer> | null = null;
   private closed = false;
@@ -149,9 +148,13 @@ export class Phone implements UiHost {
 
   /** One of the app's log lines, for the viewer's log pane. */
   showLogLine(line: string): void {
-    this.logLines.push(line);
-    if (this.logLines.length > LOG_PANE_LINES) this.logLines.splice(0, this.logLines.length - LOG_PANE_LINES);
-    this.server.broadcast({ type: 'log', lines: [line] });
+    this.broadcast(this.logPane.add(line, 'app'));
+  }
+
+  /** A warning about what the driver would see: on standard error, and in the viewer's log pane. */
+  private warn(line: string): void {
+    this.options.simulatorLog(line);
+    this.broadcast(this.logPane.add(line, 'simulator'));
   }
 
   // ---- console actions ----
@@ -271,14 +274,22 @@ export class Phone implements UiHost {
     return this.headless;
   }
 
+  private broadcast(message: SimulatorMessage): void {
+    this.server.broadcast(message);
+  }
+
+  private sendTo(client: ViewerClient, message: SimulatorMessage): void {
+    client.send(message);
+  }
+
   private welcome(client: ViewerClient): void {
-    client.send({
+    this.sendTo(client, {
       type: 'panel',
       presets: TAG_PRESETS.map(({ id, label, hex, ndef }) => ({ id, label, hex, ndef })),
       listed: this.options.listedTags ?? [],
     });
-    client.send({ type: 'log', lines: this.logLines, reset: true });
-    client.send({ type: 'model', model: this.models.make(this.version, this.ui, this.prompt, APP_TITLE) });
+    for (const message of this.logPane.history()) this.sendTo(client, message);
+    this.sendTo(client, { type: 'model', model: this.models.make(this.version, this.ui, this.prompt, APP_TITLE) });
     if (this.lastFrame !== null) client.sendFrame(this.lastFrame);
   }
 
@@ -323,15 +334,25 @@ export class Phone implements UiHost {
         const listed = this.options.listedTags?.find((candidate) => candidate.id === message.preset);
         const tag = preset !== undefined ? presetTag(preset) : listed !== undefined ? typedTag(listed.id) : null;
         if (tag === null) return;
-        return this.holdTag(tag);
+        this.holdTag(tag);
+        if (preset?.ndef === false) {
+          // Nothing shows on the phone for it, so the panel says that it was held.
+          this.sendTo(client, { type: 'notice', tone: 'info', text: `Held ${preset.hex}, a tag without NDEF: the app reads only NDEF tags and ignored it.` });
+        }
+        return;
       }
       case 'tagHex': {
         const tag = typedTag(message.hex);
         if (tag === null) {
-          client.send({ type: 'notice', text: 'Not a tag id: give hex bytes, two digits each, e.g. 04a1b2c3 or 04:A1:B2:C3.' });
+          this.sendTo(client, { type: 'notice', tone: 'error', text: 'Not a tag id: give hex bytes, two digits each, e.g. 04a1b2c3 or 04:A1:B2:C3.' });
           return;
         }
         return this.holdTag(tag);
+      }
+      case 'overflow': {
+        const warning = this.fitWarnings.warning(this.ui.dialogs.open, message);
+        if (warning !== null) this.warn(warning);
+        return;
       }
     }
   }
@@ -402,7 +423,7 @@ export class Phone implements UiHost {
   private flushModel(): number {
     if (this.broadcastScheduled && !this.closed) {
       this.broadcastScheduled = false;
-      this.server.broadcast({ type: 'model', model: this.models.make(this.version, this.ui, this.prompt, APP_TITLE) });
+      this.broadcast({ type: 'model', model: this.models.make(this.version, this.ui, this.prompt, APP_TITLE) });
     }
     return this.version;
   }

@@ -9,9 +9,8 @@ export const SCREEN_WIDTH = 360;
 export const SCREEN_HEIGHT = 800;
 export const STATUS_BAR_HEIGHT = 24;
 export const NAVIGATION_BAR_HEIGHT = 48;
-/** The indeterminate circular progress indicator: 36 px, with 2 px of room above and below. */
+/** The indeterminate circular progress indicator: 36 px square; in the column its row is as tall as it. */
 export const PROGRESS_INDICATOR_SIZE = 36;
-export const PROGRESS_ROW_HEIGHT = 40;
 
 export interface Rect {
   readonly x: number;
@@ -51,7 +50,7 @@ export function contentRect(screen: ScreenDescription): Rect {
  */
 export function layOutColumn(screen: ScreenDescription): PlacedChild[] {
   const area = contentRect(screen);
-  const fixedHeight = screen.body.reduce((sum, child) => sum + (child.kind === 'pageView' ? 0 : PROGRESS_ROW_HEIGHT), 0);
+  const fixedHeight = screen.body.reduce((sum, child) => sum + (child.kind === 'pageView' ? 0 : PROGRESS_INDICATOR_SIZE), 0);
   const fillCount = screen.body.filter((child) => child.kind === 'pageView').length;
   const fillHeight = fillCount === 0 ? 0 : Math.max(0, Math.floor((area.height - fixedHeight) / fillCount));
   const placed: PlacedChild[] = [];
@@ -61,8 +60,8 @@ export function layOutColumn(screen: ScreenDescription): PlacedChild[] {
       placed.push({ kind: 'pageView', rect: { x: area.x, y, width: area.width, height: fillHeight }, child });
       y += fillHeight;
     } else {
-      placed.push({ kind: 'circularProgressIndicator', rect: { x: area.x, y, width: area.width, height: PROGRESS_ROW_HEIGHT } });
-      y += PROGRESS_ROW_HEIGHT;
+      placed.push({ kind: 'circularProgressIndicator', rect: { x: area.x, y, width: area.width, height: PROGRESS_INDICATOR_SIZE } });
+      y += PROGRESS_INDICATOR_SIZE;
     }
   }
   return placed;

@@ -1,14 +1,9 @@
 /** The tags the viewer's side panel offers to hold to the phone. */
 import type { TagData } from '../../src/platform/nfc_reader.ts';
 import { SimulatedNfc, parseHexBytes } from '../simulated_nfc.ts';
+import type { PanelTag } from './viewer_protocol.ts';
 
-export interface TagPreset {
-  readonly id: string;
-  readonly label: string;
-  /** The identifier as hex, shown next to the label. */
-  readonly hex: string;
-  readonly ndef: boolean;
-}
+export type TagPreset = PanelTag;
 
 export const TAG_PRESETS: readonly TagPreset[] = [
   { id: 'four-byte', label: 'Four-byte id', hex: '04a1b2c3', ndef: true },

@@ -1,4 +1,5 @@
 /** The files the viewer is made of, by the name the viewer asks for them; nothing else is served. */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,10 +12,7 @@ export interface ViewerAsset {
 }
 
 const VIEWER_DIRECTORY = join(dirname(fileURLToPath(import.meta.url)), 'viewer');
-const FONT_DIRECTORY = join(
-  dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-kr/package.json')),
-  'files',
-);
+const FONT_PACKAGE = dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-kr/package.json'));
 
 const VIEWER_FILES: Readonly<Record<string, string>> = {
   '': 'index.html',
@@ -28,19 +26,21 @@ const VIEWER_FILES: Readonly<Record<string, string>> = {
   'viewer_panel.js': 'viewer_panel.js',
 };
 
-/** Noto Sans KR: the Korean subset and the Latin one, regular and medium. */
-const FONT_FILES = [
-  'noto-sans-kr-korean-400-normal.woff2',
-  'noto-sans-kr-korean-500-normal.woff2',
-  'noto-sans-kr-latin-400-normal.woff2',
-  'noto-sans-kr-latin-500-normal.woff2',
-];
+/**
+ * Noto Sans KR, regular and medium, by the font package's own style sheets:
+ * each cuts the font into slices by character range, and the viewer loads
+ * only the slices its texts use. The sheets name their files relative to
+ * themselves, so they are served side by side as in the package.
+ */
+const FONT_SHEETS = ['400.css', '500.css'];
+const FONT_FILE_REFERENCE = /url\(\.\/files\/([A-Za-z0-9._-]+)\)/g;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
   '.svg': 'image/svg+xml',
 };
 
@@ -49,8 +49,12 @@ export function viewerAssets(): ReadonlyMap<string, ViewerAsset> {
   for (const [name, file] of Object.entries(VIEWER_FILES)) {
     assets.set(name, { file: join(VIEWER_DIRECTORY, file), contentType: contentType(file), cacheable: false });
   }
-  for (const file of FONT_FILES) {
-    assets.set(`fonts/${file}`, { file: join(FONT_DIRECTORY, file), contentType: contentType(file), cacheable: true });
+  for (const sheet of FONT_SHEETS) {
+    const file = join(FONT_PACKAGE, sheet);
+    assets.set(`fonts/${sheet}`, { file, contentType: contentType(sheet), cacheable: true });
+    for (const [, font] of readFileSync(file, 'utf8').matchAll(FONT_FILE_REFERENCE)) {
+      assets.set(`fonts/files/${font}`, { file: join(FONT_PACKAGE, 'files', font!), contentType: contentType(font!), cacheable: true });
+    }
   }
   return assets;
 }

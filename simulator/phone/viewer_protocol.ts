@@ -1,7 +1,33 @@
 /**
- * What a viewer may send over its live channel. Every message is checked
- * field by field; anything else is dropped.
+ * The live channel between the simulator and its viewers. What a viewer may
+ * send is checked field by field; anything else is dropped. What the
+ * simulator sends is typed here too, for the viewer's checked scripts.
  */
+import type { ViewerModel } from './viewer_model.ts';
+
+/** A tag the side panel offers to hold to the phone. */
+export interface PanelTag {
+  readonly id: string;
+  readonly label: string;
+  /** The identifier as hex, shown next to the label. */
+  readonly hex: string;
+  readonly ndef: boolean;
+}
+
+/** An extra tag the side panel lists, e.g. one the service answers in a special way; its id is its hex. */
+export interface ListedTag {
+  readonly id: string;
+  readonly label: string;
+}
+
+/** What the simulator sends a viewer as text; the page view's pictures come as binary frames. */
+export type SimulatorMessage =
+  | { readonly type: 'model'; readonly model: ViewerModel }
+  /** Lines for the log pane: the app's, or with `from` the simulator's own warnings; `reset` replaces what it shows. */
+  | { readonly type: 'log'; readonly lines: readonly string[]; readonly reset?: boolean; readonly from?: 'simulator' }
+  | { readonly type: 'panel'; readonly presets: readonly PanelTag[]; readonly listed: readonly ListedTag[] }
+  /** A line under the panel's tags: what became of the user's last hold there. */
+  | { readonly type: 'notice'; readonly text: string; readonly tone: 'error' | 'info' };
 
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
 
@@ -29,7 +55,9 @@ export type ViewerMessage =
   | KeyMessage
   | { readonly type: 'text'; readonly text: string }
   | { readonly type: 'tag'; readonly preset: string }
-  | { readonly type: 'tagHex'; readonly hex: string };
+  | { readonly type: 'tagHex'; readonly hex: string }
+  /** A dialog's message is taller than the room it has: `needed` px of text, `shown` of them visible. */
+  | { readonly type: 'overflow'; readonly dialog: number; readonly shown: number; readonly needed: number };
 
 const MAX_TEXT = 4096;
 const TOUCH_PHASES: readonly string[] = ['start', 'move', 'end', 'cancel'];
@@ -68,6 +96,10 @@ export function parseViewerMessage(raw: string): ViewerMessage | null {
       return isText(m['preset']) ? { type: 'tag', preset: m['preset'] } : null;
     case 'tagHex':
       return isText(m['hex']) ? { type: 'tagHex', hex: m['hex'] } : null;
+    case 'overflow':
+      return isIndex(m['dialog']) && isPixels(m['shown']) && isPixels(m['needed']) && m['needed'] > m['shown']
+        ? { type: 'overflow', dialog: m['dialog'], shown: m['shown'], needed: m['needed'] }
+        : null;
     default:
       return null;
   }
@@ -89,6 +121,11 @@ function isIndex(value: unknown): value is number {
 /** Logical pixels on or near the screen. */
 function isCoordinate(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 10_000;
+}
+
+/** A height in whole pixels, as the viewer measures its text. */
+function isPixels(value: unknown): value is number {
+  return isIndex(value) && value <= 1_000_000;
 }
 
 function isDelta(value: unknown): value is number {

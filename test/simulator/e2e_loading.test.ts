@@ -3,7 +3,10 @@
  * Chromium: a service whose start page waits until the test lets it go.
  */
 import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
@@ -43,7 +46,7 @@ describe('loading the start page', { timeout: 90_000 }, () => {
     const row = await eventually(() => box('.progress-row'), 'the indicator');
     const spinner = (await box('.spinner'))!;
     assert.equal(row.y - screen.y, 24, 'right below the status bar');
-    assert.equal(row.height, 40);
+    assert.equal(row.height, 36, "the indicator's own height");
     // It turns, so its box grows and shrinks; its own size does not.
     assert.equal(await run.viewer.locator('.spinner').evaluate((svg) => getComputedStyle(svg).width), '36px');
     assert.equal(Math.round(spinner.x + spinner.width / 2 - screen.x), 180, 'centred across the screen');
@@ -51,8 +54,39 @@ describe('loading the start page', { timeout: 90_000 }, () => {
     assert.equal(stroke, 'rgb(140, 74, 96)', "the primary colour of the app's scheme");
 
     const area = await eventually(() => box('[data-hit="page-view"]'), 'the page view');
-    assert.deepEqual([area.y - screen.y, area.height, area.width], [64, 688, 360]);
-    assert.deepEqual(run.tab().viewportSize(), { width: 360, height: 688 });
+    assert.deepEqual([area.y - screen.y, area.height, area.width], [60, 692, 360]);
+    assert.deepEqual(run.tab().viewportSize(), { width: 360, height: 692 });
+  });
+
+  it('draws the indicator in a screenshot, where it stands still, as an arc rather than a closed ring', async () => {
+    const pictures = await mkdtemp(join(tmpdir(), 'morabel-indicator-'));
+    try {
+      const file = join(pictures, 'loading.png');
+      await run.simulator.phone.screenshot(file);
+      const png = (await readFile(file)).toString('base64');
+      // Around the ring's middle line (radius 16 about the indicator's centre), which points carry ink?
+      const inked = await run.viewer.evaluate(async (data) => {
+        const picture = new Image();
+        picture.src = URL.createObjectURL(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.width;
+        canvas.height = picture.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(picture, 0, 0);
+        const marks: boolean[] = [];
+        for (let step = 0; step < 72; step += 1) {
+          const angle = (step / 72) * 2 * Math.PI;
+          const [r, g, b] = context.getImageData(Math.round(180 + 16 * Math.cos(angle)), Math.round(24 + 18 + 16 * Math.sin(angle)), 1, 1).data;
+          marks.push(r! < 230 || g! < 230 || b! < 230);
+        }
+        return marks;
+      }, png);
+      const ink = inked.filter(Boolean).length;
+      assert.ok(ink > 36 && ink < 72, `an arc with a gap: ${ink} of 72 points on the ring are drawn`);
+    } finally {
+      await rm(pictures, { recursive: true, force: true });
+    }
   });
 
   it('takes the indicator away and gives the page view its room once the page has loaded', async () => {

@@ -172,6 +172,8 @@ describe('the back action', { timeout: 120_000 }, () => {
       ['뒤로가기를 한 번 더 누르면 종료됩니다.', 'rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.867)'],
     );
     const screen = (await run.viewer.locator('#screen').boundingBox())!;
+    // The bar slides in from below: measure where it comes to rest.
+    await bar.evaluate((node) => Promise.all(node.getAnimations().map((animation) => animation.finished)));
     const placed = (await bar.boundingBox())!;
     assert.ok(placed.y + placed.height < screen.y + 800 - 48, 'floating above the navigation bar');
 

@@ -8,6 +8,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { DEMO_TAG_IDS } from '../../demo/demo_tags.ts';
 import { eventually, openSimulatorInViewer, pageShown, type SimulatorInViewer } from '../support/simulator_viewer.ts';
 
 let run: SimulatorInViewer;
@@ -84,9 +85,26 @@ describe('tags from the side panel', { timeout: 120_000 }, () => {
     assert.equal(run.appLog.slice(before).filter((line) => line.startsWith('읽은 NFC ID: ')).length, 2);
   });
 
-  it('reads nothing from a tag without NDEF', async () => {
+  it('shows the demo\'s special tags whole in the panel, which has the room for them', async () => {
+    const panel = (await run.viewer.locator('#panel').boundingBox())!;
+    const list = run.viewer.locator('#tag-listed');
+    assert.deepEqual(
+      await list.evaluate((node) => [node.scrollHeight <= node.clientHeight, [...node.children].map((child) => child.querySelector('.tag-id')?.textContent)]),
+      [true, DEMO_TAG_IDS.map((tag) => tag.id)],
+      'every id listed, nothing hidden',
+    );
+    for (const button of await list.locator('.tag-button').all()) {
+      const box = (await button.boundingBox())!;
+      assert.ok(box.y >= panel.y && box.y + box.height <= panel.y + panel.height, `${await button.textContent()} in sight`);
+    }
+  });
+
+  it('reads nothing from a tag without NDEF, and the panel says that it was held and ignored', async () => {
     const before = run.appLog.length;
     await holdPreset('no-ndef');
+    const notice = run.viewer.locator('#notice');
+    await eventually(async () => /^Held 04c0ffee, a tag without NDEF: .*ignored it\.$/.test((await notice.textContent()) ?? ''), 'the notice');
+    assert.equal(await notice.evaluate((node) => getComputedStyle(node).color), 'rgb(95, 99, 104)', 'told as news, not as an error');
     await holdPreset('four-byte'); // tags are handed over in order, so this one comes after
     await eventually(async () => (await dialogs().count()) === 1, 'the dialog of the second tag');
     assert.deepEqual(run.appLog.slice(before).filter((line) => line.startsWith('읽은 NFC ID: ')), ['읽은 NFC ID: 04a1b2c3']);

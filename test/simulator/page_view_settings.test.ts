@@ -9,8 +9,13 @@ describe('page view settings on Chromium', () => {
   it('names only what Chromium lacks for the app’s own settings', () => {
     assert.deepEqual(
       settingsNotHonoured(PAGE_VIEW_SETTINGS).map((line) => line.split(' ')[3]),
-      ['safeBrowsingEnabled=true', 'databaseEnabled=true'],
+      ['safeBrowsingEnabled=true', 'databaseEnabled=true', 'incognito=false'],
     );
+  });
+
+  it('explains each limit in the system’s own terms, naming no vendor', () => {
+    for (const line of settingsNotHonoured(PAGE_VIEW_SETTINGS)) assert.doesNotMatch(line, /google|microsoft|apple/i, line);
+    assert.match(settingsNotHonoured(PAGE_VIEW_SETTINGS)[0]!, /fetched online, and the network is closed$/);
   });
 
   const changes: ReadonlyArray<Partial<PageViewSettings>> = [
@@ -22,14 +27,14 @@ describe('page view settings on Chromium', () => {
   for (const change of changes) {
     const [name] = Object.keys(change);
     it(`names ${name} when the page view asks for a value the engine cannot give per tab`, () => {
-      const lines = settingsNotHonoured({ ...PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, ...change });
+      const lines = settingsNotHonoured({ ...PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, incognito: true, ...change });
       assert.equal(lines.length, 1);
       assert.match(lines[0]!, new RegExp(`setting ${name}=`));
     });
   }
 
   it('accepts the default encoding in any letter case', () => {
-    assert.deepEqual(settingsNotHonoured({ ...PAGE_VIEW_SETTINGS, defaultTextEncodingName: 'utf-8' }).length, 2);
+    assert.deepEqual(settingsNotHonoured({ ...PAGE_VIEW_SETTINGS, defaultTextEncodingName: 'utf-8' }).length, 3);
   });
 
   it('builds the WebView user agent from the engine’s version, in its reduced form', () => {

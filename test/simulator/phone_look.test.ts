@@ -44,6 +44,7 @@ describe('how the phone draws what the app describes', () => {
       [0x00000000, 'rgba(0, 0, 0, 0)'],
       [0xff448aff, 'rgba(68, 138, 255, 1)'],
       [0xff9e9e9e, 'rgba(158, 158, 158, 1)'],
+      [0xff9e9e9e | 0, 'rgba(158, 158, 158, 1)'], // the same colour as a signed 32-bit number
     ] as const) {
       assert.equal(argbToCss(argb), css, argb.toString(16));
     }
@@ -104,6 +105,9 @@ describe('messages from a viewer', () => {
       [{ type: 'text', text: 'x'.repeat(5000) }, false],
       [{ type: 'permission', allow: 'yes' }, false],
       [{ type: 'tagHex', hex: '04:a1' }, true],
+      [{ type: 'overflow', dialog: 2, shown: 412, needed: 1210 }, true],
+      [{ type: 'overflow', dialog: 2, shown: 412, needed: 412 }, false],
+      [{ type: 'overflow', dialog: 2, shown: 4.5, needed: 1210 }, false],
       [{ type: 'eval', code: '1' }, false],
       [[{ type: 'back' }], false],
       [null, false],

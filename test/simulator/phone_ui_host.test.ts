@@ -163,7 +163,7 @@ describe('the phone UI host', () => {
 
   it('mounts the page view once, in the area left below the indicator, and grows it when the indicator goes', async () => {
     const { state, mounts, finishMount } = start();
-    assert.deepEqual(mounts, [{ width: 360, height: 800 - 24 - 48 - 40 }]);
+    assert.deepEqual(mounts, [{ width: 360, height: 800 - 24 - 48 - 36 }]);
     // The first load finishes while the engine is still starting: the resize waits for the mount.
     state.loading = false;
     state.element?.markNeedsBuild();
@@ -172,7 +172,7 @@ describe('the phone UI host', () => {
     await settle();
     assert.equal(mounts.length, 1, 'later builds keep the same component');
     assert.deepEqual(handle.sizes, [
-      { width: 360, height: 688 },
+      { width: 360, height: 692 },
       { width: 360, height: 728 },
     ]);
     state.element?.markNeedsBuild();

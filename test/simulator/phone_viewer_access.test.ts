@@ -82,7 +82,13 @@ describe('the viewer server', () => {
     assert.equal(page.status, 200);
     assert.match(String(page.headers['content-type']), /^text\/html/);
     assert.match(String(page.headers['content-security-policy']), /script-src 'self'/);
-    assert.equal((await get(`${viewer().pathname}fonts/noto-sans-kr-korean-400-normal.woff2`)).status, 200);
+    // The font package's own sheet, and the files it names relative to itself.
+    const sheet = await get(`${viewer().pathname}fonts/400.css`);
+    assert.equal(sheet.status, 200);
+    const named = /url\(\.\/(files\/noto-sans-kr-[^)]+-400-normal\.woff2)\)/.exec(sheet.body)?.[1];
+    assert.ok(named !== undefined, 'the sheet names its font files');
+    const font = await get(`${viewer().pathname}fonts/${named}`);
+    assert.deepEqual([font.status, font.headers['content-type']], [200, 'font/woff2']);
   });
 
   it('refuses pages without the token, under a wrong one or for another host name, and serves only its own files', async () => {

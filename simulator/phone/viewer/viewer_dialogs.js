@@ -1,24 +1,41 @@
+// @ts-check
 // The app's dialogs, each over its barrier, and the system's permission prompt.
-import { element, icon, padding } from './viewer_dom.js';
+import { element, icon, padding, required } from './viewer_dom.js';
+
+/** @typedef {import('../viewer_model.ts').ViewerModel} ViewerModel */
+/** @typedef {import('../dialog_look.ts').DialogLook} DialogLook */
+/** @typedef {import('../dialog_look.ts').TextLook} TextLook */
+/** @typedef {import('../viewer_protocol.ts').ViewerMessage} ViewerMessage */
 
 const PHONE_ICON = ['M6.6 10.8c1.4 2.8 3.8 5.1 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1C10.6 21 3 13.4 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z'];
 
 export class DialogsView {
+  /**
+   * @param {ParentNode} root
+   * @param {(message: ViewerMessage) => void} send
+   */
   constructor(root, send) {
-    this.layer = root.querySelector('#dialog-layer');
-    this.systemLayer = root.querySelector('#system-dialog-layer');
+    this.layer = required(root, '#dialog-layer', HTMLElement);
+    this.systemLayer = required(root, '#system-dialog-layer', HTMLElement);
     this.send = send;
-    /** Open dialogs by id, so a dialog that stays open keeps its node (and does not fade in again). */
+    /** @type {Map<number, HTMLElement>} Open dialogs by id, so a dialog that stays open keeps its node (and does not fade in again). */
     this.nodes = new Map();
+    /** @type {HTMLElement | null} */
     this.promptNode = null;
+    /** @type {Set<number>} Dialogs whose cut-off message the simulator has been told of. */
+    this.toldCut = new Set();
+    // A font slice that comes in late changes how much room the texts take.
+    document.fonts.addEventListener('loadingdone', () => this.checkFit());
   }
 
+  /** @param {ViewerModel} model */
   render(model) {
     const open = new Set(model.dialogs.map((dialog) => dialog.id));
     for (const [id, node] of this.nodes) {
       if (!open.has(id)) {
         node.remove();
         this.nodes.delete(id);
+        this.toldCut.delete(id);
       }
     }
     for (const dialog of model.dialogs) {
@@ -30,13 +47,43 @@ export class DialogsView {
       this.layer.append(node); // keeps bottom-to-top order
     }
     this.renderPrompt(model.permissionPrompt, model.appLabel);
+    this.checkFit();
   }
 
+  /**
+   * The phone's dialog does not scroll: a message taller than its room is cut off. Each such dialog is
+   * told to the simulator once, so that it can warn the service's developers.
+   */
+  checkFit() {
+    /** @type {Array<{ dialog: number, shown: number, needed: number }>} */
+    const cut = [];
+    for (const [id, node] of this.nodes) {
+      const text = node.querySelector('.dialog-text');
+      if (this.toldCut.has(id) || !(text instanceof HTMLElement)) continue;
+      // Whole pixels either way; a rounding pixel is not a cut-off line.
+      if (text.scrollHeight > text.clientHeight + 1) cut.push({ dialog: id, shown: text.clientHeight, needed: text.scrollHeight });
+    }
+    // Measuring lays the texts out, which starts loading the font slices they use: measure again once those are in.
+    if (document.fonts.status === 'loading') {
+      document.fonts.ready.then(() => this.checkFit());
+      return;
+    }
+    for (const report of cut) {
+      this.toldCut.add(report.dialog);
+      this.send({ type: 'overflow', ...report });
+    }
+  }
+
+  /**
+   * @param {DialogLook} dialog
+   * @param {ViewerModel['layout']} layout
+   * @returns {HTMLElement}
+   */
   dialogNode(dialog, layout) {
     const barrier = element('div', { className: 'barrier', data: { hit: 'barrier', dialog: dialog.id } });
     barrier.style.background = dialog.barrierColor;
     barrier.addEventListener('click', (event) => {
-      if (event.target === barrier || event.target.classList.contains('dialog-slot')) {
+      if (event.target === barrier || (event.target instanceof Element && event.target.classList.contains('dialog-slot'))) {
         this.send({ type: 'barrier', dialog: dialog.id });
       }
     });
@@ -57,7 +104,10 @@ export class DialogsView {
     surface.dataset.elevation = String(dialog.elevation);
 
     if (dialog.title !== null) surface.append(textNode('h2', 'dialog-title', dialog.title));
-    surface.append(textNode('div', 'dialog-content', dialog.content));
+    // The message takes the room the title and the buttons leave; what does not fit is cut off, as on the phone.
+    const content = textNode('div', 'dialog-content', { ...dialog.content, text: '' });
+    content.append(element('div', { className: 'dialog-text', text: dialog.content.text }));
+    surface.append(content);
 
     const actions = element('div', { className: 'dialog-actions' });
     padding(actions, dialog.actionsPadding);
@@ -78,6 +128,10 @@ export class DialogsView {
     return barrier;
   }
 
+  /**
+   * @param {boolean} showing
+   * @param {string} appLabel
+   */
   renderPrompt(showing, appLabel) {
     if (!showing) {
       this.promptNode?.remove();
@@ -94,6 +148,10 @@ export class DialogsView {
     glyph.classList.add('permission-icon');
     const text = element('p', { className: 'permission-text' });
     text.append(element('strong', { text: appLabel }), document.createTextNode('에서 전화를 걸고 관리하도록 허용하시겠습니까?'));
+    /**
+     * @param {string} label
+     * @param {boolean} allow
+     */
     const button = (label, allow) => {
       const node = element('button', { className: 'permission-button', text: label, data: { hit: 'permission', allow }, attributes: { type: 'button' } });
       node.addEventListener('click', () => this.send({ type: 'permission', allow }));
@@ -106,6 +164,12 @@ export class DialogsView {
   }
 }
 
+/**
+ * @param {'h2' | 'div'} tag
+ * @param {string} className
+ * @param {TextLook} look
+ * @returns {HTMLElement}
+ */
 function textNode(tag, className, look) {
   const node = element(tag, { className, text: look.text });
   node.style.textAlign = look.align === 'center' ? 'center' : 'start';

@@ -1,30 +1,42 @@
+// @ts-check
 // The viewer: draws the phone the simulator runs, from the state it sends over the live channel, and
 // sends back the user's input. Everything the phone sends is data; texts are only ever set as text.
 import { DialogsView } from './viewer_dialogs.js';
 import { PageViewInput } from './viewer_page_input.js';
 import { PanelView } from './viewer_panel.js';
 import { ScreenView } from './viewer_screen.js';
+import { required } from './viewer_dom.js';
+
+/** @typedef {import('../viewer_model.ts').ViewerModel} ViewerModel */
+/** @typedef {import('../viewer_protocol.ts').ViewerMessage} ViewerMessage */
+/** @typedef {import('../viewer_protocol.ts').SimulatorMessage} SimulatorMessage */
 
 const DEVICE_WIDTH = 384;
 const DEVICE_HEIGHT = 824;
 const RECONNECT_MS = [250, 500, 1000, 2000, 4000];
 
+/** @type {WebSocket | null} */
 let socket = null;
 let attempts = 0;
 let scale = 1;
 
+/** @param {ViewerMessage} message */
 const send = (message) => {
   if (socket !== null && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 };
 
-const screenRoot = document.getElementById('screen');
+const screenRoot = required(document, '#screen', HTMLElement);
 const pageInput = new PageViewInput(send, () => scale);
 const screen = new ScreenView(screenRoot, pageInput);
 const dialogs = new DialogsView(screenRoot, send);
 const panel = new PanelView(document, send);
-const offline = document.getElementById('offline-layer');
+const offline = required(document, '#offline-layer', HTMLElement);
+const device = required(document, '#device', HTMLElement);
+const deviceHolder = required(document, '#device-fit', HTMLElement);
+const panelColumn = required(document, '#panel', HTMLElement);
 screen.onBack(() => send({ type: 'back' }));
 
+/** @param {ViewerModel} model */
 function render(model) {
   document.title = `${model.appTitle ?? model.appLabel} · phone simulator`;
   panel.showTitle(model.appTitle ?? model.appLabel);
@@ -33,13 +45,16 @@ function render(model) {
   document.body.dataset.version = String(model.version);
 }
 
+/** @param {MessageEvent<ArrayBuffer | string>} event */
 function receive(event) {
   if (event.data instanceof ArrayBuffer) {
     pageInput.frame(event.data);
     return;
   }
+  /** @type {SimulatorMessage} */
   let message;
   try {
+    // The simulator's own messages (see SimulatorMessage), over a channel only it serves.
     message = JSON.parse(event.data);
   } catch {
     return;
@@ -49,13 +64,13 @@ function receive(event) {
       render(message.model);
       break;
     case 'log':
-      panel.showLog(message.lines, message.reset === true);
+      panel.showLog(message.lines, message.reset === true, message.from ?? 'app');
       break;
     case 'panel':
       panel.setTags(message.presets, message.listed);
       break;
     case 'notice':
-      panel.showNotice(message.text);
+      panel.showNotice(message.text, message.tone);
       break;
   }
 }
@@ -86,12 +101,10 @@ function connect() {
 function fit() {
   const room = Math.max(200, window.innerHeight - 40);
   scale = Math.min(1, room / DEVICE_HEIGHT);
-  const device = document.getElementById('device');
-  const holder = document.getElementById('device-fit');
   device.style.transform = scale === 1 ? '' : `scale(${scale})`;
-  holder.style.width = `${DEVICE_WIDTH * scale}px`;
-  holder.style.height = `${DEVICE_HEIGHT * scale}px`;
-  document.getElementById('panel').style.height = `${DEVICE_HEIGHT * scale}px`;
+  deviceHolder.style.width = `${DEVICE_WIDTH * scale}px`;
+  deviceHolder.style.height = `${DEVICE_HEIGHT * scale}px`;
+  panelColumn.style.height = `${DEVICE_HEIGHT * scale}px`;
 }
 
 window.addEventListener('resize', fit);

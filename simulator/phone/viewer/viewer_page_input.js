@@ -1,10 +1,23 @@
+// @ts-check
 // The page view's area: the tab's pictures, and the user's pointer, wheel and keys sent to the tab.
 import { element, place } from './viewer_dom.js';
 
-const MODIFIER_BITS = { altKey: 1, ctrlKey: 2, metaKey: 4, shiftKey: 8 };
+/** @typedef {import('../phone_layout.ts').Rect} Rect */
+/** @typedef {import('../viewer_model.ts').ScreenChildModel} ScreenChildModel */
+/** @typedef {import('../viewer_protocol.ts').ViewerMessage} ViewerMessage */
+/** @typedef {import('../viewer_protocol.ts').KeyMessage} KeyMessage */
+/** @typedef {import('../viewer_protocol.ts').TouchPhase} TouchPhase */
+/** @typedef {{ readonly x: number, readonly y: number }} Point */
+
+/** @type {ReadonlyArray<readonly ['altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey', number]>} */
+const MODIFIER_BITS = [['altKey', 1], ['ctrlKey', 2], ['metaKey', 4], ['shiftKey', 8]];
 const WHEEL_LINE_PX = 16;
 
 export class PageViewInput {
+  /**
+   * @param {(message: ViewerMessage) => void} send
+   * @param {() => number} screenScale
+   */
   constructor(send, screenScale) {
     this.send = send;
     this.screenScale = screenScale;
@@ -13,16 +26,25 @@ export class PageViewInput {
     this.sink = element('textarea', { className: 'input-sink', attributes: { 'aria-label': 'Type into the page', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false', tabindex: '-1' } });
     this.preview = element('div', { className: 'composition-preview' });
     this.node.append(this.image, this.sink, this.preview);
+    /** @type {Rect | null} */
     this.rect = null;
+    /** @type {number | null} the pointer that touches the page, while it is down */
     this.pointer = null;
+    /** @type {Point | null} */
     this.pendingMove = null;
+    /** @type {string | null} */
     this.imageUrl = null;
+    /** @type {ArrayBuffer | null} */
     this.nextFrame = null;
     this.loading = false;
     this.listen();
   }
 
-  /** Shows (or hides) the page view where the phone laid it out. */
+  /**
+   * Shows (or hides) the page view where the phone laid it out.
+   * @param {Extract<ScreenChildModel, { kind: 'pageView' }> | undefined} pageView
+   * @param {HTMLElement} parent
+   */
   render(pageView, parent) {
     if (pageView === undefined) {
       this.node.remove();
@@ -34,7 +56,10 @@ export class PageViewInput {
     this.rect = pageView.rect;
   }
 
-  /** A picture of the tab: [frame number, 4 bytes][JPEG]. Only the newest waiting one is drawn. */
+  /**
+   * A picture of the tab: [frame number, 4 bytes][JPEG]. Only the newest waiting one is drawn.
+   * @param {ArrayBuffer} buffer
+   */
   frame(buffer) {
     this.nextFrame = buffer;
     if (!this.loading) this.drawNext();
@@ -65,7 +90,11 @@ export class PageViewInput {
     loader.src = url;
   }
 
-  /** A point of the event in the page view's logical pixels. */
+  /**
+   * A point of the event in the page view's logical pixels.
+   * @param {MouseEvent} event
+   * @returns {Point}
+   */
   point(event) {
     const box = this.node.getBoundingClientRect();
     const scale = this.screenScale();
@@ -95,7 +124,8 @@ export class PageViewInput {
         });
       }
     });
-    const finish = (phase) => (event) => {
+    /** @param {TouchPhase} phase */
+    const finish = (phase) => (/** @type {PointerEvent} */ event) => {
       if (event.pointerId !== this.pointer) return;
       if (this.pendingMove !== null) this.send({ type: 'touch', phase: 'move', ...this.pendingMove });
       this.pendingMove = null;
@@ -152,12 +182,22 @@ export class PageViewInput {
   }
 }
 
+/**
+ * @param {KeyboardEvent} event
+ * @returns {number}
+ */
 function modifierBits(event) {
   let bits = 0;
-  for (const [name, bit] of Object.entries(MODIFIER_BITS)) if (event[name]) bits |= bit;
+  for (const [name, bit] of MODIFIER_BITS) if (event[name]) bits |= bit;
   return bits;
 }
 
+/**
+ * The fields of a key message but its type and phase.
+ * @param {KeyboardEvent} event
+ * @param {number} modifiers
+ * @returns {Omit<KeyMessage, 'type' | 'phase'>}
+ */
 function keyFields(event, modifiers) {
   const plain = (modifiers & ~8) === 0;
   const text = event.key === 'Enter' ? '\r' : plain && [...event.key].length === 1 ? event.key : '';

@@ -1,20 +1,29 @@
+// @ts-check
 // The side panel: tags to hold to the phone, and the app's log.
-import { element } from './viewer_dom.js';
+import { element, required } from './viewer_dom.js';
+
+/** @typedef {import('../viewer_protocol.ts').PanelTag} PanelTag */
+/** @typedef {import('../viewer_protocol.ts').ListedTag} ListedTag */
+/** @typedef {import('../viewer_protocol.ts').ViewerMessage} ViewerMessage */
 
 const LOG_LINES_KEPT = 500;
 
 export class PanelView {
+  /**
+   * @param {ParentNode} root
+   * @param {(message: ViewerMessage) => void} send
+   */
   constructor(root, send) {
     this.send = send;
-    this.presets = root.querySelector('#tag-presets');
-    this.listed = root.querySelector('#tag-listed');
-    this.listedBox = root.querySelector('#listed-tags');
-    this.form = root.querySelector('#hex-form');
-    this.input = root.querySelector('#hex-input');
-    this.notice = root.querySelector('#notice');
-    this.log = root.querySelector('#log-lines');
-    this.connection = root.querySelector('#connection');
-    this.title = root.querySelector('#panel-title');
+    this.presets = required(root, '#tag-presets', HTMLElement);
+    this.listed = required(root, '#tag-listed', HTMLElement);
+    this.listedBox = required(root, '#listed-tags', HTMLElement);
+    this.form = required(root, '#hex-form', HTMLFormElement);
+    this.input = required(root, '#hex-input', HTMLInputElement);
+    this.notice = required(root, '#notice', HTMLElement);
+    this.log = required(root, '#log-lines', HTMLElement);
+    this.connection = required(root, '#connection', HTMLElement);
+    this.title = required(root, '#panel-title', HTMLElement);
     this.form.addEventListener('submit', (event) => {
       event.preventDefault();
       this.notice.textContent = '';
@@ -24,12 +33,22 @@ export class PanelView {
     this.showLog([], true);
   }
 
+  /**
+   * @param {readonly PanelTag[]} presets
+   * @param {readonly ListedTag[]} listed
+   */
   setTags(presets, listed) {
     this.presets.replaceChildren(...presets.map((preset) => this.tagButton(preset.id, preset.label, preset.hex, preset.ndef ? null : 'no NDEF')));
     this.listed.replaceChildren(...listed.map((tag) => this.tagButton(tag.id, tag.label, tag.id, null)));
     this.listedBox.hidden = listed.length === 0;
   }
 
+  /**
+   * @param {string} id
+   * @param {string} label
+   * @param {string} hex
+   * @param {string | null} note
+   */
   tagButton(id, label, hex, note) {
     const button = element('button', { className: 'tag-button', data: { tag: id }, attributes: { type: 'button', title: `Hold ${hex}${note ? ` (${note})` : ''}` } });
     button.append(element('span', { className: 'tag-id', text: hex }), element('span', { className: 'tag-name', text: label }));
@@ -40,24 +59,37 @@ export class PanelView {
     return button;
   }
 
-  showNotice(text) {
+  /**
+   * @param {string} text
+   * @param {'error' | 'info'} tone
+   */
+  showNotice(text, tone) {
     this.notice.textContent = text;
+    this.notice.dataset.tone = tone;
   }
 
+  /** @param {string} text */
   showTitle(text) {
     this.title.textContent = text;
   }
 
-  showLog(lines, reset) {
+  /**
+   * @param {readonly string[]} lines
+   * @param {boolean} reset
+   * @param {'app' | 'simulator'} from the app's log, or the simulator's warnings about what the driver sees
+   */
+  showLog(lines, reset, from = 'app') {
     if (reset) this.log.replaceChildren();
     const follow = this.log.scrollTop + this.log.clientHeight >= this.log.scrollHeight - 8;
     this.log.querySelector('.log-empty')?.remove();
-    for (const line of lines) this.log.append(element('div', { className: 'log-line', text: line }));
-    while (this.log.childElementCount > LOG_LINES_KEPT) this.log.firstElementChild.remove();
+    const className = from === 'simulator' ? 'log-line simulator-line' : 'log-line';
+    for (const line of lines) this.log.append(element('div', { className, text: line }));
+    while (this.log.childElementCount > LOG_LINES_KEPT) this.log.firstElementChild?.remove();
     if (this.log.childElementCount === 0) this.log.append(element('div', { className: 'log-empty', text: 'Nothing logged yet.' }));
     if (follow || reset) this.log.scrollTop = this.log.scrollHeight;
   }
 
+  /** @param {boolean} online */
   showConnection(online) {
     this.connection.textContent = online ? 'connected' : 'reconnecting…';
     this.connection.classList.toggle('online', online);

@@ -1,5 +1,12 @@
+// @ts-check
 // The app's screen, the system bars, the message bar and the end of the app, drawn from the phone's state.
-import { element, icon, place, svgElement } from './viewer_dom.js';
+import { element, icon, place, required, svgElement } from './viewer_dom.js';
+
+/** @typedef {import('../viewer_model.ts').ViewerModel} ViewerModel */
+/** @typedef {import('../viewer_model.ts').ScreenChildModel} ScreenChildModel */
+/** @typedef {Extract<ScreenChildModel, { kind: 'progress' }>} ProgressModel */
+/** @typedef {Extract<ScreenChildModel, { kind: 'pageView' }>} PageViewModel */
+/** @typedef {import('./viewer_page_input.js').PageViewInput} PageViewInput */
 
 const ICONS = {
   signal: ['M2 22h20V2z'],
@@ -11,31 +18,42 @@ const ICONS = {
 };
 
 export class ScreenView {
+  /**
+   * @param {HTMLElement} root
+   * @param {PageViewInput} pageInput
+   */
   constructor(root, pageInput) {
-    this.appLayer = root.querySelector('#app-layer');
-    this.messageLayer = root.querySelector('#message-layer');
-    this.statusBar = root.querySelector('#status-bar');
-    this.navigationBar = root.querySelector('#navigation-bar');
-    this.exitLayer = root.querySelector('#exit-layer');
+    this.appLayer = required(root, '#app-layer', HTMLElement);
+    this.messageLayer = required(root, '#message-layer', HTMLElement);
+    this.statusBar = required(root, '#status-bar', HTMLElement);
+    this.navigationBar = required(root, '#navigation-bar', HTMLElement);
+    this.exitLayer = required(root, '#exit-layer', HTMLElement);
     this.screenNode = root;
     this.pageInput = pageInput;
+    /** @type {HTMLElement | null} */
     this.progress = null;
+    /** @type {number | null} */
     this.shownBarId = null;
+    this.clock = element('span', { className: 'clock' });
     this.buildStatusBar();
-    this.buildNavigationBar();
+    this.backButton = this.buildNavigationBar();
   }
 
-  /** The back button is the system's: it goes to the phone, whatever lies on the screen. */
+  /**
+   * The back button is the system's: it goes to the phone, whatever lies on the screen.
+   * @param {() => void} handler
+   */
   onBack(handler) {
     this.backButton.addEventListener('click', () => handler());
   }
 
+  /** @param {ViewerModel} model */
   render(model) {
     const screen = model.screen;
     this.appLayer.style.background = screen?.backgroundColor ?? '#ffffff';
     const children = screen?.children ?? [];
-    const progress = children.find((child) => child.kind === 'progress');
-    const pageView = children.find((child) => child.kind === 'pageView');
+    const progress = /** @type {ProgressModel | undefined} */ (children.find((child) => child.kind === 'progress'));
+    const pageView = /** @type {PageViewModel | undefined} */ (children.find((child) => child.kind === 'pageView'));
     this.renderProgress(progress);
     this.pageInput.render(pageView, this.appLayer);
     this.renderMessageBar(model.messageBar);
@@ -43,6 +61,7 @@ export class ScreenView {
     this.renderExit(model.exitCode, model.appTitle ?? model.appLabel);
   }
 
+  /** @param {ProgressModel | undefined} progress */
   renderProgress(progress) {
     if (progress === undefined) {
       this.progress?.remove();
@@ -59,9 +78,11 @@ export class ScreenView {
       this.progress = row;
     }
     place(this.progress, progress.rect);
-    this.progress.querySelector('circle').style.stroke = progress.color;
+    const circle = this.progress.querySelector('circle');
+    if (circle !== null) circle.style.stroke = progress.color;
   }
 
+  /** @param {ViewerModel['messageBar']} bar */
   renderMessageBar(bar) {
     if (bar === null) {
       this.messageLayer.replaceChildren();
@@ -79,6 +100,7 @@ export class ScreenView {
     this.messageLayer.replaceChildren(node);
   }
 
+  /** @param {ViewerModel['statusBar']} statusBar */
   renderSystemBars(statusBar) {
     this.statusBar.style.background = statusBar.color;
     this.statusBar.classList.toggle('dark-icons', statusBar.icons === 'dark');
@@ -88,6 +110,10 @@ export class ScreenView {
     this.navigationBar.classList.toggle('light-icons', !statusBar.edgeToEdge);
   }
 
+  /**
+   * @param {number | null} exitCode
+   * @param {string} appName
+   */
   renderExit(exitCode, appName) {
     this.screenNode.classList.toggle('exited', exitCode !== null);
     if (exitCode === null) {
@@ -103,7 +129,6 @@ export class ScreenView {
   }
 
   buildStatusBar() {
-    this.clock = element('span', { className: 'clock' });
     const icons = element('span', { className: 'status-icons' });
     icons.append(icon(13, 13, '0 0 24 24', ICONS.wifi), icon(13, 13, '0 0 24 24', ICONS.signal), icon(13, 15, '0 0 24 24', ICONS.battery));
     this.statusBar.replaceChildren(this.clock, icons);
@@ -115,19 +140,27 @@ export class ScreenView {
     setInterval(tick, 10_000);
   }
 
+  /** @returns {HTMLButtonElement} the back button */
   buildNavigationBar() {
+    /**
+     * @param {string} label
+     * @param {readonly string[]} paths
+     * @param {'back' | 'inert'} hit
+     * @param {boolean} enabled
+     */
     const button = (label, paths, hit, enabled) => {
       const node = element('button', { className: 'navigation-button', data: { hit }, attributes: { type: 'button', 'aria-label': label, title: label } });
       if (!enabled) node.setAttribute('aria-disabled', 'true');
       node.append(icon(22, 22, '0 0 24 24', paths));
       return node;
     };
-    this.backButton = button('Back', ICONS.back, 'back', true);
+    const back = button('Back', ICONS.back, 'back', true);
     this.navigationBar.replaceChildren(
-      this.backButton,
+      back,
       button('Home (not simulated)', ICONS.home, 'inert', false),
       button('Recent apps (not simulated)', ICONS.recents, 'inert', false),
     );
     this.navigationBar.dataset.hit = 'inert';
+    return back;
   }
 }
