@@ -14,7 +14,6 @@ import { PageViewEngine } from './page_view/page_view_engine.ts';
 import { Phone } from './phone/phone.ts';
 import { SimulatedNfc } from './simulated_nfc.ts';
 import { SimulatedSim, type PermissionMode } from './simulated_sim.ts';
-import { spkiSha256 } from './throwaway_certificate.ts';
 import { failureLine } from './failure_line.ts';
 
 export interface SimulatorOptions {
@@ -68,7 +67,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     const trusted = [...(demo === null ? [] : [demo.certificate.cert]), ...given];
     const engine = await PageViewEngine.launch({
       executablePath: options.chromiumPath,
-      trustedSpkiHashes: [...new Set(trusted.map((pem) => spkiSha256(pem)))],
+      trustedCertificates: trusted,
       onNotice: (text) => simulatorLog(text),
     });
     opened.push(() => engine.close());
