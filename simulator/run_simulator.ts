@@ -14,7 +14,6 @@ import { PageViewEngine } from './page_view/page_view_engine.ts';
 import { Phone } from './phone/phone.ts';
 import { SimulatedNfc } from './simulated_nfc.ts';
 import { SimulatedSim, type PermissionMode } from './simulated_sim.ts';
-import { spkiSha256 } from './throwaway_certificate.ts';
 import { failureLine } from './failure_line.ts';
 
 export interface SimulatorOptions {
@@ -28,6 +27,8 @@ export interface SimulatorOptions {
   appLog(line: string): void;
   simulatorLog(line: string): void;
   chromiumPath: string;
+  /** How long a console command waits on the page view's tab (10 s by default). */
+  pageCallLimitMs?: number;
 }
 
 export interface RunningSimulator {
@@ -35,7 +36,7 @@ export interface RunningSimulator {
   readonly phone: Phone;
   readonly nfc: SimulatedNfc;
   readonly demo: DemoService | null;
-  /** Settles with the app's exit code once it ends. */
+  /** Settles with the app's exit code once it ends, or with 1 once the page view's Chromium or page is lost. */
   readonly exited: Promise<number>;
   close(): Promise<void>;
 }
@@ -66,17 +67,21 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       opened.push(() => started.close());
     }
     const trusted = [...(demo === null ? [] : [demo.certificate.cert]), ...given];
+    // Without its Chromium or its page the phone can show nothing, and back can no longer end the app: the run ends.
+    let reportLost: (line: string) => void = () => undefined;
+    const lost = new Promise<string>((resolve) => (reportLost = resolve));
     const engine = await PageViewEngine.launch({
       executablePath: options.chromiumPath,
-      trustedSpkiHashes: [...new Set(trusted.map((pem) => spkiSha256(pem)))],
+      trustedCertificates: trusted,
       onNotice: (text) => simulatorLog(text),
+      onLost: (line) => reportLost(line),
     });
     opened.push(() => engine.close());
 
     const phone = await Phone.start({
       engine,
       simulatorLog,
-      chromiumPath: options.chromiumPath,
+      ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
       listedTags: demo === null ? [] : DEMO_TAG_IDS.map((tag) => ({ id: tag.id, label: tag.shows })),
     });
     opened.push(() => phone.close());
@@ -87,7 +92,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         if (!read) simulatorLog('nfc: no reading session is running, so the tag was not read');
       });
     });
-    const exited = new Promise<number>((resolve) => phone.onExit(resolve));
+    const exited = Promise.race([
+      new Promise<number>((resolve) => phone.onExit(resolve)),
+      lost.then((line) => {
+        simulatorLog(`simulator: ${line}; ending the run`);
+        phone.showLogLine(`simulator: ${line}`);
+        return 1;
+      }),
+    ]);
 
     const platform: AppPlatform = {
       ui: phone,

@@ -1,5 +1,4 @@
 /** A self-signed certificate made for one run, for HTTPS on this machine only. */
-import { createHash, createPublicKey } from 'node:crypto';
 import selfsigned from 'selfsigned';
 
 export interface ThrowawayCertificate {
@@ -7,12 +6,19 @@ export interface ThrowawayCertificate {
   readonly key: string;
   /** PEM certificate, to be trusted explicitly by the run's clients. */
   readonly cert: string;
-  /** Base64 SHA-256 of the certificate's SubjectPublicKeyInfo, as Chromium's SPKI allow-list takes it. */
-  readonly spkiSha256: string;
 }
 
+export interface CertificateValidity {
+  readonly notBefore: Date;
+  readonly notAfter: Date;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** For `names` (host names or IP addresses); valid from an hour ago for two days unless `validity` says otherwise. */
 export async function createThrowawayCertificate(
   names: readonly string[] = ['127.0.0.1', 'localhost'],
+  validity: CertificateValidity = { notBefore: new Date(Date.now() - HOUR_MS), notAfter: new Date(Date.now() + 48 * HOUR_MS) },
 ): Promise<ThrowawayCertificate> {
   const commonName = names[0] ?? 'localhost';
   const altNames = names.map((name) =>
@@ -21,8 +27,8 @@ export async function createThrowawayCertificate(
   const made = await selfsigned.generate([{ name: 'commonName', value: commonName }], {
     keyType: 'ec',
     curve: 'P-256',
-    notBeforeDate: new Date(Date.now() - 3_600_000),
-    notAfterDate: new Date(Date.now() + 2 * 86_400_000),
+    notBeforeDate: validity.notBefore,
+    notAfterDate: validity.notAfter,
     algorithm: 'sha256',
     extensions: [
       { name: 'basicConstraints', cA: true },
@@ -31,11 +37,5 @@ export async function createThrowawayCertificate(
       { name: 'subjectAltName', altNames },
     ],
   });
-  return { key: made.private, cert: made.cert, spkiSha256: spkiSha256(made.cert) };
-}
-
-/** Base64 SHA-256 of a PEM certificate's public key info. */
-export function spkiSha256(certPem: string): string {
-  const spki = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
+  return { key: made.private, cert: made.cert };
 }

@@ -7,7 +7,7 @@ import type { PageView } from '../../src/platform/page_view.ts';
 import { TabDialogs } from './tab_dialogs.ts';
 import { TabHistory } from './tab_history.ts';
 import { TabLoads } from './tab_loads.ts';
-import { ignoreNavigationFailure, loadPopupsInTab } from './tab_popups.ts';
+import { ignoreNavigationFailure, loadPopupsInTab, NEW_WINDOWS_IN_TAB } from './tab_popups.ts';
 
 /** The page view's area on the phone's screen, in CSS pixels. */
 export interface PageViewArea {
@@ -23,6 +23,14 @@ export interface MountedPageView {
   /** The address the tab shows (for an error page, the one that failed). */
   url(): string;
   close(): Promise<void>;
+}
+
+export interface TabEvents {
+  /** A failure inside the tab's event handling. */
+  readonly reportFailure: (failure: unknown) => void;
+  /** The tab's renderer crashed: the page is gone. */
+  readonly onCrash: () => void;
+  readonly onClose: () => void;
 }
 
 export class MountedTab implements MountedPageView {
@@ -42,13 +50,15 @@ export class MountedTab implements MountedPageView {
   static async open(
     context: BrowserContext,
     pageView: PageView,
-    reportFailure: (failure: unknown) => void,
-    onClose: () => void,
+    events: TabEvents,
   ): Promise<MountedTab> {
+    const { reportFailure, onClose } = events;
     // A phone's page view leaves window.close() to the app, which ignores it; the tab would otherwise close
     // whenever the page has one entry in its history.
     await context.addInitScript({ content: PAGE_CANNOT_CLOSE_TAB });
+    await context.addInitScript({ content: NEW_WINDOWS_IN_TAB });
     const page = await context.newPage();
+    page.on('crash', () => events.onCrash());
     // Whatever was under way when the tab closed fails with it; that is no news.
     const onFailure = (failure: unknown) => {
       if (!page.isClosed()) reportFailure(failure);

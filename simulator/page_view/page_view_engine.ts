@@ -4,9 +4,12 @@
  * a tab in a browser context of its own, emulating an Android phone with
  * the engine's own user agent in its Android WebView form.
  *
- * Certificates: only those whose public key hash is in `trustedSpkiHashes`
- * are accepted beyond the system's; any other certificate error fails the
- * load with Chromium's error page.
+ * Certificates: those in `trustedCertificates` are trusted beyond the
+ * system's, and checked as strictly (validity period, host name); any
+ * certificate error fails the load with Chromium's error page.
+ *
+ * The engine's Chromium ending, or a tab's renderer crashing, is told once
+ * to `onLost`: the page view is gone and cannot come back by itself.
  *
  * Events the page view does not handle take these defaults: prompt() is
  * dismissed and before-unload is accepted (see tab_dialogs.ts), new windows
@@ -16,7 +19,8 @@
  * ends that load in Chromium's error page. Which settings Chromium can
  * honour is told in settings_support.ts.
  */
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
 import { quietChromiumFlags } from '../find_chromium.ts';
 import { createEngineProfile, type EngineProfile } from './engine_profile.ts';
@@ -25,20 +29,25 @@ import { preparePhoneFonts } from './phone_fonts.ts';
 import { MountedTab, viewportOf, type MountedPageView, type PageViewArea } from './mounted_page_view.ts';
 import { settingsNotHonoured } from './settings_support.ts';
 import { failureLine } from '../failure_line.ts';
+import { prepareTrustStore } from './trusted_certificates.ts';
 
 export interface PageViewEngineOptions {
   readonly executablePath: string;
-  /** Base64 SHA-256 hashes of the SubjectPublicKeyInfo of certificates to trust. */
-  readonly trustedSpkiHashes: readonly string[];
+  /** PEM certificates to trust (each text may hold several). */
+  readonly trustedCertificates: readonly string[];
   /** Told about settings the engine cannot honour and about failures inside its event handling. */
   readonly onNotice?: (text: string) => void;
+  /** Told once, in one line, when Chromium ends or a tab's renderer crashes without the engine being closed. */
+  readonly onLost?: (line: string) => void;
 }
 
-const SPKI_HASH = /^[A-Za-z0-9+/]{43}=$/;
+export const CHROMIUM_ENDED = 'page view: its Chromium ended unexpectedly';
+export const PAGE_CRASHED = 'page view: the page crashed (its renderer ended)';
 
 export class PageViewEngine {
   private readonly mounted = new Set<MountedTab>();
   private closing: Promise<void> | null = null;
+  private lost = false;
 
   private constructor(
     private readonly profileContext: BrowserContext,
@@ -47,27 +56,25 @@ export class PageViewEngine {
     /** The engine's own user agent, as Android's WebView of the same version sends it. */
     readonly userAgent: string,
     private readonly notice: (text: string) => void,
-  ) {}
+    private readonly onLost: (line: string) => void,
+  ) {
+    browser.on('disconnected', () => this.lose(CHROMIUM_ENDED));
+  }
 
   static async launch(options: PageViewEngineOptions): Promise<PageViewEngine> {
-    const hashes = options.trustedSpkiHashes;
-    const malformed = hashes.find((hash) => !SPKI_HASH.test(hash));
-    if (malformed !== undefined) throw new Error(`not a base64 SHA-256 SPKI hash: ${malformed}`);
-    const args = [
-      ...quietChromiumFlags(),
-      '--autoplay-policy=user-gesture-required',
-      ...(hashes.length > 0 ? [`--ignore-certificate-errors-spki-list=${hashes.join(',')}`] : []),
-    ];
+    const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required'];
     // The profile holds the settings Chromium keeps as preferences (see engine_profile.ts); the
     // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
     const profile = await createEngineProfile();
     try {
       const fontEnvironment = await preparePhoneFonts(profile.directory);
+      // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
+      const home = await prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
       const profileContext = await chromium.launchPersistentContext(profile.directory, {
         executablePath: options.executablePath,
         headless: true,
         args,
-        env: { ...process.env, ...fontEnvironment },
+        env: { ...process.env, ...fontEnvironment, HOME: home },
         // Keep Chromium's popup blocker: scripts may not open windows without a user gesture.
         ignoreDefaultArgs: ['--disable-popup-blocking'],
         // The simulator closes the engine itself on a signal; playwright killing it first would cut that short.
@@ -78,7 +85,8 @@ export class PageViewEngine {
       const browser = profileContext.browser();
       if (browser === null) throw new Error('playwright gave no browser for the engine profile');
       const notice = options.onNotice ?? (() => {});
-      return new PageViewEngine(profileContext, browser, profile, androidWebViewUserAgent(browser.version()), notice);
+      const onLost = options.onLost ?? (() => {});
+      return new PageViewEngine(profileContext, browser, profile, androidWebViewUserAgent(browser.version()), notice, onLost);
     } catch (failure) {
       await profile.remove();
       throw failure;
@@ -107,9 +115,31 @@ export class PageViewEngine {
     });
     try {
       const onFailure = (failure: unknown) => this.notice(`page view: ${failureLine(failure)}`);
-      const tab = await MountedTab.open(context, pageView, onFailure, () => this.mounted.delete(tab));
+      const tab = await MountedTab.open(context, pageView, {
+        reportFailure: onFailure,
+        onCrash: () => this.lose(PAGE_CRASHED),
+        onClose: () => this.mounted.delete(tab),
+      });
       this.mounted.add(tab);
       return tab;
+    } catch (failure) {
+      await context.close();
+      throw failure;
+    }
+  }
+
+  /**
+   * A page of the engine's browser in a fresh context of its own, apart from
+   * the page views' tabs (for the phone's own viewer); closing the page
+   * closes its context.
+   */
+  async openPage(viewport: { width: number; height: number }): Promise<Page> {
+    if (this.closing !== null || this.lost) throw new Error('the page view engine is closed');
+    const context = await this.browser.newContext({ viewport });
+    try {
+      const page = await context.newPage();
+      page.on('close', () => void context.close().catch(() => undefined));
+      return page;
     } catch (failure) {
       await context.close();
       throw failure;
@@ -124,5 +154,11 @@ export class PageViewEngine {
       await this.profile.remove();
     })();
     return this.closing;
+  }
+
+  private lose(line: string): void {
+    if (this.closing !== null || this.lost) return;
+    this.lost = true;
+    this.onLost(line);
   }
 }

@@ -1,11 +1,69 @@
 /**
- * New windows. The page view supports one window, so a window the page
- * opens (a target="_blank" link or window.open from the driver's touch;
- * Chromium's popup blocker stops those without a user gesture) is closed
- * and its address loaded in the tab itself, as a GET. A window opened
- * without an address is just closed: there is nowhere to show it.
+ * New windows. The page view supports one window, so whatever would open a
+ * new one (a link or form whose target names no frame of the page, or
+ * window.open) loads in the tab itself, as the page asked for it: a form's
+ * POST goes once, from the tab, with its body. A script in every frame sees
+ * to that before the browser reads the target. Chromium's popup blocker's
+ * rule stays: window.open from a script without the driver's touch gets
+ * null and loads nothing; a window without an address loads nothing either.
+ *
+ * A window that opens all the same (a page with JavaScript off runs no
+ * script) is closed and its address loaded in the tab, as a GET.
  */
 import type { BrowserContext, Page } from 'playwright-core';
+
+export const NEW_WINDOWS_IN_TAB = `(() => {
+  const SAME_WINDOW = new Set(['', '_self', '_parent', '_top']);
+  const namesFrame = (name) => {
+    const selector = 'iframe[name="' + CSS.escape(name) + '"], frame[name="' + CSS.escape(name) + '"]';
+    for (let view = window; ; view = view.parent) {
+      try {
+        if (view.name === name || view.document.querySelector(selector) !== null) return true;
+      } catch {
+        // A frame of another site: its names cannot be read.
+      }
+      if (view === view.parent) return false;
+    }
+  };
+  const opensWindow = (target) => {
+    const name = String(target).trim();
+    if (name.toLowerCase() === '_blank') return true;
+    return !SAME_WINDOW.has(name.toLowerCase()) && !namesFrame(name);
+  };
+  // A link's or form's own target, else the document's base target (HTML: "get an element's target").
+  const targetOf = (element, attribute) =>
+    element.getAttribute(attribute) ?? element.ownerDocument.querySelector('base[target]')?.getAttribute('target') ?? '';
+  // The browser reads the target once the event's listeners have run; it is put back in the next task.
+  const intoTab = (element, attribute) => {
+    const before = element.getAttribute(attribute);
+    element.setAttribute(attribute, '_top');
+    setTimeout(() => (before === null ? element.removeAttribute(attribute) : element.setAttribute(attribute, before)));
+  };
+  addEventListener('click', (event) => {
+    const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+    if (link !== undefined && link.hasAttribute('href') && opensWindow(targetOf(link, 'target'))) intoTab(link, 'target');
+  }, true);
+  const formIntoTab = (form, submitter) => {
+    if (submitter != null && submitter.hasAttribute('formtarget')) {
+      if (opensWindow(submitter.getAttribute('formtarget'))) intoTab(submitter, 'formtarget');
+    } else if (opensWindow(targetOf(form, 'target'))) {
+      intoTab(form, 'target');
+    }
+  };
+  addEventListener('submit', (event) => formIntoTab(event.target, event.submitter), true);
+  const submitForm = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function submit() {
+    formIntoTab(this, null);
+    return submitForm.call(this);
+  };
+  const openWindow = window.open;
+  window.open = function open(url = '', target = '_blank', features = '') {
+    if (!opensWindow(target)) return openWindow.call(this, url, target, features);
+    const address = String(url);
+    if (!navigator.userActivation.isActive || address === '' || address === 'about:blank') return null;
+    return openWindow.call(this, address, '_top');
+  };
+})();`;
 
 export function loadPopupsInTab(context: BrowserContext, tab: Page, onFailure: (failure: unknown) => void): void {
   context.on('page', (popup) => {

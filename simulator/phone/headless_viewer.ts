@@ -1,11 +1,16 @@
 /**
- * A viewer of the phone's own, in a headless Chromium, so that console taps
- * land where the user's would and screenshots show what the user would
+ * A viewer of the phone's own, in a page of the page view engine's
+ * Chromium (a context apart from the page views' tabs), so that console
+ * taps land where the user's would and screenshots show what the user would
  * see, with or without a window open. It renders exactly as any viewer.
+ * Once its page has gone (closed, or its renderer crashed) it is no longer
+ * `alive`, and the phone opens another on its next need.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { quietChromiumFlags } from '../find_chromium.ts';
-import { SCREEN_HEIGHT, SCREEN_WIDTH } from './phone_layout.ts';
+import type { Page } from 'playwright-core';
+import { SCREEN_HEIGHT, SCREEN_WIDTH, type Size } from './phone_layout.ts';
+
+/** Opens a page of its own in the engine's browser. */
+export type OpenViewerPage = (viewport: Size) => Promise<Page>;
 
 /** What lies at a point of the screen, as the viewer marks its elements. */
 export type ScreenHit =
@@ -19,22 +24,31 @@ export type ScreenHit =
 const WAIT_MS = 10_000;
 
 export class HeadlessViewer {
-  private constructor(
-    private readonly browser: Browser,
-    private readonly page: Page,
-  ) {}
+  private crashed = false;
 
-  static async open(url: string, chromiumPath: string): Promise<HeadlessViewer> {
-    const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: quietChromiumFlags() });
+  private constructor(private readonly page: Page) {
+    page.on('crash', () => {
+      this.crashed = true;
+      void page.close().catch(() => undefined);
+    });
+  }
+
+  static async open(url: string, openPage: OpenViewerPage): Promise<HeadlessViewer> {
+    const page = await openPage({ width: SCREEN_WIDTH + 600, height: SCREEN_HEIGHT + 200 });
     try {
-      const page = await browser.newPage({ viewport: { width: SCREEN_WIDTH + 600, height: SCREEN_HEIGHT + 200 } });
-      await page.goto(url);
+      const viewer = new HeadlessViewer(page);
+      await page.goto(url, { timeout: WAIT_MS });
       await page.waitForFunction(() => document.body.dataset['version'] !== undefined, undefined, { timeout: WAIT_MS });
-      return new HeadlessViewer(browser, page);
+      return viewer;
     } catch (failure) {
-      await browser.close();
+      await page.close().catch(() => undefined);
       throw failure;
     }
+  }
+
+  /** False once the page has gone: it serves no more. */
+  get alive(): boolean {
+    return !this.crashed && !this.page.isClosed();
   }
 
   /** Settles once the viewer shows the phone's state `version` or a later one. */
@@ -90,10 +104,10 @@ export class HeadlessViewer {
 
   /** A PNG of the phone's screen, finished animations shown at their end. */
   async screenshot(file: string): Promise<void> {
-    await this.page.locator('#screen').screenshot({ path: file, type: 'png', animations: 'disabled' });
+    await this.page.locator('#screen').screenshot({ path: file, type: 'png', animations: 'disabled', timeout: WAIT_MS });
   }
 
   async close(): Promise<void> {
-    await this.browser.close();
+    await this.page.close();
   }
 }

@@ -2,12 +2,15 @@
  * The page view's tab as the viewer shows it: a screencast of JPEG frames
  * (each one acknowledged, so Chromium keeps sending), and the viewer's
  * touches, wheel turns, keys and composed text sent back in over DevTools.
- * Input is sent in the order it came, one event after another.
+ * Input is sent in the order it came, one event after another; a page that
+ * does not take an event (a script that never ends) holds the rest back for
+ * at most the call limit, and a capture waits no longer either.
  */
 import type { CDPSession } from 'playwright-core';
 import type { EnginePageView } from './phone_engine.ts';
 import type { Size } from './phone_layout.ts';
 import type { KeyMessage, TouchPhase } from './viewer_protocol.ts';
+import { PAGE_CALL_LIMIT_MS, withinLimit } from './call_limit.ts';
 
 /** Frames at twice the logical size are sharp on the viewer and small enough to send at full rate. */
 const FRAME_SCALE = 2;
@@ -31,6 +34,7 @@ export class PageViewBridge {
     private readonly session: CDPSession,
     area: Size,
     private readonly onFault: (what: string, failure: unknown) => void,
+    private readonly callLimitMs: number,
   ) {
     this.area = area;
   }
@@ -40,9 +44,10 @@ export class PageViewBridge {
     area: Size,
     onFrame: (jpeg: Buffer) => void,
     onFault: (what: string, failure: unknown) => void,
+    callLimitMs = PAGE_CALL_LIMIT_MS,
   ): Promise<PageViewBridge> {
     const session = await view.page.context().newCDPSession(view.page);
-    const bridge = new PageViewBridge(session, area, onFault);
+    const bridge = new PageViewBridge(session, area, onFault, callLimitMs);
     session.on('Page.screencastFrame', (frame) => {
       session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
       if (!bridge.closed) onFrame(Buffer.from(frame.data, 'base64'));
@@ -65,17 +70,21 @@ export class PageViewBridge {
   }
 
   touch(phase: TouchPhase, x: number, y: number): Promise<void> {
+    return this.send('a touch', this.touchEvent(phase, x, y));
+  }
+
+  /** A tap: a touch down and up at one point; fails when the page does not take it. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.enqueue(this.touchEvent('start', x, y));
+    await this.enqueue(this.touchEvent('end', x, y));
+  }
+
+  private touchEvent(phase: TouchPhase, x: number, y: number): () => Promise<unknown> {
     // A touch left down (its viewer went away mid-touch) is cancelled first: the tab would take this start as its move.
     if (phase === 'start' && this.touching) void this.touch('cancel', x, y);
     this.touching = phase === 'start' || phase === 'move';
     const touchPoints = phase === 'end' || phase === 'cancel' ? [] : [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 0 }];
-    return this.send('a touch', () => this.session.send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase] as 'touchStart', touchPoints }));
-  }
-
-  /** A tap: a touch down and up at one point. */
-  async tap(x: number, y: number): Promise<void> {
-    await this.touch('start', x, y);
-    await this.touch('end', x, y);
+    return () => this.session.send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase] as 'touchStart', touchPoints });
   }
 
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
@@ -109,7 +118,7 @@ export class PageViewBridge {
 
   /** A picture of the tab as it is now, as JPEG like the screencast's frames. */
   async capture(): Promise<Buffer> {
-    const shot = await this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 });
+    const shot = await withinLimit(this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }), this.callLimitMs);
     return Buffer.from(shot.data, 'base64');
   }
 
@@ -129,16 +138,17 @@ export class PageViewBridge {
     });
   }
 
+  /** Input from a viewer: a failure is told, not thrown. */
   private send(what: string, dispatch: () => Promise<unknown>): Promise<void> {
+    return this.enqueue(dispatch).catch((failure: unknown) => this.fault(`sending ${what} to the page`, failure));
+  }
+
+  /** Sends after the input before it; the next waits at most the call limit for this one. */
+  private enqueue(dispatch: () => Promise<unknown>): Promise<void> {
     const done = this.input.then(async () => {
-      if (this.closed) return;
-      try {
-        await dispatch();
-      } catch (failure) {
-        this.fault(`sending ${what} to the page`, failure);
-      }
+      if (!this.closed) await withinLimit(dispatch(), this.callLimitMs);
     });
-    this.input = done;
+    this.input = done.catch(() => undefined);
     return done;
   }
 

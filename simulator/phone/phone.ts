@@ -2,8 +2,9 @@
  * The simulated phone: the UI toolkit the app runs on (kept in Node, see
  * phone_ui_host.ts), the system's permission prompt, and the viewer that
  * shows it all in a browser, with the page view's tab streamed into the
- * screen and the user's input sent back to it. A headless viewer of its own
- * serves the console's taps and screenshots.
+ * screen and the user's input sent back to it. A headless viewer of its own,
+ * in the engine's browser, serves the console's taps and screenshots; every
+ * call into the tab that a console command waits on has a time limit.
  */
 import type { Page } from 'playwright-core';
 import type { TagData } from '../../src/platform/nfc_reader.ts';
@@ -17,7 +18,7 @@ import type {
   SystemUiOverlayStyle,
   UiHost,
 } from '../../src/platform/ui_host.ts';
-import { findChromium } from '../find_chromium.ts';
+import { PAGE_CALL_LIMIT_MS } from './call_limit.ts';
 import { ControllerCalls } from './controller_calls.ts';
 import { DialogFitWarnings } from './dialog_fit.ts';
 import { HeadlessViewer } from './headless_viewer.ts';
@@ -44,8 +45,8 @@ export interface PhoneOptions {
   simulatorLog(line: string): void;
   /** The timers of the message area; the real ones by default. */
   readonly timers?: PhoneTimers;
-  /** The Chromium of the phone's own headless viewer; found on the PATH by default. */
-  readonly chromiumPath?: string;
+  /** How long a console command waits on the page view's tab (10 s by default). */
+  readonly pageCallLimitMs?: number;
   /** Tags the side panel offers besides its presets. */
   readonly listedTags?: readonly ListedTag[];
 }
@@ -62,6 +63,8 @@ export class Phone implements UiHost {
   private version = 0;
   private broadcastScheduled = false;
   private readonly bridges = new Map<EnginePageView, PageViewBridge>();
+  /** Page views whose bridge is on its way; one closed meanwhile is no longer here. */
+  private readonly attaching = new Set<EnginePageView>();
   /** The page view the screen shows, with its bridge once it is attached. */
   private shown: { view: EnginePageView; bridge: PageViewBridge | null } | null = null;
   private lastFrame: Buffer | null = null;
@@ -232,11 +235,15 @@ export class Phone implements UiHost {
     const pageWaits = this.ui.dialogs.open.some(({ description }) => description.kind !== 'result');
     if (bridge != null && !pageWaits) {
       // The screencast sends frames only when the tab repaints: take a fresh one so the picture is current.
+      let fresh: Buffer | null = null;
       try {
-        this.frame(await bridge.capture());
-        await viewer.showingFrame(this.frameNumber);
+        fresh = await bridge.capture();
       } catch (failure) {
         this.options.simulatorLog(`phone: could not take a fresh picture of the page: ${failureLine(failure)}`);
+      }
+      if (fresh !== null) {
+        this.frame(fresh);
+        await viewer.showingFrame(this.frameNumber);
       }
     }
     await viewer.showing(this.flushModel());
@@ -260,12 +267,19 @@ export class Phone implements UiHost {
 
   // ---- the viewer ----
 
-  private headlessViewer(): Promise<HeadlessViewer> {
-    if (this.closed) return Promise.reject(new Error('the phone is closed'));
+  /** The phone's own viewer, opened on first need and again once its page has gone. */
+  private async headlessViewer(): Promise<HeadlessViewer> {
+    const current = this.headless;
+    if (current !== null) {
+      const viewer = await current.catch(() => null);
+      if (viewer?.alive === true) return viewer;
+      if (this.headless === current) this.headless = null;
+    }
+    if (this.closed) throw new Error('the phone is closed');
     if (this.headless === null) {
-      const chromiumPath = this.options.chromiumPath ?? findChromium();
-      if (chromiumPath === null) return Promise.reject(new Error('no Chromium for the phone\'s own viewer'));
-      const opening = HeadlessViewer.open(this.server.url, chromiumPath);
+      const openPage = this.options.engine.openPage?.bind(this.options.engine);
+      if (openPage === undefined) throw new Error('this phone has no browser for its own viewer');
+      const opening = HeadlessViewer.open(this.server.url, openPage);
       this.headless = opening;
       opening.catch(() => {
         if (this.headless === opening) this.headless = null;
@@ -377,24 +391,34 @@ export class Phone implements UiHost {
     const rect = this.ui.pageViews.visible.find((slot) => slot.handle === view)?.rect;
     if (rect === undefined || this.closed) return;
     this.shown ??= { view, bridge: null };
+    this.attaching.add(view);
+    let bridge: PageViewBridge;
     try {
-      const bridge = await PageViewBridge.attach(
+      bridge = await PageViewBridge.attach(
         view,
         rect,
         (jpeg) => {
           if (this.shown?.view === view) this.frame(jpeg);
         },
         (what, failure) => this.options.simulatorLog(`phone: ${what} failed: ${failureLine(failure)}`),
+        this.options.pageCallLimitMs ?? PAGE_CALL_LIMIT_MS,
       );
-      this.bridges.set(view, bridge);
-      if (this.shown.view === view) this.shown.bridge = bridge;
-      this.changed();
     } catch (failure) {
-      this.options.simulatorLog(`phone: cannot show the page view: ${failureLine(failure)}`);
+      // A page view closed meanwhile (the phone closing, say) takes its half-made bridge with it: no news.
+      if (this.attaching.delete(view)) this.options.simulatorLog(`phone: cannot show the page view: ${failureLine(failure)}`);
+      return;
     }
+    if (!this.attaching.delete(view)) {
+      await bridge.close();
+      return;
+    }
+    this.bridges.set(view, bridge);
+    if (this.shown?.view === view) this.shown.bridge = bridge;
+    this.changed();
   }
 
   private detach(view: EnginePageView): void {
+    this.attaching.delete(view);
     const bridge = this.bridges.get(view);
     this.bridges.delete(view);
     if (this.shown?.view === view) this.shown = null;

@@ -11,4 +11,10 @@ export interface EnginePageView extends PageViewHandle {
 
 export interface PhoneEngine {
   mount(pageView: PageView, area: Size): Promise<EnginePageView>;
+  /**
+   * A page of the engine's browser, apart from the page views (for the
+   * phone's own headless viewer); closing it lets go of all it holds.
+   * Without it the phone cannot serve console taps and screenshots.
+   */
+  openPage?(viewport: Size): Promise<Page>;
 }

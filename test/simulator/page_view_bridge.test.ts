@@ -23,7 +23,7 @@ before(async () => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(PAGE);
   });
-  engine = await PageViewEngine.launch({ executablePath: chromiumForTests(), trustedSpkiHashes: [certificate.spkiSha256] });
+  engine = await PageViewEngine.launch({ executablePath: chromiumForTests(), trustedCertificates: [certificate.cert] });
 });
 after(async () => {
   await engine?.close();

@@ -17,7 +17,7 @@ describe('page view engine: the page’s dialogs', () => {
 
   before(async () => {
     demo = await startDemoService();
-    engine = await PageViewEngine.launch({ executablePath: findChromium()!, trustedSpkiHashes: [demo.certificate.spkiSha256] });
+    engine = await PageViewEngine.launch({ executablePath: findChromium()!, trustedCertificates: [demo.certificate.cert] });
   });
 
   after(async () => {

@@ -20,7 +20,7 @@ describe('page view engine: creation, loads and history', () => {
     assert.ok(executablePath, 'Chromium is installed');
     engine = await PageViewEngine.launch({
       executablePath,
-      trustedSpkiHashes: [demo.certificate.spkiSha256],
+      trustedCertificates: [demo.certificate.cert],
       onNotice: (text) => notices.push(text),
     });
   });

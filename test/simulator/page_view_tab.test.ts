@@ -53,7 +53,7 @@ describe('page view engine: the tab as a phone’s page view', () => {
     untrusted = await startHttpsServer(await createThrowawayCertificate(), (_request, response) => response.end('reached'));
     engine = await PageViewEngine.launch({
       executablePath: findChromium()!,
-      trustedSpkiHashes: [demo.certificate.spkiSha256, fixtureCertificate.spkiSha256],
+      trustedCertificates: [demo.certificate.cert, fixtureCertificate.cert],
     });
   });
 

@@ -1,0 +1,74 @@
+/**
+ * New windows in the page view's one tab, against a server that counts what
+ * reaches it: each request leaves once, from the tab, with its method and body.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { findChromium } from '../../simulator/find_chromium.ts';
+import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
+import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
+import { RecordingPageView } from '../support/recording_page_view.ts';
+
+const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="open" onclick="window.open('/opened?by=open')">window.open</button>
+<form method="post" action="/posted" target="_blank"><input name="route" value="2"><button id="send">POST</button></form>
+<form id="scripted" method="post" action="/scripted" target="elsewhere"><input name="stop" value="3"></form>
+<button id="script-submit" onclick="document.getElementById('scripted').submit()">form.submit()</button>
+<form method="post" action="/button-target"><input name="seat" value="7"><button id="button-target" formtarget="_blank">formtarget</button></form>
+<a id="link" target="_blank" href="/linked">link</a>
+<a id="framed" target="side" href="/framed">in the frame</a>
+<iframe name="side" src="/side"></iframe>`;
+
+describe('page view engine: new windows load in the tab, each request once', () => {
+  let server: TestHttpsServer;
+  let engine: PageViewEngine;
+
+  before(async () => {
+    const certificate = await createThrowawayCertificate();
+    server = await startHttpsServer(certificate, (request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(request.path === '/start' ? PAGE : `<p>${request.method} ${request.path}</p>`);
+    });
+    engine = await PageViewEngine.launch({ executablePath: findChromium()!, trustedCertificates: [certificate.cert] });
+  });
+  after(async () => {
+    await engine.close();
+    await server.close();
+  });
+
+  const cases = [
+    { what: 'window.open from a touch', tap: '#open', method: 'GET', path: '/opened?by=open', body: '' },
+    { what: 'a form with target=_blank', tap: '#send', method: 'POST', path: '/posted', body: 'route=2' },
+    { what: 'form.submit() to a window name no frame has', tap: '#script-submit', method: 'POST', path: '/scripted', body: 'stop=3' },
+    { what: 'a submit button with formtarget=_blank', tap: '#button-target', method: 'POST', path: '/button-target', body: 'seat=7' },
+    { what: 'a link with target=_blank', tap: '#link', method: 'GET', path: '/linked', body: '' },
+  ];
+  for (const { what, tap, method, path, body } of cases) {
+    it(`loads ${what} in the tab with one ${method}`, async () => {
+      const view = new RecordingPageView(server.url('/start'));
+      const tab = await engine.mount(view, { width: 412, height: 800 });
+      let windows = 0;
+      tab.page.context().on('page', () => windows++);
+      await view.waitForLoads(1);
+      await tab.page.tap(tap);
+      await view.waitForLoads(2);
+      assert.equal(tab.url(), server.url(path));
+      assert.equal(await tab.page.locator('p').textContent(), `${method} ${path}`);
+      const reached = server.requests.filter((request) => request.path === path);
+      assert.deepEqual(reached.map((request) => [request.method, request.body.toString()]), [[method, body]]);
+      assert.equal(windows, 0, 'no window opened');
+      await tab.close();
+    });
+  }
+
+  it('leaves a link aimed at one of the page’s frames in that frame', async () => {
+    const view = new RecordingPageView(server.url('/start'));
+    const tab = await engine.mount(view, { width: 412, height: 800 });
+    await view.waitForLoads(1);
+    await tab.page.tap('#framed');
+    await tab.page.frameLocator('iframe').locator('text=GET /framed').waitFor();
+    assert.equal(tab.url(), server.url('/start'));
+    await tab.close();
+  });
+});
