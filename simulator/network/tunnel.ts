@@ -44,6 +44,7 @@ export class Tunnel {
   private replyBytes = 0;
   private slowBody = false;
   private closed = false;
+  private resetting = false;
 
   constructor(private readonly options: TunnelOptions) {
     this.channel = options.channel;
@@ -153,10 +154,19 @@ export class Tunnel {
   }
 
   private reset(): void {
-    if (this.closed) return;
-    this.emit('reset');
-    this.options.client.resetAndDestroy();
-    this.close();
+    if (this.closed || this.resetting) return;
+    this.resetting = true;
+    this.up.block();
+    this.down.block();
+    this.options.upstream.destroy();
+    // A reset that reaches the client before it has read the bytes just written can look like
+    // a plain close to it; after a turn of the loop through its I/O it is seen as a reset.
+    setTimeout(() => {
+      if (this.closed) return;
+      this.emit('reset');
+      this.options.client.resetAndDestroy();
+      this.close();
+    }, 1);
   }
 
   /** Writes to `sink`; while its buffer is full, `source` waits. */
