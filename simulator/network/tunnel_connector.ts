@@ -57,13 +57,9 @@ export function connectThrough(proxy: ProxyEndpoint, host: string, port: number,
     socket.on('data', onData);
     socket.on('error', fail);
     socket.on('end', onEnd);
-    socket.once('connect', () => {
-      const target = net.isIPv6(host) ? `[${host}]:${port}` : `${host}:${port}`;
-      socket.write(
-        `CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n` +
-          `Proxy-Authorization: ${proxyAuthorization(proxy, channel)}\r\n\r\n`,
-      );
-    });
+    // Written at once: the socket sends it as soon as it is connected.
+    const target = net.isIPv6(host) ? `[${host}]:${port}` : `${host}:${port}`;
+    socket.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\nProxy-Authorization: ${proxyAuthorization(proxy, channel)}\r\n\r\n`);
   });
 }
 
