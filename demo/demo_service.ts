@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { createThrowawayCertificate, type ThrowawayCertificate } from '../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate, type ThrowawayCertificate, type ThrowawayKeyPair } from '../simulator/throwaway_certificate.ts';
 import { DemoSessions } from './demo_sessions.ts';
 import { findRoute } from './shuttle_routes.ts';
 import {
@@ -30,6 +30,8 @@ export interface DemoServiceOptions {
   readonly port?: number;
   /** Receives one line per tag report and per failure. */
   readonly report?: (line: string) => void;
+  /** The key of the service's certificate; absent: one made here. */
+  readonly keyPair?: ThrowawayKeyPair;
 }
 
 export interface DemoService {
@@ -47,7 +49,7 @@ const PAGE_HEADERS = {
 };
 
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
-  const certificate = await createThrowawayCertificate(['127.0.0.1', 'localhost']);
+  const certificate = await createThrowawayCertificate(['127.0.0.1', 'localhost'], options.keyPair);
   const report = options.report ?? (() => {});
   const sessions = new DemoSessions();
   const timers = new Set<NodeJS.Timeout>();

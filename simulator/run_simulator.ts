@@ -4,17 +4,14 @@
  * the app's platform, on the embedded demo service unless another host is
  * given.
  */
-import { DEMO_TAG_IDS } from '../demo/demo_tags.ts';
-import { startDemoService, type DemoService } from '../demo/demo_service.ts';
-import { composeApp } from '../src/app_composition.ts';
-import { main } from '../src/main.ts';
+import type { DemoService } from '../demo/demo_service.ts';
 import type { AppPlatform } from '../src/platform/app_platform.ts';
-import { HttpsTransport } from './https_transport.ts';
 import { PageViewEngine } from './page_view/page_view_engine.ts';
-import { Phone } from './phone/phone.ts';
-import { SimulatedNfc } from './simulated_nfc.ts';
-import { SimulatedSim, type PermissionMode } from './simulated_sim.ts';
-import { spkiSha256 } from './throwaway_certificate.ts';
+import type { Phone } from './phone/phone.ts';
+import type { PhoneEngine } from './phone/phone_engine.ts';
+import type { SimulatedNfc } from './simulated_nfc.ts';
+import type { PermissionMode } from './simulated_sim.ts';
+import { createThrowawayKeyPair, spkiSha256 } from './throwaway_certificate.ts';
 import { failureLine } from './failure_line.ts';
 
 export interface SimulatorOptions {
@@ -42,44 +39,74 @@ export interface RunningSimulator {
 
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
+/** The app and the rest of the phone, loaded while Chromium starts. */
+const loadPhoneAndApp = () =>
+  Promise.all([
+    import('./phone/phone.ts'),
+    import('../src/app_composition.ts'),
+    import('../src/main.ts'),
+    import('./https_transport.ts'),
+    import('./simulated_nfc.ts'),
+    import('./simulated_sim.ts'),
+  ]);
+
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
   const { simulatorLog } = options;
   const given = options.trustedCertificates.flatMap((pem) => pem.match(PEM_CERTIFICATE) ?? []);
   if (given.length < options.trustedCertificates.length) throw new Error('a certificate to trust holds no PEM certificate');
 
-  const opened: Array<() => Promise<void>> = [];
+  // Closed in this order: the phone, then the engine, then the demo service.
+  const opened: { phone: Phone | null; engine: PageViewEngine | null; demo: DemoService | null } = { phone: null, engine: null, demo: null };
   const closeOpened = async (): Promise<void> => {
-    for (const close of opened.splice(0).reverse()) {
+    for (const part of ['phone', 'engine', 'demo'] as const) {
+      const close = opened[part];
+      opened[part] = null;
       try {
-        await close();
+        await close?.close();
       } catch (failure) {
         simulatorLog(`simulator: closing failed: ${failureLine(failure)}`);
       }
     }
   };
 
-  try {
-    let demo: DemoService | null = null;
-    if (options.serviceHost === undefined) {
-      const started = await startDemoService({ report: (line) => simulatorLog(line) });
-      demo = started;
-      opened.push(() => started.close());
-    }
-    const trusted = [...(demo === null ? [] : [demo.certificate.cert]), ...given];
-    const engine = await PageViewEngine.launch({
-      executablePath: options.chromiumPath,
-      trustedSpkiHashes: [...new Set(trusted.map((pem) => spkiSha256(pem)))],
-      onNotice: (text) => simulatorLog(text),
-    });
-    opened.push(() => engine.close());
-
-    const phone = await Phone.start({
+  // Chromium is launched first and the rest starts while it comes up. The demo's key is made
+  // before its certificate so that Chromium trusts that certificate from its launch on.
+  const demoKey = options.serviceHost === undefined ? createThrowawayKeyPair() : null;
+  const trustedHashes = [...(demoKey === null ? [] : [demoKey.spkiSha256]), ...given.map((pem) => spkiSha256(pem))];
+  const launching = PageViewEngine.launch({
+    executablePath: options.chromiumPath,
+    trustedSpkiHashes: [...new Set(trustedHashes)],
+    onNotice: (text) => simulatorLog(text),
+  }).then((engine) => (opened.engine = engine));
+  const demoStarting =
+    demoKey === null
+      ? Promise.resolve(null)
+      : import('../demo/demo_service.ts')
+          .then(({ startDemoService }) => startDemoService({ keyPair: demoKey, report: (line) => simulatorLog(line) }))
+          .then((demo) => (opened.demo = demo));
+  const listing = demoKey === null ? Promise.resolve([]) : import('../demo/demo_tags.ts').then(({ DEMO_TAG_IDS }) => DEMO_TAG_IDS);
+  const loading = loadPhoneAndApp();
+  // The phone mounts page views only once the app runs, which is after the launch.
+  const engine: PhoneEngine = { mount: async (pageView, area) => (await launching).mount(pageView, area) };
+  const phoneStarting = Promise.all([loading, listing]).then(([[{ Phone }], tags]) =>
+    Phone.start({
       engine,
       simulatorLog,
       chromiumPath: options.chromiumPath,
-      listedTags: demo === null ? [] : DEMO_TAG_IDS.map((tag) => ({ id: tag.id, label: tag.shows })),
-    });
-    opened.push(() => phone.close());
+      listedTags: tags.map((tag) => ({ id: tag.id, label: tag.shows })),
+    }).then((phone) => (opened.phone = phone)),
+  );
+
+  try {
+    // Everything started is known before anything is closed on a failure.
+    const failed = (await Promise.allSettled([launching, demoStarting, phoneStarting, loading])).find((step) => step.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+    const [demo, phone, [, { composeApp }, { main }, { HttpsTransport }, { SimulatedNfc }, { SimulatedSim }]] = await Promise.all([
+      demoStarting,
+      phoneStarting,
+      loading,
+    ]);
+    const trusted = [...(demo === null ? [] : [demo.certificate.cert]), ...given];
 
     const nfc = new SimulatedNfc();
     phone.onTagHeld((tag) => {

@@ -1,6 +1,5 @@
 /** A self-signed certificate made for one run, for HTTPS on this machine only. */
-import { createHash, createPublicKey } from 'node:crypto';
-import selfsigned from 'selfsigned';
+import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
 
 export interface ThrowawayCertificate {
   /** PEM private key. */
@@ -11,9 +10,31 @@ export interface ThrowawayCertificate {
   readonly spkiSha256: string;
 }
 
+/** A key pair for a certificate to be made later; its public key's hash is known at once. */
+export interface ThrowawayKeyPair {
+  /** PEM (PKCS #8) private key. */
+  readonly privateKey: string;
+  /** PEM (SPKI) public key. */
+  readonly publicKey: string;
+  readonly spkiSha256: string;
+}
+
+/** An EC P-256 key pair, made in a millisecond or so, e.g. to trust its certificate before that exists. */
+export function createThrowawayKeyPair(): ThrowawayKeyPair {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', {
+    namedCurve: 'P-256',
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  return { privateKey, publicKey, spkiSha256: spkiSha256(publicKey) };
+}
+
 export async function createThrowawayCertificate(
   names: readonly string[] = ['127.0.0.1', 'localhost'],
+  keyPair?: ThrowawayKeyPair,
 ): Promise<ThrowawayCertificate> {
+  // The certificate library is large: loaded only by a run that makes a certificate.
+  const { default: selfsigned } = await import('selfsigned');
   const commonName = names[0] ?? 'localhost';
   const altNames = names.map((name) =>
     /^[0-9.]+$|:/.test(name) ? ({ type: 7, ip: name } as const) : ({ type: 2, value: name } as const),
@@ -24,6 +45,7 @@ export async function createThrowawayCertificate(
     notBeforeDate: new Date(Date.now() - 3_600_000),
     notAfterDate: new Date(Date.now() + 2 * 86_400_000),
     algorithm: 'sha256',
+    ...(keyPair === undefined ? {} : { keyPair: { privateKey: keyPair.privateKey, publicKey: keyPair.publicKey } }),
     extensions: [
       { name: 'basicConstraints', cA: true },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, keyCertSign: true },
@@ -34,8 +56,8 @@ export async function createThrowawayCertificate(
   return { key: made.private, cert: made.cert, spkiSha256: spkiSha256(made.cert) };
 }
 
-/** Base64 SHA-256 of a PEM certificate's public key info. */
-export function spkiSha256(certPem: string): string {
-  const spki = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
+/** Base64 SHA-256 of the public key info of a PEM certificate (or public key). */
+export function spkiSha256(pem: string): string {
+  const spki = createPublicKey(pem).export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('base64');
 }
