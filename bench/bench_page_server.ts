@@ -1,6 +1,7 @@
 /**
- * A small HTTPS service on 127.0.0.1 for the start-up row: a route list page that, once loaded,
- * calls back to say so, whoever loaded it (the simulator's page view or a bare Chromium tab).
+ * A small HTTPS service on 127.0.0.1 for the start-up and frame rows: a route list page that, once
+ * loaded, calls back to say so, whoever loaded it (the simulator's page view or a bare Chromium tab),
+ * and that changes its colour at each touch.
  */
 import { EventEmitter } from 'node:events';
 import https from 'node:https';
@@ -13,7 +14,12 @@ const PAGE = `<!doctype html>
 <html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>노선 목록</title></head>
 <body><h1>노선 목록</h1><ul><li>1호차 · 정문 → 본관</li><li>2호차 · 후문 → 기숙사</li></ul>
-<script>addEventListener('load', () => fetch('/loaded', { method: 'POST' }));</script>
+<script>
+addEventListener('load', () => fetch('/loaded', { method: 'POST' }));
+// Each touch changes the picture, for the frame row.
+let touches = 0;
+addEventListener('touchstart', () => { touches += 1; document.body.style.background = touches % 2 ? '#ffd54f' : '#ffffff'; });
+</script>
 </body></html>`;
 
 export interface BenchPageServer {
