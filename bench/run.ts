@@ -1,7 +1,9 @@
 /**
  * Benchmarks of the tag road's network half: how long a report takes over a
  * fresh, verified TLS connection to a server on this machine, and how soon a
- * too-slow server turns into the driver's message. Prints one line per figure.
+ * too-slow server turns into the driver's message; then the rows measured
+ * against a baseline in the same run (start-up, viewer frames, the tests' wall
+ * time). Prints one line per figure.
  */
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +12,10 @@ import { ApiService, SERVER_TOO_SLOW_MESSAGE } from '../src/service/api_service.
 import { HttpsTransport } from '../simulator/https_transport.ts';
 import { createThrowawayCertificate } from '../simulator/throwaway_certificate.ts';
 import { fakePlatform } from '../test/support/fake_platform.ts';
+import type { BenchRow } from './bench_row.ts';
+import { run as startupRow } from './startup_row.ts';
+import { run as viewerFrameRow } from './viewer_frame_row.ts';
+import { run as testWallRow } from './test_wall_row.ts';
 
 const REPORTS = 200;
 /** A report is meant to end in a message about 2 s after the POST starts, whatever the server does. */
@@ -58,3 +64,25 @@ server.close();
 silent.closeAllConnections();
 silent.close();
 server.closeAllConnections();
+
+// ---- rows measured against a baseline in the same run ----
+
+function rowLine(row: BenchRow): string {
+  const parts = [`project ${row.project}`];
+  if (row.baseline !== null) parts.push(`baseline ${row.baseline}`);
+  if (row.ratio !== null) parts.push(`ratio ${row.ratio.toFixed(2)}×${row.goal === null ? '' : ` (goal ≤ ${row.goal}×)`}`);
+  return `${row.what}: ${parts.join(' · ')} ${row.ok ? 'ok' : 'FAIL'}${row.note === undefined ? '' : ` — ${row.note}`}`;
+}
+
+for (const row of [startupRow, viewerFrameRow, testWallRow]) {
+  let measured: BenchRow;
+  try {
+    measured = await row();
+  } catch (failure) {
+    console.log(`a row could not be measured: ${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)}`);
+    process.exitCode = 1;
+    continue;
+  }
+  console.log(rowLine(measured));
+  if (!measured.ok) process.exitCode = 1;
+}
