@@ -7,6 +7,9 @@ import * as report from './report_row.ts';
 import * as rss from './rss_row.ts';
 import * as sockets from './sockets_row.ts';
 import * as timeout from './timeout_row.ts';
+import * as startup from './startup_row.ts';
+import * as viewerFrame from './viewer_frame_row.ts';
+import * as testWall from './test_wall_row.ts';
 
 interface Row {
   readonly name: string;
@@ -18,6 +21,9 @@ const ROWS: readonly Row[] = [
   { name: 'rss', run: rss.run },
   { name: 'sockets', run: sockets.run },
   { name: 'timeout', run: timeout.run },
+  { name: 'startup', run: startup.run },
+  { name: 'viewer frame', run: viewerFrame.run },
+  { name: 'test wall time', run: testWall.run },
 ];
 
 let failed = false;

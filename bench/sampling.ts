@@ -45,3 +45,25 @@ export async function interleaved(
 export function ms(value: number): string {
   return `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 }
+
+/**
+ * Runs `project` and `baseline` `rounds` times each, alternating which goes first; each run
+ * measures itself and yields its figure (e.g. a time between two events it watched).
+ */
+export async function interleavedPair(
+  rounds: number,
+  project: () => Promise<number>,
+  baseline: () => Promise<number>,
+): Promise<{ project: number[]; baseline: number[] }> {
+  const samples = { project: [] as number[], baseline: [] as number[] };
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      samples.project.push(await project());
+      samples.baseline.push(await baseline());
+    } else {
+      samples.baseline.push(await baseline());
+      samples.project.push(await project());
+    }
+  }
+  return samples;
+}

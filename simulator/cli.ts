@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { parseCommandLine, USAGE } from './command_line.ts';
 import { CHROMIUM_MISSING, findChromium } from './find_chromium.ts';
-import { startSimulator } from './run_simulator.ts';
+import type { SimulatorOptions } from './run_simulator.ts';
 import { startSession } from './simulator_session.ts';
 import { hasDisplay, openViewerWindow } from './viewer_window.ts';
 
@@ -32,6 +32,10 @@ if (chromiumPath === null) {
   say(CHROMIUM_MISSING);
   process.exit(1);
 }
+
+// The simulator proper (Chromium's driver, the app, the phone) loads only for a run, and starts loading now.
+const simulator = import('./run_simulator.ts');
+const startSimulator = async (options: SimulatorOptions) => (await simulator).startSimulator(options);
 
 const { settings } = commandLine;
 const session = startSession({

@@ -4,16 +4,13 @@
  * the app's platform, on the embedded demo service unless another host is
  * given.
  */
-import { DEMO_TAG_IDS } from '../demo/demo_tags.ts';
-import { startDemoService, type DemoService } from '../demo/demo_service.ts';
-import { composeApp } from '../src/app_composition.ts';
-import { main } from '../src/main.ts';
+import type { DemoService } from '../demo/demo_service.ts';
 import type { AppPlatform } from '../src/platform/app_platform.ts';
-import { HttpsTransport } from './https_transport.ts';
 import { PageViewEngine } from './page_view/page_view_engine.ts';
-import { Phone } from './phone/phone.ts';
-import { SimulatedNfc } from './simulated_nfc.ts';
-import { SimulatedSim, type PermissionMode } from './simulated_sim.ts';
+import type { Phone } from './phone/phone.ts';
+import type { PhoneEngine } from './phone/phone_engine.ts';
+import type { SimulatedNfc } from './simulated_nfc.ts';
+import type { PermissionMode } from './simulated_sim.ts';
 import { failureLine } from './failure_line.ts';
 
 export interface SimulatorOptions {
@@ -43,48 +40,82 @@ export interface RunningSimulator {
 
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
+/** The app and the rest of the phone, loaded while Chromium starts. */
+const loadPhoneAndApp = () =>
+  Promise.all([
+    import('./phone/phone.ts'),
+    import('../src/app_composition.ts'),
+    import('../src/main.ts'),
+    import('./https_transport.ts'),
+    import('./simulated_nfc.ts'),
+    import('./simulated_sim.ts'),
+  ]);
+
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
   const { simulatorLog } = options;
   const given = options.trustedCertificates.flatMap((pem) => pem.match(PEM_CERTIFICATE) ?? []);
   if (given.length < options.trustedCertificates.length) throw new Error('a certificate to trust holds no PEM certificate');
 
-  const opened: Array<() => Promise<void>> = [];
+  // Closed in this order: the phone, then the engine, then the demo service.
+  const opened: { phone: Phone | null; engine: PageViewEngine | null; demo: DemoService | null } = { phone: null, engine: null, demo: null };
   const closeOpened = async (): Promise<void> => {
-    for (const close of opened.splice(0).reverse()) {
+    for (const part of ['phone', 'engine', 'demo'] as const) {
+      const close = opened[part];
+      opened[part] = null;
       try {
-        await close();
+        await close?.close();
       } catch (failure) {
         simulatorLog(`simulator: closing failed: ${failureLine(failure)}`);
       }
     }
   };
 
-  try {
-    let demo: DemoService | null = null;
-    if (options.serviceHost === undefined) {
-      const started = await startDemoService({ report: (line) => simulatorLog(line) });
-      demo = started;
-      opened.push(() => started.close());
-    }
-    const trusted = [...(demo === null ? [] : [demo.certificate.cert]), ...given];
-    // Without its Chromium or its page the phone can show nothing, and back can no longer end the app: the run ends.
-    let reportLost: (line: string) => void = () => undefined;
-    const lost = new Promise<string>((resolve) => (reportLost = resolve));
-    const engine = await PageViewEngine.launch({
-      executablePath: options.chromiumPath,
-      trustedCertificates: trusted,
-      onNotice: (text) => simulatorLog(text),
-      onLost: (line) => reportLost(line),
-    });
-    opened.push(() => engine.close());
-
-    const phone = await Phone.start({
+  // Chromium is launched first and the rest starts while it comes up. The demo's certificate,
+  // made meanwhile, joins the engine's trusted certificates before the app starts.
+  const withDemo = options.serviceHost === undefined;
+  // Without its Chromium or its page the phone can show nothing, and back can no longer end the app: the run ends.
+  let reportLost: (line: string) => void = () => undefined;
+  const lost = new Promise<string>((resolve) => (reportLost = resolve));
+  const launching = PageViewEngine.launch({
+    executablePath: options.chromiumPath,
+    trustedCertificates: given,
+    onNotice: (text) => simulatorLog(text),
+    onLost: (line) => reportLost(line),
+  }).then((engine) => (opened.engine = engine));
+  const demoStarting = !withDemo
+    ? Promise.resolve(null)
+    : import('../demo/demo_service.ts')
+        .then(({ startDemoService }) => startDemoService({ report: (line) => simulatorLog(line) }))
+        .then((demo) => (opened.demo = demo));
+  const demoTrusted = Promise.all([launching, demoStarting]).then(([engine, demo]) =>
+    demo === null ? undefined : engine.trust([demo.certificate.cert]),
+  );
+  const listing = !withDemo ? Promise.resolve([]) : import('../demo/demo_tags.ts').then(({ DEMO_TAG_IDS }) => DEMO_TAG_IDS);
+  const loading = loadPhoneAndApp();
+  // The phone mounts page views only once the app runs, which is after the launch.
+  const engine: PhoneEngine = {
+    mount: async (pageView, area) => (await launching).mount(pageView, area),
+    openPage: async (viewport) => (await launching).openPage(viewport),
+  };
+  const phoneStarting = Promise.all([loading, listing]).then(([[{ Phone }], tags]) =>
+    Phone.start({
       engine,
       simulatorLog,
       ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
-      listedTags: demo === null ? [] : DEMO_TAG_IDS.map((tag) => ({ id: tag.id, label: tag.shows })),
-    });
-    opened.push(() => phone.close());
+      listedTags: tags.map((tag) => ({ id: tag.id, label: tag.shows })),
+    }).then((phone) => (opened.phone = phone)),
+  );
+
+  try {
+    // Everything started is known before anything is closed on a failure.
+    const failed = (await Promise.allSettled([launching, demoStarting, demoTrusted, phoneStarting, loading])).find((step) => step.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+    const [demo, phone, [, { composeApp }, { main }, { HttpsTransport }, { SimulatedNfc }, { SimulatedSim }]] = await Promise.all([
+      demoStarting,
+      phoneStarting,
+      loading,
+    ]);
+    const trusted = [...(demo === null ? [] : [demo.certificate.cert]), ...given];
 
     const nfc = new SimulatedNfc();
     phone.onTagHeld((tag) => {

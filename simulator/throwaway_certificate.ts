@@ -1,11 +1,13 @@
 /** A self-signed certificate made for one run, for HTTPS on this machine only. */
-import selfsigned from 'selfsigned';
+import { createHash, createPublicKey } from 'node:crypto';
 
 export interface ThrowawayCertificate {
   /** PEM private key. */
   readonly key: string;
   /** PEM certificate, to be trusted explicitly by the run's clients. */
   readonly cert: string;
+  /** Base64 SHA-256 of the certificate's SubjectPublicKeyInfo, as Chromium's SPKI allow-list takes it (for bare browsers in tests). */
+  readonly spkiSha256: string;
 }
 
 export interface CertificateValidity {
@@ -20,6 +22,8 @@ export async function createThrowawayCertificate(
   names: readonly string[] = ['127.0.0.1', 'localhost'],
   validity: CertificateValidity = { notBefore: new Date(Date.now() - HOUR_MS), notAfter: new Date(Date.now() + 48 * HOUR_MS) },
 ): Promise<ThrowawayCertificate> {
+  // The certificate library is large: loaded only by a run that makes a certificate.
+  const { default: selfsigned } = await import('selfsigned');
   const commonName = names[0] ?? 'localhost';
   const altNames = names.map((name) =>
     /^[0-9.]+$|:/.test(name) ? ({ type: 7, ip: name } as const) : ({ type: 2, value: name } as const),
@@ -37,5 +41,11 @@ export async function createThrowawayCertificate(
       { name: 'subjectAltName', altNames },
     ],
   });
-  return { key: made.private, cert: made.cert };
+  return { key: made.private, cert: made.cert, spkiSha256: spkiSha256(made.cert) };
+}
+
+/** Base64 SHA-256 of the public key info of a PEM certificate. */
+export function spkiSha256(pem: string): string {
+  const spki = createPublicKey(pem).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
 }

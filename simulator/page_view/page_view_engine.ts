@@ -29,7 +29,7 @@ import { preparePhoneFonts } from './phone_fonts.ts';
 import { MountedTab, viewportOf, type MountedPageView, type PageViewArea } from './mounted_page_view.ts';
 import { settingsNotHonoured } from './settings_support.ts';
 import { failureLine } from '../failure_line.ts';
-import { prepareTrustStore } from './trusted_certificates.ts';
+import { addToTrustStore, prepareTrustStore } from './trusted_certificates.ts';
 
 export interface PageViewEngineOptions {
   readonly executablePath: string;
@@ -53,6 +53,8 @@ export class PageViewEngine {
     private readonly profileContext: BrowserContext,
     private readonly browser: Browser,
     private readonly profile: EngineProfile,
+    /** The engine's home, whose NSS store holds the certificates it trusts. */
+    private readonly home: string,
     /** The engine's own user agent, as Android's WebView of the same version sends it. */
     readonly userAgent: string,
     private readonly notice: (text: string) => void,
@@ -86,11 +88,16 @@ export class PageViewEngine {
       if (browser === null) throw new Error('playwright gave no browser for the engine profile');
       const notice = options.onNotice ?? (() => {});
       const onLost = options.onLost ?? (() => {});
-      return new PageViewEngine(profileContext, browser, profile, androidWebViewUserAgent(browser.version()), notice, onLost);
+      return new PageViewEngine(profileContext, browser, profile, home, androidWebViewUserAgent(browser.version()), notice, onLost);
     } catch (failure) {
       await profile.remove();
       throw failure;
     }
+  }
+
+  /** Trusts these certificates (PEM) too, for the loads from now on, as strictly as those given at launch. */
+  trust(pems: readonly string[]): Promise<void> {
+    return addToTrustStore(this.home, pems);
   }
 
   /** The Chromium version, e.g. "156.0.8078.149". */

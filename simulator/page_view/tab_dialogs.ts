@@ -12,9 +12,6 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type { PageDialogRequest, PageDialogResponse, PageView, PageViewController } from '../../src/platform/page_view.ts';
 
-/** How long a dialog waits for the DevTools report of the frame that opened it. */
-const ORIGIN_WAIT_MS = 250;
-
 interface DialogOrigin {
   readonly type: string;
   readonly message: string;
@@ -25,21 +22,17 @@ interface DialogOrigin {
 export class TabDialogs {
   /** Reports of dialogs from the main tab's own frames, not yet matched to a playwright dialog. */
   private readonly origins: DialogOrigin[] = [];
-  private readonly waiters: Array<(origin: DialogOrigin) => boolean> = [];
 
   constructor(
     page: Page,
-    cdp: CDPSession,
+    private readonly cdp: CDPSession,
     private readonly pageView: PageView,
     private readonly controller: PageViewController,
     private readonly mainFrameId: () => string | null,
     private readonly onFailure: (failure: unknown) => void,
   ) {
     cdp.on('Page.javascriptDialogOpening', ({ type, message, url, frameId }) => {
-      const origin = { type, message, url, frameId };
-      const waiter = this.waiters.findIndex((take) => take(origin));
-      if (waiter >= 0) this.waiters.splice(waiter, 1);
-      else this.origins.push(origin);
+      this.origins.push({ type, message, url, frameId });
     });
     page.on('dialog', (dialog) => {
       this.answer(dialog).catch(this.onFailure);
@@ -73,22 +66,16 @@ export class TabDialogs {
     return { message: dialog.message(), url: origin.url, isMainFrame: origin.frameId === this.mainFrameId() };
   }
 
-  private originOf(type: string, message: string): Promise<DialogOrigin | null> {
+  /**
+   * The report of this dialog on the tab's own DevTools session, which has it only for frames of
+   * the tab's process. Chromium's browser process sends that report to every session as the dialog
+   * opens, so once it has answered a later command of this session (one it answers itself, as the
+   * page's thread is held in the dialog) the report is in if there is one, however late it came.
+   */
+  private async originOf(type: string, message: string): Promise<DialogOrigin | null> {
     const matches = (origin: DialogOrigin) => origin.type === type && origin.message === message;
+    if (!this.origins.some(matches)) await this.cdp.send('Page.getNavigationHistory').catch(() => undefined);
     const queued = this.origins.findIndex(matches);
-    if (queued >= 0) return Promise.resolve(this.origins.splice(queued, 1)[0] ?? null);
-    return new Promise((resolve) => {
-      const take = (origin: DialogOrigin) => {
-        if (!matches(origin)) return false;
-        clearTimeout(timer);
-        resolve(origin);
-        return true;
-      };
-      const timer = setTimeout(() => {
-        this.waiters.splice(this.waiters.indexOf(take), 1);
-        resolve(null);
-      }, ORIGIN_WAIT_MS);
-      this.waiters.push(take);
-    });
+    return queued >= 0 ? (this.origins.splice(queued, 1)[0] ?? null) : null;
   }
 }

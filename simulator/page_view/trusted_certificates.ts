@@ -7,6 +7,7 @@
  * else: the validity period, the host name and the key's usages.
  */
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -26,13 +27,23 @@ export async function prepareTrustStore(home: string, pems: readonly string[]): 
   const database = join(home, '.pki', 'nssdb');
   await mkdir(database, { recursive: true });
   await certutil(['-N', '-d', `sql:${database}`, '--empty-password']);
-  const certificates = [...new Set(pems.flatMap((pem) => pem.match(PEM_CERTIFICATE) ?? []))];
-  for (const [index, certificate] of certificates.entries()) {
-    const file = join(home, `trusted-${index}.pem`);
-    await writeFile(file, `${certificate}\n`);
-    await certutil(['-A', '-d', `sql:${database}`, '-n', `trusted-${index}`, '-t', TRUST_FLAGS, '-i', file]);
-  }
+  await addToTrustStore(home, pems);
   return home;
+}
+
+/**
+ * Adds the certificates in `pems` to the store made by prepareTrustStore; a
+ * running Chromium takes them for the connections it verifies from then on.
+ */
+export async function addToTrustStore(home: string, pems: readonly string[]): Promise<void> {
+  const database = join(home, '.pki', 'nssdb');
+  const certificates = [...new Set(pems.flatMap((pem) => pem.match(PEM_CERTIFICATE) ?? []))];
+  for (const certificate of certificates) {
+    const name = `trusted-${createHash('sha256').update(certificate).digest('hex').slice(0, 16)}`;
+    const file = join(home, `${name}.pem`);
+    await writeFile(file, `${certificate}\n`);
+    await certutil(['-A', '-d', `sql:${database}`, '-n', name, '-t', TRUST_FLAGS, '-i', file]);
+  }
 }
 
 function certutil(args: readonly string[]): Promise<void> {

@@ -12,9 +12,14 @@ import type { Size } from './phone_layout.ts';
 import type { KeyMessage, TouchPhase } from './viewer_protocol.ts';
 import { PAGE_CALL_LIMIT_MS, withinLimit } from './call_limit.ts';
 
-/** Frames at twice the logical size are sharp on the viewer and small enough to send at full rate. */
+/**
+ * Frames at twice the logical size would be sharp on the viewer; this Chromium sends them no larger
+ * than the tab's size in CSS pixels whatever is asked.
+ */
 const FRAME_SCALE = 2;
 const JPEG_QUALITY = 80;
+/** A frame comes with this many bytes free before its JPEG, for the phone to number it without a copy. */
+export const FRAME_HEADER_BYTES = 4;
 
 const TOUCH_TYPES: Readonly<Record<TouchPhase, string>> = {
   start: 'touchStart',
@@ -42,7 +47,8 @@ export class PageViewBridge {
   static async attach(
     view: EnginePageView,
     area: Size,
-    onFrame: (jpeg: Buffer) => void,
+    /** [FRAME_HEADER_BYTES free][JPEG] */
+    onFrame: (frame: Buffer) => void,
     onFault: (what: string, failure: unknown) => void,
     callLimitMs = PAGE_CALL_LIMIT_MS,
   ): Promise<PageViewBridge> {
@@ -50,7 +56,7 @@ export class PageViewBridge {
     const bridge = new PageViewBridge(session, area, onFault, callLimitMs);
     session.on('Page.screencastFrame', (frame) => {
       session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
-      if (!bridge.closed) onFrame(Buffer.from(frame.data, 'base64'));
+      if (!bridge.closed) onFrame(headedFrame(frame.data));
     });
     await session.send('Page.enable');
     await bridge.startScreencast();
@@ -116,10 +122,10 @@ export class PageViewBridge {
     return this.send('text', () => this.session.send('Input.insertText', { text }));
   }
 
-  /** A picture of the tab as it is now, as JPEG like the screencast's frames. */
+  /** A picture of the tab as it is now, laid out like the screencast's frames. */
   async capture(): Promise<Buffer> {
     const shot = await withinLimit(this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }), this.callLimitMs);
-    return Buffer.from(shot.data, 'base64');
+    return headedFrame(shot.data);
   }
 
   async close(): Promise<void> {
@@ -155,4 +161,11 @@ export class PageViewBridge {
   private fault(what: string, failure: unknown): void {
     if (!this.closed) this.onFault(what, failure);
   }
+}
+
+/** The JPEG of a DevTools frame decoded straight into its place after the header. */
+function headedFrame(base64: string): Buffer {
+  const frame = Buffer.allocUnsafe(FRAME_HEADER_BYTES + Buffer.byteLength(base64, 'base64'));
+  const written = frame.write(base64, FRAME_HEADER_BYTES, 'base64');
+  return frame.subarray(0, FRAME_HEADER_BYTES + written);
 }

@@ -397,8 +397,8 @@ export class Phone implements UiHost {
       bridge = await PageViewBridge.attach(
         view,
         rect,
-        (jpeg) => {
-          if (this.shown?.view === view) this.frame(jpeg);
+        (frame) => {
+          if (this.shown?.view === view) this.frame(frame);
         },
         (what, failure) => this.options.simulatorLog(`phone: ${what} failed: ${failureLine(failure)}`),
         this.options.pageCallLimitMs ?? PAGE_CALL_LIMIT_MS,
@@ -425,12 +425,10 @@ export class Phone implements UiHost {
     void bridge?.close();
   }
 
-  /** A new picture of the page view for every viewer, numbered so a viewer can tell which it shows. */
-  private frame(jpeg: Buffer): void {
+  /** A new picture of the page view for every viewer, numbered in its header so a viewer can tell which it shows. */
+  private frame(numbered: Buffer): void {
     this.frameNumber += 1;
-    const numbered = Buffer.allocUnsafe(4 + jpeg.length);
     numbered.writeUInt32BE(this.frameNumber, 0);
-    jpeg.copy(numbered, 4);
     this.lastFrame = numbered;
     this.server.broadcastFrame(numbered);
   }

@@ -4,6 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_MISSING } from '../../simulator/find_chromium.ts';
@@ -21,41 +22,107 @@ after(() => {
   for (const child of running) child.kill('SIGKILL');
 });
 
+/** How long the simulator may take to show what a test waits for. */
+const WAIT_MS = 30_000;
+
+interface Driven {
+  /** Writes these console lines to the simulator's standard input. */
+  write(...lines: string[]): void;
+  /** Ends standard input. */
+  endInput(): void;
+  /** Settles with the first line so far or to come on that stream that passes the test. */
+  line(stream: 'stdout' | 'stderr', test: (line: string) => boolean, what: string): Promise<string>;
+  /** Asks for `screen` until an answer passes the test. */
+  screenUntil(test: (screen: Record<string, unknown>) => boolean, what: string): Promise<Record<string, unknown>>;
+  readonly finished: Promise<Finished>;
+}
+
 /** Starts the simulator's command line; `script` is written to its stdin, which stays open unless `endInput`. */
 function simulator(args: string[], script: string, { endInput = false, env = {} as NodeJS.ProcessEnv } = {}): Promise<Finished> {
+  const run = drive(args, env);
+  run.write(script);
+  if (endInput) run.endInput();
+  return run.finished;
+}
+
+/** The simulator's command line, driven as a user at the console would: each command once what it waits for is there. */
+function drive(args: string[], env: NodeJS.ProcessEnv = {}): Driven {
   const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
   });
   running.add(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const streams = { stdout: { text: '', lines: [] as string[] }, stderr: { text: '', lines: [] as string[] } };
+  const changed = new EventEmitter();
+  for (const name of ['stdout', 'stderr'] as const) {
+    child[name].setEncoding('utf8').on('data', (chunk: string) => {
+      const stream = streams[name];
+      stream.text += chunk;
+      const parts = stream.text.split('\n');
+      stream.text = parts.pop() ?? '';
+      stream.lines.push(...parts.filter((line) => line !== ''));
+      changed.emit('line');
+    });
+  }
   child.stdin.on('error', () => undefined); // the simulator may be gone before its input is
-  child.stdin.write(script);
-  if (endInput) child.stdin.end();
-  return new Promise((resolve) => {
+  const finished = new Promise<Finished>((resolve) => {
     child.on('close', (code) => {
       running.delete(child);
-      const lines = (text: string) => text.split('\n').filter((line) => line !== '');
-      resolve({ code, stdout: lines(stdout), stderr: lines(stderr) });
+      changed.emit('line');
+      const rest = (stream: { text: string; lines: string[] }) => (stream.text === '' ? stream.lines : [...stream.lines, stream.text]);
+      resolve({ code, stdout: rest(streams.stdout), stderr: rest(streams.stderr) });
     });
   });
+  const line = (stream: 'stdout' | 'stderr', test: (line: string) => boolean, what: string, from = 0): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const look = (): void => {
+        const found = streams[stream].lines.slice(from).find(test);
+        if (found !== undefined) done(() => resolve(found));
+        else if (child.exitCode !== null || child.signalCode !== null) done(() => reject(new Error(`the simulator ended before ${what}`)));
+      };
+      const timer = setTimeout(() => done(() => reject(new Error(`waited ${WAIT_MS} ms for ${what}`))), WAIT_MS);
+      const done = (settle: () => void): void => {
+        clearTimeout(timer);
+        changed.off('line', look);
+        settle();
+      };
+      changed.on('line', look);
+      look();
+    });
+  return {
+    write: (...lines) => void child.stdin.write(lines.map((text) => (text.endsWith('\n') || text === '' ? text : `${text}\n`)).join('')),
+    endInput: () => void child.stdin.end(),
+    line: (stream, test, what) => line(stream, test, what),
+    screenUntil: async (test, what) => {
+      const limit = performance.now() + WAIT_MS;
+      while (performance.now() < limit) {
+        const from = streams.stderr.lines.length;
+        child.stdin.write('screen\n');
+        const screen = JSON.parse(await line('stderr', (text) => text.startsWith('{'), `a screen line for ${what}`, from)) as Record<string, unknown>;
+        if (test(screen)) return screen;
+      }
+      throw new Error(`waited ${WAIT_MS} ms for ${what}`);
+    },
+    finished,
+  };
 }
 
 function screens(stderr: readonly string[]): Array<Record<string, unknown>> {
   return stderr.filter((line) => line.startsWith('{')).map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
-describe('simulator console, end to end', { timeout: 120_000 }, () => {
-  it('reports a scripted tag against the demo, shows its dialog and ends with the app on back, back', async () => {
-    // The app gives up on a report after 2 s, so after `wait 2500` its dialog is up whatever the server did;
-    // a back press takes effect once the page view has said it cannot go back, well within `wait 500`.
-    const run = await simulator(
-      ['--headless'],
-      ['# a scripted run', 'tag 04:A1:B2:C3', 'wait 2500', 'screen', 'jump', 'press 확인', 'screen', 'back', 'wait 500', 'screen', 'back', ''].join('\n'),
-    );
+// The simulators of these tests run side by side.
+describe('simulator console, end to end', { timeout: 120_000, concurrency: true }, () => {
+  it('reports a tag against the demo, shows its dialog and ends with the app on back, back', async () => {
+    const driven = drive(['--headless']);
+    driven.write('# a console run', 'tag 04:A1:B2:C3');
+    // The result dialog opens as soon as the report's body is in.
+    await driven.line('stdout', (line) => line.startsWith('읽은 body:'), "the report's body");
+    driven.write('screen', 'jump', 'press 확인', 'screen', 'back');
+    // A back press takes effect once the page view has said it cannot go back.
+    await driven.screenUntil((screen) => JSON.stringify(screen['messageBar']).includes('뒤로가기'), 'the message bar after back');
+    driven.write('back');
+    const run = await driven.finished;
 
     assert.deepEqual(run.stdout, [
       '전화번호 캐싱 완료: 01012345678',
@@ -66,7 +133,9 @@ describe('simulator console, end to end', { timeout: 120_000 }, () => {
     ]);
     assert.equal(run.code, 0, run.stderr.join('\n'));
 
-    const [withResult, afterPress, afterBack] = screens(run.stderr);
+    const shown = screens(run.stderr);
+    const [withResult, afterPress] = shown;
+    const afterBack = shown.at(-1);
     assert.match(JSON.stringify(withResult?.['dialogs']), /셔틀 태그 04a1b2c3 확인: 탑승이 기록되었습니다\./);
     assert.deepEqual(afterPress?.['dialogs'], []);
     assert.match(JSON.stringify(afterBack?.['messageBar']), /뒤로가기를 한 번 더 누르면 종료됩니다\./);
@@ -75,7 +144,12 @@ describe('simulator console, end to end', { timeout: 120_000 }, () => {
   });
 
   it('without a SIM, reports with the missing-number message and quits on the end of input', async () => {
-    const run = await simulator(['--headless', '--no-sim'], 'tag 05\nwait 500\nscreen\n', { endInput: true });
+    const driven = drive(['--headless', '--no-sim']);
+    driven.write('tag 05');
+    await driven.line('stdout', (line) => line === '읽은 phoneNum: null', 'the tag read without a number');
+    driven.write('screen');
+    driven.endInput();
+    const run = await driven.finished;
     assert.deepEqual(run.stdout, ['SIM 카드에 번호 없음', '전화번호 초기화 완료', '읽은 NFC ID: 05', '읽은 phoneNum: null']);
     assert.match(JSON.stringify(screens(run.stderr)[0]?.['dialogs']), /전화 번호를 가져올 수 없습니다\. 권한을 확인해 주세요\./);
     assert.equal(run.code, 0, run.stderr.join('\n'));

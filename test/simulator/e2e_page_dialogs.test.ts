@@ -8,7 +8,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { eventually, openSimulatorInViewer, pageShown, touchInPage, type SimulatorInViewer } from '../support/simulator_viewer.ts';
+import { animationsDone, eventually, openSimulatorInViewer, pageShown, touchInPage, type SimulatorInViewer } from '../support/simulator_viewer.ts';
 
 let run: SimulatorInViewer;
 
@@ -171,6 +171,8 @@ describe('the back action', { timeout: 120_000 }, () => {
       await bar.evaluate((node) => [node.textContent, getComputedStyle(node).color, getComputedStyle(node).backgroundColor]),
       ['뒤로가기를 한 번 더 누르면 종료됩니다.', 'rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.867)'],
     );
+    // Measured where it rests: it slides in from below, over the navigation bar's edge.
+    await animationsDone(bar);
     const screen = (await run.viewer.locator('#screen').boundingBox())!;
     // The bar slides in from below: measure where it comes to rest.
     await bar.evaluate((node) => Promise.all(node.getAnimations().map((animation) => animation.finished)));

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_TAG_IDS } from '../../demo/demo_tags.ts';
-import { eventually, openSimulatorInViewer, pageShown, type SimulatorInViewer } from '../support/simulator_viewer.ts';
+import { animationsDone, eventually, openSimulatorInViewer, pageShown, type SimulatorInViewer } from '../support/simulator_viewer.ts';
 
 let run: SimulatorInViewer;
 let scratch: string;
@@ -138,6 +138,7 @@ describe('tags from the side panel', { timeout: 120_000 }, () => {
 
     const screen = (await run.viewer.locator('#screen').boundingBox())!;
     const count = (await dialogs().count());
+    await animationsDone(run.viewer.locator('.barrier').last()); // a dialog grows into place
     const button = (await run.viewer.locator('.barrier').last().locator('button').boundingBox())!;
     await run.simulator.phone.tap(button.x - screen.x + button.width / 2, button.y - screen.y + button.height / 2);
     assert.equal(run.simulator.phone.snapshot().dialogs.length, count - 1);

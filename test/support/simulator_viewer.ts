@@ -3,7 +3,7 @@
  * the app on the simulated phone, the viewer page driven by playwright, and
  * helpers that touch the page view where the tab shows an element.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { findChromium, quietChromiumFlags } from '../../simulator/find_chromium.ts';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../simulator/run_simulator.ts';
 
@@ -74,6 +74,15 @@ export async function eventually<T>(condition: () => T | Promise<T>, what: strin
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** Settles once the element's entrance (or any other finite) animations have ended, so that its box is where it rests. */
+export async function animationsDone(element: Locator): Promise<void> {
+  await element.evaluate(async (node) => {
+    const finite = node.getAnimations({ subtree: true }).filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    // A cancelled animation (its element went) ends too.
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
 }
 
 /** Clicks the viewer's page view where the tab shows the element: the click reaches the tab as a touch. */

@@ -22,21 +22,22 @@ export class PageViewInput {
     this.send = send;
     this.screenScale = screenScale;
     this.node = element('div', { className: 'screen-child page-view', data: { hit: 'page-view' }, attributes: { 'aria-label': 'Page view' } });
-    this.image = element('img', { attributes: { alt: '', draggable: 'false' } });
+    this.picture = element('canvas', { className: 'page-picture', attributes: { 'aria-hidden': 'true' } });
+    const context = this.picture.getContext('2d', { alpha: false });
+    if (context === null) throw new Error('no 2D canvas in this browser');
+    this.pictureContext = context;
     this.sink = element('textarea', { className: 'input-sink', attributes: { 'aria-label': 'Type into the page', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false', tabindex: '-1' } });
     this.preview = element('div', { className: 'composition-preview' });
-    this.node.append(this.image, this.sink, this.preview);
+    this.node.append(this.picture, this.sink, this.preview);
     /** @type {Rect | null} */
     this.rect = null;
     /** @type {number | null} the pointer that touches the page, while it is down */
     this.pointer = null;
     /** @type {Point | null} */
     this.pendingMove = null;
-    /** @type {string | null} */
-    this.imageUrl = null;
     /** @type {ArrayBuffer | null} */
     this.nextFrame = null;
-    this.loading = false;
+    this.drawing = false;
     this.listen();
   }
 
@@ -62,32 +63,32 @@ export class PageViewInput {
    */
   frame(buffer) {
     this.nextFrame = buffer;
-    if (!this.loading) this.drawNext();
+    if (!this.drawing) this.drawNext();
   }
 
-  drawNext() {
-    const buffer = this.nextFrame;
-    this.nextFrame = null;
-    if (buffer === null) {
-      this.loading = false;
-      return;
-    }
-    this.loading = true;
-    const number = new DataView(buffer).getUint32(0);
-    const url = URL.createObjectURL(new Blob([buffer.slice(4)], { type: 'image/jpeg' }));
-    const done = () => {
-      if (this.imageUrl !== null) URL.revokeObjectURL(this.imageUrl);
-      this.imageUrl = url;
+  /** Decodes off the page's thread, then draws in one step; a frame that fails to decode is skipped. */
+  async drawNext() {
+    this.drawing = true;
+    while (this.nextFrame !== null) {
+      const buffer = this.nextFrame;
+      this.nextFrame = null;
+      const number = new DataView(buffer).getUint32(0);
+      try {
+        const bitmap = await createImageBitmap(new Blob([new Uint8Array(buffer, 4)], { type: 'image/jpeg' }));
+        const canvas = this.picture;
+        if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+          canvas.width = bitmap.width;
+          canvas.height = bitmap.height;
+        }
+        this.pictureContext.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        canvas.classList.add('drawn');
+      } catch {
+        // Not a picture: the last one stays.
+      }
       document.body.dataset.frame = String(number);
-      this.drawNext();
-    };
-    const loader = new Image();
-    loader.onload = () => {
-      this.image.src = url;
-      done();
-    };
-    loader.onerror = done;
-    loader.src = url;
+    }
+    this.drawing = false;
   }
 
   /**

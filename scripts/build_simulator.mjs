@@ -1,0 +1,105 @@
+// The simulator as one JavaScript file for `npm start`: the TypeScript of simulator/, src/ and demo/
+// (and the colour library, which plain node cannot load) bundled by esbuild; the other packages stay
+// in node_modules. Run by `npm install` (prepare) and by `npm start` whenever a source is newer.
+//   node scripts/build_simulator.mjs          builds it
+import { createRequire } from 'node:module';
+import { readFile, stat } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const BUNDLE = join(ROOT, 'build/simulator/cli.mjs');
+const METAFILE = join(ROOT, 'build/simulator/inputs.json');
+/** Packages bundled in; every other one is loaded from node_modules at run time. */
+const BUNDLED_PACKAGES = ['@material/material-color-utilities'];
+/**
+ * CommonJS packages loaded with require, by the names the simulator imports from them: node's
+ * import of a CommonJS package first scans all its source for names, which for playwright-core
+ * costs a good part of the start.
+ */
+const REQUIRED_PACKAGES = { 'playwright-core': ['chromium'] };
+
+/** True when the bundle is missing or older than any file it was made of (or than this script). */
+export async function bundleIsStale() {
+  let built;
+  let inputs;
+  try {
+    built = (await stat(BUNDLE)).mtimeMs;
+    inputs = JSON.parse(await readFile(METAFILE, 'utf8'));
+  } catch {
+    return true;
+  }
+  const files = [fileURLToPath(import.meta.url), join(ROOT, 'package.json'), ...inputs.map((input) => join(ROOT, input))];
+  const times = await Promise.all(files.map((file) => stat(file).then((info) => info.mtimeMs, () => Infinity)));
+  return times.some((time) => time >= built);
+}
+
+export async function buildSimulator() {
+  const { build } = await import(pathToFileURL(esbuildEntry()).href);
+  const { writeFile } = await import('node:fs/promises');
+  const result = await build({
+    entryPoints: [join(ROOT, 'simulator/cli.ts')],
+    outfile: BUNDLE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+    plugins: [outsidePackages, ownFileUrls],
+  });
+  // Inputs of a namespace of their own ('required-package:...') are made here, not read from a file.
+  const files = Object.keys(result.metafile.inputs).filter((input) => !/^[a-z-]+:/.test(input));
+  await writeFile(METAFILE, JSON.stringify(files));
+}
+
+/** esbuild comes with tsx; a direct dependency of the project's own would be found first. */
+function esbuildEntry() {
+  const require = createRequire(join(ROOT, 'package.json'));
+  try {
+    return require.resolve('esbuild');
+  } catch {
+    return createRequire(require.resolve('tsx/package.json')).resolve('esbuild');
+  }
+}
+
+/** Packages other than the bundled ones are imported from node_modules as they are. */
+const outsidePackages = {
+  name: 'outside-packages',
+  setup(builder) {
+    builder.onResolve({ filter: /^[^./]/ }, ({ path }) => {
+      if (Object.hasOwn(REQUIRED_PACKAGES, path)) return { path, namespace: 'required-package' };
+      if (BUNDLED_PACKAGES.some((name) => path === name || path.startsWith(`${name}/`))) return undefined;
+      return { path, external: true };
+    });
+    builder.onLoad({ filter: /.*/, namespace: 'required-package' }, ({ path }) => ({
+      contents: [
+        "import { createRequire } from 'node:module';",
+        `const loaded = createRequire(import.meta.url)(${JSON.stringify(path)});`,
+        ...REQUIRED_PACKAGES[path].map((name) => `export const ${name} = loaded.${name};`),
+      ].join('\n'),
+      loader: 'js',
+    }));
+  },
+};
+
+/** A source file that finds files next to it (the viewer's pages, fonts) keeps its own address in the bundle. */
+const ownFileUrls = {
+  name: 'own-file-urls',
+  setup(builder) {
+    builder.onLoad({ filter: /\.ts$/ }, async ({ path }) => {
+      const source = await readFile(path, 'utf8');
+      if (!source.includes('import.meta.url')) return undefined;
+      const fromBundle = relative(dirname(BUNDLE), path).split('\\').join('/');
+      const own = `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`;
+      return { contents: source.replaceAll('import.meta.url', own), loader: 'ts' };
+    });
+  },
+};
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const started = performance.now();
+  await buildSimulator();
+  process.stderr.write(`simulator built: ${relative(ROOT, BUNDLE)} (${(performance.now() - started).toFixed(0)} ms)\n`);
+}
