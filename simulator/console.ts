@@ -41,40 +41,64 @@ export interface ConsoleOptions {
 }
 
 export interface RunningConsole {
-  /** Stops reading; commands not yet started are dropped. */
-  stop(): void;
+  /** Stops reading; commands not yet started are dropped. Returns how many were. */
+  stop(): number;
 }
 
+/**
+ * Commands run in the order read, each once the one before has finished. A
+ * `quit` read while a command is still running does not wait behind it (a
+ * page that never answers would hold the run for ever): it ends the console at
+ * once. A `quit` read before its turn (a script piped in) waits for its turn.
+ */
 export function startConsole(options: ConsoleOptions): RunningConsole {
   const { say } = options;
   const lines = createInterface({ input: options.input, crlfDelay: Infinity, terminal: false });
   let stopped = false;
+  let running = false;
+  let notStarted = 0;
   let queue: Promise<void> = Promise.resolve();
 
-  const stop = (): void => {
-    if (stopped) return;
-    stopped = true;
-    lines.close();
+  const stop = (): number => {
+    if (!stopped) {
+      stopped = true;
+      lines.close();
+    }
+    return notStarted;
+  };
+  const quit = (): void => {
+    stop();
+    options.onQuit();
   };
 
   lines.on('line', (line) => {
+    if (stopped) return;
+    const parsed = parseConsoleLine(line);
+    if (parsed.kind === 'none') return;
+    if (parsed.kind === 'quit' && running) {
+      quit();
+      return;
+    }
+    const isCommand = parsed.kind !== 'error';
+    if (isCommand) notStarted++;
     queue = queue.then(async () => {
       if (stopped) return;
-      const parsed = parseConsoleLine(line);
-      if (parsed.kind === 'none') return;
+      if (isCommand) notStarted--;
       if (parsed.kind === 'error') {
         say(`console: ${parsed.message}`);
         return;
       }
       if (parsed.kind === 'quit') {
-        stop();
-        options.onQuit();
+        quit();
         return;
       }
+      running = true;
       try {
         await runCommand(parsed, options);
       } catch (failure) {
         say(`console: ${parsed.kind}: ${failureLine(failure)}`);
+      } finally {
+        running = false;
       }
     });
   });

@@ -112,6 +112,46 @@ describe('console', () => {
     assert.deepEqual(s.calls, ['back']);
   });
 
+  it('quit read while a command is still running ends at once, without the commands queued behind it', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    let quits = 0;
+    startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: () => quits++, onEnd: assert.fail });
+    input.write('tag 04\nback\n'); // the tag is never handled, as on a page whose script never stops
+    await turn();
+    input.write('quit\n');
+    await turn();
+    assert.equal(quits, 1);
+    s.release();
+    await turn();
+    assert.deepEqual(s.calls, ['hold', 'handled'], 'back is dropped');
+  });
+
+  it('stops with the number of commands read but not started, comments and errors aside', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    const running = startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: assert.fail });
+    input.write('tag 04\nback\n# note\n\njump\nscreen\n');
+    await turn();
+    assert.equal(running.stop(), 2);
+    s.release();
+    await turn();
+    assert.deepEqual(s.calls, ['hold', 'handled']);
+    assert.deepEqual(s.said, []);
+  });
+
+  it('answers a failure that quotes a huge line with a short one', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    let ended = false;
+    startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: () => (ended = true) });
+    input.end(`press ${'가'.repeat(5_000_000)}\n`);
+    while (!ended) await turn();
+    assert.equal(s.said.length, 1);
+    assert.match(s.said[0] ?? '', /^console: press: no button '가+…$/);
+    assert.ok((s.said[0] ?? '').length < 300);
+  });
+
   it('goes on after a tap as soon as the tap opened a dialog, which the next commands can then answer', async () => {
     const s = stubs();
     const dialogs: string[] = [];
