@@ -58,10 +58,12 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
   let running = false;
   let notStarted = 0;
   let queue: Promise<void> = Promise.resolve();
+  const stopping = new AbortController();
 
   const stop = (): number => {
     if (!stopped) {
       stopped = true;
+      stopping.abort();
       lines.close();
     }
     return notStarted;
@@ -94,7 +96,7 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
       }
       running = true;
       try {
-        await runCommand(parsed, options);
+        await runCommand(parsed, options, stopping.signal);
       } catch (failure) {
         say(`console: ${parsed.kind}: ${failureLine(failure)}`);
       } finally {
@@ -114,7 +116,7 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
   return { stop };
 }
 
-async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, options: ConsoleOptions): Promise<void> {
+async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, options: ConsoleOptions, stopped: AbortSignal): Promise<void> {
   const { phone, nfc, say } = options;
   switch (command.kind) {
     case 'tag':
@@ -126,7 +128,7 @@ async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, op
     case 'back':
       return phone.back();
     case 'tap':
-      return tap(phone, command.x, command.y);
+      return tap(phone, command.x, command.y, stopped);
     case 'press':
       return phone.press(command.label);
     case 'dismiss':
@@ -154,17 +156,22 @@ const TAP_DIALOG_POLL_MS = 25;
  * only once that dialog is answered, which a script can do only with the
  * commands after the tap.
  */
-async function tap(phone: ConsolePhone, x: number, y: number): Promise<void> {
+async function tap(phone: ConsolePhone, x: number, y: number, stopped: AbortSignal): Promise<void> {
   const dialogsBefore = phone.snapshot().dialogs.length;
   let poll: NodeJS.Timeout | undefined;
-  const dialogOpened = new Promise<void>((resolve) => {
+  let onStop = (): void => undefined;
+  // Looking stops with the console too: a tap that is never handled must not keep a timer running.
+  const dialogOpenedOrStopped = new Promise<void>((resolve) => {
     poll = setInterval(() => {
       if (phone.snapshot().dialogs.length > dialogsBefore) resolve();
     }, TAP_DIALOG_POLL_MS);
+    onStop = resolve;
+    stopped.addEventListener('abort', onStop, { once: true });
   });
   try {
-    await Promise.race([phone.tap(x, y), dialogOpened]);
+    await Promise.race([phone.tap(x, y), dialogOpenedOrStopped]);
   } finally {
     clearInterval(poll);
+    stopped.removeEventListener('abort', onStop);
   }
 }

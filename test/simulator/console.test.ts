@@ -173,6 +173,24 @@ describe('console', () => {
     assert.deepEqual(s.calls, ['press 확인 on alert']);
   });
 
+  it('stops looking for the dialog of a tap that is never handled once the console stops', async (t) => {
+    t.mock.timers.enable({ apis: ['setInterval'] });
+    const s = stubs();
+    let looks = 0;
+    const phone: ConsolePhone = { ...s.phone, tap: () => new Promise(() => undefined), snapshot: () => (looks++, { dialogs: [] }) };
+    const input = new PassThrough();
+    const running = startConsole({ input, phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: assert.fail });
+    input.write('tap 1 1\n');
+    await turn();
+    t.mock.timers.tick(100);
+    assert.ok(looks > 1, 'it looks while the tap runs');
+    running.stop();
+    await turn();
+    const looked = looks;
+    t.mock.timers.tick(1000);
+    assert.equal(looks, looked);
+  });
+
   it('waits the given time before the next command', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     const s = stubs();
