@@ -31,7 +31,7 @@ export const CONSOLE_HELP = `Console commands (one per line, run in order, each 
   screenshot FILE    save a PNG of the phone's screen
   wait MS            do nothing for MS milliseconds
   help               this text
-  quit               close everything and exit with code 0
+  quit               close everything and exit with code 0 (at once, even while a command runs)
   # ...              a comment; blank lines are skipped too`;
 
 /** The longest `wait`: a day, so a typo cannot hang a script for ever. */
