@@ -45,11 +45,15 @@ export interface RunningConsole {
   stop(): number;
 }
 
+/** How long a `quit` waits for any one command before it, but a `wait`, to finish. */
+export const QUIT_GRACE_MS = 2000;
+
 /**
- * Commands run in the order read, each once the one before has finished. A
- * `quit` read while a command is still running does not wait behind it (a
- * page that never answers would hold the run for ever): it ends the console at
- * once. A `quit` read before its turn (a script piped in) waits for its turn.
+ * Commands run in the order read, each once the one before has finished, but
+ * a `quit` is not held up by a command that never finishes (a page that never
+ * answers): read while a command is still running, it ends the console at once;
+ * read before its turn (a script piped in), it waits for the commands before it,
+ * each but a `wait` for at most QUIT_GRACE_MS.
  */
 export function startConsole(options: ConsoleOptions): RunningConsole {
   const { say } = options;
@@ -57,12 +61,15 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
   let stopped = false;
   let running = false;
   let notStarted = 0;
+  let quitQueued = false;
+  let grace: NodeJS.Timeout | undefined;
   let queue: Promise<void> = Promise.resolve();
   const stopping = new AbortController();
 
   const stop = (): number => {
     if (!stopped) {
       stopped = true;
+      clearTimeout(grace);
       stopping.abort();
       lines.close();
     }
@@ -83,6 +90,7 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
     }
     const isCommand = parsed.kind !== 'error';
     if (isCommand) notStarted++;
+    if (parsed.kind === 'quit') quitQueued = true;
     queue = queue.then(async () => {
       if (stopped) return;
       if (isCommand) notStarted--;
@@ -95,12 +103,14 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
         return;
       }
       running = true;
+      if (quitQueued && parsed.kind !== 'wait') grace = setTimeout(quit, QUIT_GRACE_MS);
       try {
         await runCommand(parsed, options, stopping.signal);
       } catch (failure) {
         say(`console: ${parsed.kind}: ${failureLine(failure)}`);
       } finally {
         running = false;
+        clearTimeout(grace);
       }
     });
   });

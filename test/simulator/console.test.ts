@@ -127,6 +127,30 @@ describe('console', () => {
     assert.deepEqual(s.calls, ['hold', 'handled'], 'back is dropped');
   });
 
+  it('quit read before its turn waits for each command before it for a while only, and for a wait as long as it lasts', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    for (const [script, ticks] of [
+      ['tag 04\nquit\n', [1999]], // the tag is never handled
+      ['wait 5000\ntag 04\nquit\n', [4999, 1, 1999]],
+    ] as const) {
+      const s = stubs();
+      const input = new PassThrough();
+      let quits = 0;
+      startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: () => quits++, onEnd: assert.fail });
+      input.write(script);
+      await turn();
+      for (const ms of ticks) {
+        t.mock.timers.tick(ms);
+        await turn();
+        assert.equal(quits, 0, script);
+      }
+      t.mock.timers.tick(1);
+      await turn();
+      assert.equal(quits, 1, script);
+      assert.deepEqual(s.calls, ['hold']);
+    }
+  });
+
   it('stops with the number of commands read but not started, comments and errors aside', async () => {
     const s = stubs();
     const input = new PassThrough();
