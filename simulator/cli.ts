@@ -3,14 +3,17 @@
  * carries the app's log lines and nothing else; everything the simulator
  * says goes to standard error; standard input takes console commands.
  */
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:os';
 import { parseCommandLine, USAGE } from './command_line.ts';
 import { CHROMIUM_MISSING, findChromium } from './find_chromium.ts';
 import type { SimulatorOptions } from './run_simulator.ts';
 import { startSession } from './simulator_session.ts';
+import { lineWriter } from './terminal_text.ts';
+import { readTrustCertFile } from './trust_cert_files.ts';
 import { hasDisplay, openViewerWindow } from './viewer_window.ts';
 
-const say = (line: string): void => void process.stderr.write(`${line}\n`);
+// The simulator's lines carry page and server text too: on a terminal its control characters are shown escaped.
+const say = lineWriter(process.stderr);
 
 process.on('unhandledRejection', (reason) => {
   say(`simulator: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
@@ -43,15 +46,17 @@ const session = startSession({
   chromiumPath,
   viewer: settings.headless ? 'headless' : hasDisplay() ? 'open' : 'no-display',
   input: process.stdin,
-  appLog: (line) => void process.stdout.write(`${line}\n`),
+  // Exactly as the app writes it into a pipe or file; on a terminal, with the server's control characters escaped.
+  appLog: lineWriter(process.stdout),
   say,
-  readTextFile: (path) => readFile(path, 'utf8'),
+  readTextFile: readTrustCertFile,
   startSimulator,
   openViewerWindow: (url) => openViewerWindow({ chromiumPath, url, say }),
 });
 
 let stopping = false;
-for (const [signal, code] of [['SIGHUP', 129], ['SIGINT', 130], ['SIGTERM', 143]] as const) {
+for (const signal of ['SIGHUP', 'SIGINT', 'SIGTERM'] as const) {
+  const code = 128 + constants.signals[signal]; // as a shell reports an end by this signal
   process.on(signal, () => {
     if (stopping) process.exit(code); // a second signal: no more waiting
     stopping = true;

@@ -1,4 +1,7 @@
 /** The simulator's command line: what `npm start -- ARGS` asks for. */
+import { isIPv6 } from 'node:net';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { quotedInput } from './quoted_input.ts';
 import type { PermissionMode } from './simulated_sim.ts';
 
 export interface SimulatorSettings {
@@ -39,77 +42,82 @@ to standard error; console commands are read from standard input ('help' lists t
   --help                  show this text and exit`;
 
 const PERMISSIONS: readonly PermissionMode[] = ['ask', 'grant', 'deny'];
-const HOST_PORT = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::([0-9]{1,5}))?$/;
+
+/** Every option, as `util.parseArgs` reads it. */
+const FLAGS = {
+  headless: { type: 'boolean' },
+  'service-host': { type: 'string' },
+  'trust-cert': { type: 'string', multiple: true },
+  permission: { type: 'string' },
+  'sim-number': { type: 'string', multiple: true },
+  'no-sim': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies NonNullable<ParseArgsConfig['options']>;
+
+type Flag = keyof typeof FLAGS;
+
+function isFlag(name: string): name is Flag {
+  return Object.hasOwn(FLAGS, name);
+}
 
 /** Reads the arguments after the program's name. Options take their value as the next argument or after '='. */
 export function parseCommandLine(args: readonly string[]): CommandLine {
+  // Not strict: a value that starts with '-' stays a value (`--sim-number --x`), and the checks below say
+  // in the simulator's own words what is wrong, in the order the arguments come.
+  const { tokens } = parseArgs({ args: [...args], options: FLAGS, strict: false, allowPositionals: true, tokens: true });
   let headless = false;
   let serviceHost: string | undefined;
   const trustCertFiles: string[] = [];
   let permission: PermissionMode = 'grant';
   const simNumbers: string[] = [];
   let noSim = false;
+  const error = (message: string): CommandLine => ({ kind: 'error', message });
 
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i] as string;
-    const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const name = equals === -1 ? arg : arg.slice(0, equals);
-    const inline = equals === -1 ? undefined : arg.slice(equals + 1);
-    const value = (): string | { error: string } => {
-      if (inline !== undefined) return inline;
-      const next = args[i + 1];
-      if (next === undefined) return { error: `${name} needs a value` };
-      i++;
-      return next;
-    };
-    const flag = (): string | null => (inline === undefined ? null : `${name} takes no value`);
-
-    let problem: string | null = null;
-    switch (name) {
-      case '--help':
-      case '-h':
-        if ((problem = flag()) === null) return { kind: 'help' };
-        break;
-      case '--headless':
-        if ((problem = flag()) === null) headless = true;
-        break;
-      case '--no-sim':
-        if ((problem = flag()) === null) noSim = true;
-        break;
-      case '--service-host': {
-        const host = value();
-        if (typeof host !== 'string') problem = host.error;
-        else if (!isHostPort(host)) problem = `--service-host wants HOST or HOST:PORT (no scheme, no path), not '${host}'`;
-        else serviceHost = host;
-        break;
-      }
-      case '--trust-cert': {
-        const file = value();
-        if (typeof file !== 'string') problem = file.error;
-        else if (file === '') problem = '--trust-cert needs a file name';
-        else trustCertFiles.push(file);
-        break;
-      }
-      case '--permission': {
-        const mode = value();
-        if (typeof mode !== 'string') problem = mode.error;
-        else if (!(PERMISSIONS as readonly string[]).includes(mode)) problem = `--permission wants ask, grant or deny, not '${mode}'`;
-        else permission = mode as PermissionMode;
-        break;
-      }
-      case '--sim-number': {
-        const number = value();
-        if (typeof number !== 'string') problem = number.error;
-        else simNumbers.push(number);
-        break;
-      }
-      default:
-        problem = arg.startsWith('-') ? `unknown option '${name}'` : `unexpected argument '${arg}'`;
+  for (const token of tokens) {
+    if (token.kind === 'positional') return error(`unexpected argument ${quotedInput(token.value)}`);
+    if (token.kind === 'option-terminator') return error("unexpected argument '--'");
+    const { name, rawName, value } = token;
+    if (!isFlag(name)) return error(`unknown option ${quotedInput(rawName)}`);
+    if (FLAGS[name].type === 'boolean') {
+      if (value !== undefined) return error(`${rawName} takes no value`);
+    } else if (value === undefined) {
+      return error(`${rawName} needs a value`);
     }
-    if (problem !== null) return { kind: 'error', message: problem };
+    switch (name) {
+      case 'help':
+        return { kind: 'help' };
+      case 'headless':
+        headless = true;
+        break;
+      case 'no-sim':
+        noSim = true;
+        break;
+      case 'service-host': {
+        const problem = hostPortProblem(value ?? '');
+        if (problem !== null) {
+          const why = problem === '' ? '' : `: ${problem}`;
+          return error(`--service-host wants HOST or HOST:PORT (no scheme, no path), not ${quotedInput(value ?? '')}${why}`);
+        }
+        serviceHost = value;
+        break;
+      }
+      case 'trust-cert':
+        if (!value) return error('--trust-cert needs a file name');
+        trustCertFiles.push(value);
+        break;
+      case 'permission':
+        if (!(PERMISSIONS as readonly (string | undefined)[]).includes(value)) {
+          return error(`--permission wants ask, grant or deny, not ${quotedInput(value ?? '')}`);
+        }
+        permission = value as PermissionMode;
+        break;
+      case 'sim-number':
+        simNumbers.push(value ?? '');
+        break;
+    }
   }
 
-  if (noSim && simNumbers.length > 0) return { kind: 'error', message: '--no-sim and --sim-number exclude each other' };
+  if (noSim && simNumbers.length > 0) return error('--no-sim and --sim-number exclude each other');
   return {
     kind: 'run',
     settings: {
@@ -122,9 +130,29 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   };
 }
 
-function isHostPort(text: string): boolean {
-  const match = HOST_PORT.exec(text);
-  if (match === null) return false;
-  const port = match[1];
-  return port === undefined || (Number(port) >= 1 && Number(port) <= 65535);
+/** Host names and their labels as DNS bounds them (RFC 1035 section 2.3.4; RFC 1123 section 2.1). */
+const MAX_HOST_NAME = 253;
+const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/** Why `text` is no HOST or HOST:PORT: a reason, '' when it is simply not one, null when it is one. */
+function hostPortProblem(text: string): string | null {
+  let port: string | undefined;
+  if (text.startsWith('[')) {
+    const close = text.indexOf(']');
+    const after = close === -1 ? '' : text.slice(close + 1);
+    if (close === -1 || (after !== '' && !after.startsWith(':')) || !isIPv6(text.slice(1, close))) return '';
+    port = after === '' ? undefined : after.slice(1);
+  } else {
+    const colon = text.indexOf(':');
+    const host = colon === -1 ? text : text.slice(0, colon);
+    port = colon === -1 ? undefined : text.slice(colon + 1);
+    if (host.length > MAX_HOST_NAME) return `a host name has at most ${MAX_HOST_NAME} characters`;
+    const labels = host.split('.');
+    if (!labels.every((label) => LABEL.test(label) || (label.length > 63 && /^[A-Za-z0-9-]+$/.test(label)))) return '';
+    if (labels.some((label) => label.length > 63)) return 'a label between dots has at most 63 characters';
+  }
+  if (port === undefined) return null;
+  if (!/^[0-9]{1,5}$/.test(port)) return '';
+  const number = Number(port);
+  return number >= 1 && number <= 65535 ? null : 'the port is 1 to 65535';
 }

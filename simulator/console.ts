@@ -41,40 +41,76 @@ export interface ConsoleOptions {
 }
 
 export interface RunningConsole {
-  /** Stops reading; commands not yet started are dropped. */
-  stop(): void;
+  /** Stops reading; commands not yet started are dropped. Returns how many were. */
+  stop(): number;
 }
 
+/** How long a `quit` waits for any one command before it, but a `wait`, to finish. */
+export const QUIT_GRACE_MS = 2000;
+
+/**
+ * Commands run in the order read, each once the one before has finished, but
+ * a `quit` is not held up by a command that never finishes (a page that never
+ * answers): read while a command is still running, it ends the console at once;
+ * read before its turn (a script piped in), it waits for the commands before it,
+ * each but a `wait` for at most QUIT_GRACE_MS.
+ */
 export function startConsole(options: ConsoleOptions): RunningConsole {
   const { say } = options;
   const lines = createInterface({ input: options.input, crlfDelay: Infinity, terminal: false });
   let stopped = false;
+  let running = false;
+  let notStarted = 0;
+  let quitQueued = false;
+  let grace: NodeJS.Timeout | undefined;
   let queue: Promise<void> = Promise.resolve();
+  const stopping = new AbortController();
 
-  const stop = (): void => {
-    if (stopped) return;
-    stopped = true;
-    lines.close();
+  const stop = (): number => {
+    if (!stopped) {
+      stopped = true;
+      clearTimeout(grace);
+      stopping.abort();
+      lines.close();
+    }
+    return notStarted;
+  };
+  const quit = (): void => {
+    stop();
+    options.onQuit();
   };
 
   lines.on('line', (line) => {
+    if (stopped) return;
+    const parsed = parseConsoleLine(line);
+    if (parsed.kind === 'none') return;
+    if (parsed.kind === 'quit' && running) {
+      quit();
+      return;
+    }
+    const isCommand = parsed.kind !== 'error';
+    if (isCommand) notStarted++;
+    if (parsed.kind === 'quit') quitQueued = true;
     queue = queue.then(async () => {
       if (stopped) return;
-      const parsed = parseConsoleLine(line);
-      if (parsed.kind === 'none') return;
+      if (isCommand) notStarted--;
       if (parsed.kind === 'error') {
         say(`console: ${parsed.message}`);
         return;
       }
       if (parsed.kind === 'quit') {
-        stop();
-        options.onQuit();
+        quit();
         return;
       }
+      running = true;
+      if (quitQueued && parsed.kind !== 'wait') grace = setTimeout(quit, QUIT_GRACE_MS);
       try {
-        await runCommand(parsed, options);
+        await runCommand(parsed, options, stopping.signal);
       } catch (failure) {
         say(`console: ${parsed.kind}: ${failureLine(failure)}`);
+      } finally {
+        running = false;
+        clearTimeout(grace);
       }
     });
   });
@@ -90,7 +126,7 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
   return { stop };
 }
 
-async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, options: ConsoleOptions): Promise<void> {
+async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, options: ConsoleOptions, stopped: AbortSignal): Promise<void> {
   const { phone, nfc, say } = options;
   switch (command.kind) {
     case 'tag':
@@ -102,7 +138,7 @@ async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, op
     case 'back':
       return phone.back();
     case 'tap':
-      return tap(phone, command.x, command.y);
+      return tap(phone, command.x, command.y, stopped);
     case 'press':
       return phone.press(command.label);
     case 'dismiss':
@@ -130,17 +166,22 @@ const TAP_DIALOG_POLL_MS = 25;
  * only once that dialog is answered, which a script can do only with the
  * commands after the tap.
  */
-async function tap(phone: ConsolePhone, x: number, y: number): Promise<void> {
+async function tap(phone: ConsolePhone, x: number, y: number, stopped: AbortSignal): Promise<void> {
   const dialogsBefore = phone.snapshot().dialogs.length;
   let poll: NodeJS.Timeout | undefined;
-  const dialogOpened = new Promise<void>((resolve) => {
+  let onStop = (): void => undefined;
+  // Looking stops with the console too: a tap that is never handled must not keep a timer running.
+  const dialogOpenedOrStopped = new Promise<void>((resolve) => {
     poll = setInterval(() => {
       if (phone.snapshot().dialogs.length > dialogsBefore) resolve();
     }, TAP_DIALOG_POLL_MS);
+    onStop = resolve;
+    stopped.addEventListener('abort', onStop, { once: true });
   });
   try {
-    await Promise.race([phone.tap(x, y), dialogOpened]);
+    await Promise.race([phone.tap(x, y), dialogOpenedOrStopped]);
   } finally {
     clearInterval(poll);
+    stopped.removeEventListener('abort', onStop);
   }
 }

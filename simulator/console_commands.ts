@@ -1,5 +1,7 @@
 /** The console's command language: one command per line of standard input. */
 import type { TagData } from '../src/platform/nfc_reader.ts';
+import { failureLine } from './failure_line.ts';
+import { quotedInput } from './quoted_input.ts';
 import { parseHexBytes } from './simulated_nfc.ts';
 
 export type ConsoleCommand =
@@ -29,7 +31,7 @@ export const CONSOLE_HELP = `Console commands (one per line, run in order, each 
   screenshot FILE    save a PNG of the phone's screen
   wait MS            do nothing for MS milliseconds
   help               this text
-  quit               close everything and exit with code 0
+  quit               close everything and exit with code 0 (at once, even while a command runs)
   # ...              a comment; blank lines are skipped too`;
 
 /** The longest `wait`: a day, so a typo cannot hang a script for ever. */
@@ -48,7 +50,7 @@ export function parseConsoleLine(line: string): ParsedLine {
     case 'tag': {
       if (rest === '') return error('tag needs the id bytes in hex, e.g. tag 04a1b2c3');
       const bytes = parseHexBytes(rest);
-      return bytes === null ? error(`tag wants hex bytes (two digits each), not '${rest}'`) : { kind: 'tag', bytes };
+      return bytes === null ? error(`tag wants hex bytes (two digits each), not ${quotedInput(rest)}`) : { kind: 'tag', bytes };
     }
     case 'tag-data':
       return parseTagData(rest);
@@ -77,7 +79,7 @@ export function parseConsoleLine(line: string): ParsedLine {
       return { kind: 'wait', ms: Number(rest) };
     }
     default:
-      return error(`unknown command '${word}' (try 'help')`);
+      return error(`unknown command ${quotedInput(word)} (try 'help')`);
   }
 }
 
@@ -104,11 +106,11 @@ function parseTagData(text: string): ParsedLine {
   try {
     value = JSON.parse(text);
   } catch (failure) {
-    return error(`not JSON (${failure instanceof Error ? failure.message : String(failure)})`);
+    return error(`not JSON (${failureLine(failure)})`);
   }
   if (!isObject(value)) return error('wants a JSON object');
   const extra = Object.keys(value).filter((key) => key !== 'handle' && key !== 'data');
-  if (extra.length > 0) return error(`unknown member '${extra[0]}' (only "handle" and "data")`);
+  if (extra.length > 0) return error(`unknown member ${quotedInput(extra[0] ?? '')} (only "handle" and "data")`);
   const { handle, data } = value;
   if (handle !== undefined && typeof handle !== 'string') return error('"handle" must be text');
   if (!isObject(data)) return error('"data" must be an object of technologies');

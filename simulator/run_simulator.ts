@@ -145,7 +145,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         options.appLog(line);
         phone.showLogLine(line);
       },
-      nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+      nowMicros: () => Date.now() * 1000, // the wall clock, as the phone gives it
       startTimer: (ms, callback) => {
         const timer = setTimeout(callback, ms);
         return () => clearTimeout(timer);

@@ -7,13 +7,13 @@
  * input ends while no viewer window is open (0, once the commands read before
  * have run), or when the caller ends it (e.g. on a signal).
  */
-import { X509Certificate } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { SimulatorSettings } from './command_line.ts';
 import { startConsole, type ConsoleNfc, type ConsolePhone, type RunningConsole } from './console.ts';
 import type { SimulatorOptions } from './run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
 import { failureLine } from './failure_line.ts';
+import { loadTrustCertFiles, type ReadTextFile } from './trust_cert_files.ts';
 
 /** What the run needs of a started simulator (`RunningSimulator` has all of it). */
 export interface StartedSimulator {
@@ -36,7 +36,8 @@ export interface SessionOptions {
   readonly appLog: (line: string) => void;
   /** Everything the simulator says (standard error). */
   readonly say: (line: string) => void;
-  readonly readTextFile: (path: string) => Promise<string>;
+  /** Reads a `--trust-cert` file; the signal stops it when the run ends first. */
+  readonly readTextFile: ReadTextFile;
   readonly startSimulator: (options: SimulatorOptions) => Promise<StartedSimulator>;
   readonly openViewerWindow: (url: string) => Promise<ViewerWindow>;
 }
@@ -56,22 +57,27 @@ export function startSession(options: SessionOptions): Session {
   let endCode: number | null = null;
   let wake: () => void = () => undefined;
   const endRequested = new Promise<void>((resolve) => (wake = resolve));
+  const ending = new AbortController();
   const end = (code: number, reason?: string): void => {
     if (endCode !== null) return;
     endCode = code;
     if (reason !== undefined) say(reason);
+    ending.abort();
     wake();
   };
 
   const run = async (): Promise<number> => {
-    let trustedCertificates: string[];
+    let trustedCertificates: string[] | null;
     try {
-      trustedCertificates = await Promise.all(options.settings.trustCertFiles.map((file) => readCertificate(file, options)));
+      // An end (a signal) while a file is still being read ends the run at once; the reads are stopped.
+      const loading = loadTrustCertFiles(options.settings.trustCertFiles, options.readTextFile, ending.signal);
+      trustedCertificates = await Promise.race([loading, endRequested.then(() => null)]);
     } catch (failure) {
+      if (endCode !== null) return endCode;
       say(failureLine(failure));
       return 1;
     }
-    if (endCode !== null) return endCode;
+    if (endCode !== null || trustedCertificates === null) return endCode ?? 0;
 
     let simulator: StartedSimulator;
     try {
@@ -91,20 +97,29 @@ export function startSession(options: SessionOptions): Session {
 
     let window: ViewerWindow | null = null;
     let commands: RunningConsole | null = null;
+    let appEnded = false;
     if (endCode === null) {
       simulator.exited.then(
-        (code) => end(code),
+        (code) => {
+          appEnded = endCode === null;
+          end(code);
+        },
         (failure) => end(1, `simulator: the app's run failed: ${failureLine(failure)}`),
       );
       say(`simulator: viewer at ${simulator.viewerUrl}`);
       if (options.viewer === 'no-display') {
         say('simulator: no display (DISPLAY and WAYLAND_DISPLAY are unset), so no viewer window: open the address above in a browser');
       } else if (options.viewer === 'open') {
+        // A window that cannot open (DISPLAY names no running display server) fails the start, as its end
+        // with an error later does: only a window the user closed ends the run well.
         try {
           window = await options.openViewerWindow(simulator.viewerUrl);
-          window.closed.then(() => end(0, 'simulator: the viewer window was closed'));
+          window.closed.then((failure) => {
+            if (failure === null) end(0, 'simulator: the viewer window was closed');
+            else end(1, `simulator: the viewer window failed: ${failure} (with no usable display, run with --headless)`);
+          });
         } catch (failure) {
-          say(`simulator: could not open the viewer window (${failureLine(failure)}): open the address above in a browser`);
+          end(1, `simulator: could not open the viewer window: ${failureLine(failure)}`);
         }
       }
       if (endCode === null) {
@@ -123,7 +138,10 @@ export function startSession(options: SessionOptions): Session {
       await endRequested;
     }
 
-    commands?.stop();
+    const notRun = commands?.stop() ?? 0;
+    if (appEnded && notRun > 0) {
+      say(`simulator: the app ended with code ${endCode}; ${notRun === 1 ? '1 console command was' : `${notRun} console commands were`} not run`);
+    }
     const closing = Promise.all([window?.close(), simulator.close()]).catch((failure) => {
       say(`simulator: closing failed: ${failureLine(failure)}`);
     });
@@ -135,19 +153,4 @@ export function startSession(options: SessionOptions): Session {
   };
 
   return { done: run(), end };
-}
-
-async function readCertificate(file: string, options: SessionOptions): Promise<string> {
-  let text: string;
-  try {
-    text = await options.readTextFile(file);
-  } catch (failure) {
-    throw new Error(`--trust-cert: cannot read ${file}: ${failureLine(failure)}`, { cause: failure });
-  }
-  try {
-    new X509Certificate(text);
-  } catch (failure) {
-    throw new Error(`--trust-cert: ${file} holds no PEM certificate`, { cause: failure });
-  }
-  return text;
 }

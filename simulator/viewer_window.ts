@@ -4,7 +4,7 @@
  * next to its side panel. The profile is removed once the window is gone.
  */
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,8 +12,12 @@ import { pathToFileURL } from 'node:url';
 import { quietChromiumFlags } from './find_chromium.ts';
 
 export interface ViewerWindow {
-  /** Settles when the window's Chromium has ended, for whatever reason, and its profile is removed. */
-  readonly closed: Promise<void>;
+  /**
+   * Settles when the window's Chromium has ended and its profile is removed: with null when the window was
+   * closed (by the user, or by `close`), or with one line saying how it failed (it could not start, or it
+   * ended with an error, e.g. as it does at once when DISPLAY names no running display server).
+   */
+  readonly closed: Promise<string | null>;
   /** Closes the window (if still open) and removes its profile. */
   close(): Promise<void>;
 }
@@ -21,12 +25,14 @@ export interface ViewerWindow {
 export interface ViewerWindowOptions {
   readonly chromiumPath: string;
   readonly url: string;
-  /** One line for the user, should the window's Chromium fail. */
+  /** One line for the user, should the profile stay behind. */
   readonly say: (line: string) => void;
 }
 
 /** How long Chromium gets to end after SIGTERM before it is killed. */
 const TERMINATE_GRACE_MS = 3000;
+/** How long the rest of Chromium's processes get to go once its main process has ended. */
+const GROUP_END_LIMIT_MS = 2000;
 
 /** Whether a window can be shown at all. */
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -79,28 +85,27 @@ export async function openViewerWindow(options: ViewerWindowOptions): Promise<Vi
     }
   };
   process.on('exit', endWithProcess);
-  const ended = new Promise<void>((resolve) => {
-    child.once('error', (failure) => {
-      options.say(`viewer window: could not start ${options.chromiumPath}: ${failure.message}`);
-      resolve();
-    });
+  const ended = new Promise<string | null>((resolve) => {
+    child.once('error', (failure) => resolve(`could not start ${options.chromiumPath}: ${failure.message}`));
     child.once('exit', (code, signal) => {
-      if (code !== 0 && code !== null && !closing) {
-        options.say(`viewer window: Chromium ended with code ${code}${lastError ? `: ${lastError.trim()}` : ''}`);
-      } else if (signal !== null && !closing) {
-        options.say(`viewer window: Chromium ended by ${signal}`);
-      }
-      resolve();
+      if (closing) resolve(null);
+      else if (code !== 0 && code !== null) resolve(`Chromium ended with code ${code}${lastError ? `: ${chromiumMessage(lastError)}` : ''}`);
+      else if (signal !== null) resolve(`Chromium ended by ${signal}`);
+      else resolve(null);
     });
   });
-  const closed = ended
-    .then(() => {
-      process.off('exit', endWithProcess);
-      return rm(profile, { recursive: true, force: true, maxRetries: 3 });
-    })
-    .catch((failure: Error) => {
-      options.say(`viewer window: could not remove ${profile}: ${failure.message}`);
-    });
+  const closed = ended.then(async (failure) => {
+    // Chromium's other processes outlive its main one for a moment and may write into the profile: they go
+    // first, so that the profile, once removed, stays removed.
+    if (child.pid !== undefined) await endGroup(child.pid);
+    process.off('exit', endWithProcess);
+    try {
+      await rm(profile, { recursive: true, force: true, maxRetries: 3 });
+    } catch (trouble) {
+      options.say(`viewer window: could not remove ${profile}: ${(trouble as Error).message}`);
+    }
+    return failure;
+  });
 
   const close = async (): Promise<void> => {
     if (!closing && child.exitCode === null && child.signalCode === null) {
@@ -114,6 +119,52 @@ export async function openViewerWindow(options: ViewerWindowOptions): Promise<Vi
     await closed;
   };
   return { closed, close };
+}
+
+/** The last of Chromium's log records in `line` (its processes' records may share a line), without its prefix. */
+function chromiumMessage(line: string): string {
+  const records = line.split(/\[[0-9]+:[0-9]+:[0-9/.]*:[A-Z_]+:[^\]]*\]/).map((record) => record.replace(/\s+/g, ' ').trim());
+  const text = records.filter((record) => record !== '').at(-1) ?? '';
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
+/** Kills what is left of the process group `pgid` and waits, within a bound, until none of it runs. */
+async function endGroup(pgid: number): Promise<void> {
+  try {
+    process.kill(-pgid, 'SIGKILL');
+  } catch {
+    return; // none of it is left
+  }
+  const deadline = performance.now() + GROUP_END_LIMIT_MS;
+  while (groupRuns(pgid) && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** Whether a process of the group still runs; one that ended and waits for its reaper does not. */
+function groupRuns(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+  } catch {
+    return false;
+  }
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return true; // no /proc to tell ended processes apart: wait out the bound
+  }
+  for (const entry of entries) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // pid (name) state ppid pgrp ...: the name may hold spaces and brackets, so read after its last ')'.
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(group) === pgid && state !== 'Z' && state !== 'X') return true;
+  }
+  return false;
 }
 
 /** A page that replaces itself with the viewer at `url`. */

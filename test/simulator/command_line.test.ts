@@ -10,6 +10,9 @@ const DEFAULTS: SimulatorSettings = {
   simNumbers: [DEFAULT_SIM_NUMBER],
 };
 
+/** Three labels of 63 characters and one of 61: 253 characters, the longest host name. */
+const HOST_253 = `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}`;
+
 describe('command line', () => {
   const runs: Array<[string, string[], Partial<SimulatorSettings>]> = [
     ['nothing: the demo, a window, a granted permission and one Korean number', [], {}],
@@ -27,6 +30,9 @@ describe('command line', () => {
     ],
     ['no SIM', ['--no-sim'], { simNumbers: [] }],
     ['a value that looks like an option', ['--sim-number', '--headless'], { simNumbers: ['--headless'] }],
+    ['a host name of 253 characters', ['--service-host', HOST_253], { serviceHost: HOST_253 }],
+    ['a label of 63 characters and the highest port', ['--service-host', `${'b'.repeat(63)}.kr:65535`], { serviceHost: `${'b'.repeat(63)}.kr:65535` }],
+    ['port 1', ['--service-host=shuttle.example.kr:1'], { serviceHost: 'shuttle.example.kr:1' }],
   ];
   for (const [name, args, expected] of runs) {
     it(`runs with ${name}`, () => {
@@ -53,12 +59,30 @@ describe('command line', () => {
     [['--trust-cert='], /--trust-cert needs a file name/],
     [['--headless=yes'], /--headless takes no value/],
     [['--no-sim', '--sim-number', '010'], /exclude each other/],
+    [['--service-host', `${HOST_253}x`], /HOST or HOST:PORT .*: a host name has at most 253 characters$/],
+    [['--service-host', 'x'.repeat(100_000)], /: a host name has at most 253 characters$/],
+    [['--service-host', `${'a'.repeat(64)}.kr`], /: a label between dots has at most 63 characters$/],
+    [['--service-host', 'shuttle.example.kr:65536'], /: the port is 1 to 65535$/],
+    [['--service-host', 'shuttle..example.kr'], /HOST or HOST:PORT/],
+    [['--service-host', '-shuttle.example.kr'], /HOST or HOST:PORT/],
+    [['--service-host', '[::1'], /HOST or HOST:PORT/],
+    [['--service-host', '[not-v6]:443'], /HOST or HOST:PORT/],
   ];
   for (const [args, message] of errors) {
-    it(`refuses ${JSON.stringify(args)}`, () => {
+    it(`refuses ${JSON.stringify(args).slice(0, 80)}`, () => {
       const parsed = parseCommandLine(args);
       assert.equal(parsed.kind, 'error');
       assert.match(parsed.kind === 'error' ? parsed.message : '', message);
     });
   }
+
+  it('quotes no more than a short prefix of an offending value', () => {
+    const huge = `${'가'.repeat(59)}😀${'z'.repeat(10_000_000)}`;
+    for (const args of [[huge], [`--${huge}`], ['--permission', huge], ['--service-host', `${huge}/path`]]) {
+      const parsed = parseCommandLine(args);
+      const message = parsed.kind === 'error' ? parsed.message : '';
+      assert.ok(message.length < 200, `${message.length} characters`);
+      assert.ok(message.includes(`${'가'.repeat(58)}…'`) || message.includes('😀…'), message.slice(0, 200));
+    }
+  });
 });

@@ -112,6 +112,70 @@ describe('console', () => {
     assert.deepEqual(s.calls, ['back']);
   });
 
+  it('quit read while a command is still running ends at once, without the commands queued behind it', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    let quits = 0;
+    startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: () => quits++, onEnd: assert.fail });
+    input.write('tag 04\nback\n'); // the tag is never handled, as on a page whose script never stops
+    await turn();
+    input.write('quit\n');
+    await turn();
+    assert.equal(quits, 1);
+    s.release();
+    await turn();
+    assert.deepEqual(s.calls, ['hold', 'handled'], 'back is dropped');
+  });
+
+  it('quit read before its turn waits for each command before it for a while only, and for a wait as long as it lasts', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    for (const [script, ticks] of [
+      ['tag 04\nquit\n', [1999]], // the tag is never handled
+      ['wait 5000\ntag 04\nquit\n', [4999, 1, 1999]],
+    ] as const) {
+      const s = stubs();
+      const input = new PassThrough();
+      let quits = 0;
+      startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: () => quits++, onEnd: assert.fail });
+      input.write(script);
+      await turn();
+      for (const ms of ticks) {
+        t.mock.timers.tick(ms);
+        await turn();
+        assert.equal(quits, 0, script);
+      }
+      t.mock.timers.tick(1);
+      await turn();
+      assert.equal(quits, 1, script);
+      assert.deepEqual(s.calls, ['hold']);
+    }
+  });
+
+  it('stops with the number of commands read but not started, comments and errors aside', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    const running = startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: assert.fail });
+    input.write('tag 04\nback\n# note\n\njump\nscreen\n');
+    await turn();
+    assert.equal(running.stop(), 2);
+    s.release();
+    await turn();
+    assert.deepEqual(s.calls, ['hold', 'handled']);
+    assert.deepEqual(s.said, []);
+  });
+
+  it('answers a failure that quotes a huge line with a short one', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    let ended = false;
+    startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: () => (ended = true) });
+    input.end(`press ${'가'.repeat(5_000_000)}\n`);
+    while (!ended) await turn();
+    assert.equal(s.said.length, 1);
+    assert.match(s.said[0] ?? '', /^console: press: no button '가+…$/);
+    assert.ok((s.said[0] ?? '').length < 300);
+  });
+
   it('goes on after a tap as soon as the tap opened a dialog, which the next commands can then answer', async () => {
     const s = stubs();
     const dialogs: string[] = [];
@@ -131,6 +195,24 @@ describe('console', () => {
     input.end('tap 60 365\npress 확인\n');
     while (!ended) await new Promise((resolve) => setTimeout(resolve, 10));
     assert.deepEqual(s.calls, ['press 확인 on alert']);
+  });
+
+  it('stops looking for the dialog of a tap that is never handled once the console stops', async (t) => {
+    t.mock.timers.enable({ apis: ['setInterval'] });
+    const s = stubs();
+    let looks = 0;
+    const phone: ConsolePhone = { ...s.phone, tap: () => new Promise(() => undefined), snapshot: () => (looks++, { dialogs: [] }) };
+    const input = new PassThrough();
+    const running = startConsole({ input, phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: assert.fail });
+    input.write('tap 1 1\n');
+    await turn();
+    t.mock.timers.tick(100);
+    assert.ok(looks > 1, 'it looks while the tap runs');
+    running.stop();
+    await turn();
+    const looked = looks;
+    t.mock.timers.tick(1000);
+    assert.equal(looks, looked);
   });
 
   it('waits the given time before the next command', async (t) => {

@@ -66,4 +66,14 @@ describe('console commands', () => {
       assert.doesNotMatch(text, /\n/);
     });
   }
+
+  it('quotes no more than a short prefix of a huge line in its error', () => {
+    const huge = 'z'.repeat(10_000_000);
+    for (const line of [huge, `tag ${huge}`, `tag-data {"${huge}":1,"data":{}}`, `tag-data {"data":{}}${huge}`]) {
+      const parsed = parseConsoleLine(line);
+      const text = parsed.kind === 'error' ? parsed.message : '';
+      assert.ok(text.length > 0 && text.length < 200, `${text.slice(0, 300)} (${text.length} characters)`);
+      if (text.includes("'")) assert.match(text, /'z{60}…'/);
+    }
+  });
 });

@@ -21,12 +21,17 @@ function deferred<T>() {
 }
 
 /** A simulator and viewer window that record their lives; the app exits when `appExits` is called. */
-function harness(args: string[], viewer: SessionOptions['viewer'] = 'headless', files: Record<string, string> = {}) {
+function harness(
+  args: string[],
+  viewer: SessionOptions['viewer'] = 'headless',
+  files: Record<string, string | Promise<string>> = {},
+  { phone: phoneChanges = {}, windowCannotOpen = false }: { phone?: Partial<ConsolePhone>; windowCannotOpen?: boolean } = {},
+) {
   const events: string[] = [];
   const said: string[] = [];
   const input = new PassThrough();
   const exited = deferred<number>();
-  const windowClosed = deferred<void>();
+  const windowClosed = deferred<string | null>();
   const started = deferred<void>();
   let startOptions: SimulatorOptions | null = null;
   const phone: ConsolePhone = {
@@ -36,6 +41,7 @@ function harness(args: string[], viewer: SessionOptions['viewer'] = 'headless', 
     dismiss: () => undefined,
     snapshot: () => ({ dialogs: [] }),
     screenshot: async () => undefined,
+    ...phoneChanges,
   };
   const simulator: StartedSimulator = {
     viewerUrl: 'http://127.0.0.1:4321/',
@@ -48,7 +54,7 @@ function harness(args: string[], viewer: SessionOptions['viewer'] = 'headless', 
     closed: windowClosed.promise,
     close: async () => {
       events.push('window closed');
-      windowClosed.resolve();
+      windowClosed.resolve(null);
     },
   };
   const session = startSession({
@@ -70,6 +76,7 @@ function harness(args: string[], viewer: SessionOptions['viewer'] = 'headless', 
       return simulator;
     },
     openViewerWindow: async (url) => {
+      if (windowCannotOpen) throw new Error('EACCES: permission denied, mkdtemp');
       events.push(`window opened at ${url}`);
       return window;
     },
@@ -82,7 +89,8 @@ function harness(args: string[], viewer: SessionOptions['viewer'] = 'headless', 
     started: started.promise,
     startOptions: () => startOptions,
     appExits: (code: number) => exited.resolve(code),
-    userClosesWindow: () => windowClosed.resolve(),
+    userClosesWindow: () => windowClosed.resolve(null),
+    windowFails: (failure: string) => windowClosed.resolve(failure),
   };
 }
 
@@ -172,5 +180,75 @@ describe('simulator session', () => {
       assert.equal(h.said.length, 1);
       assert.match(h.said[0] ?? '', message);
     }
+  });
+
+  it('a viewer window that fails, opening or later, ends the run with 1 and one line after closing everything', async () => {
+    const failing = harness([], 'open');
+    await failing.started;
+    failing.windowFails('Chromium ended with code 1: The platform failed to initialize. Exiting.');
+    assert.equal(await failing.session.done, 1);
+    assert.ok(failing.events.includes('simulator closed'));
+    assert.deepEqual(failing.said.slice(1), [
+      'simulator: the viewer window failed: Chromium ended with code 1: The platform failed to initialize. Exiting. (with no usable display, run with --headless)',
+    ]);
+
+    const unopened = harness([], 'open', {}, { windowCannotOpen: true });
+    unopened.input.end('back\n');
+    assert.equal(await unopened.session.done, 1);
+    assert.deepEqual(unopened.events, ['simulator started', 'simulator closed'], 'no console runs');
+    assert.deepEqual(unopened.said.slice(1), ['simulator: could not open the viewer window: EACCES: permission denied, mkdtemp']);
+  });
+
+  it('says how many console commands were not run when the app ends before them', async () => {
+    for (const [script, line] of [
+      ['tap 1 1\nback\nscreen\n# note\n', 'simulator: the app ended with code 0; 2 console commands were not run'],
+      ['tap 1 1\nback\n', 'simulator: the app ended with code 0; 1 console command was not run'],
+      ['tap 1 1\n', null],
+    ] as const) {
+      const tapping = deferred<void>();
+      const h = harness([], 'headless', {}, { phone: { tap: () => (tapping.resolve(), new Promise(() => undefined)) } });
+      await h.started;
+      h.input.write(script);
+      await tapping.promise;
+      h.appExits(0);
+      assert.equal(await h.session.done, 0);
+      assert.deepEqual(h.said.slice(1), line === null ? [] : [line]);
+    }
+  });
+
+  it('quit and a signal end the run at once while a command never finishes', async () => {
+    for (const endIt of [(h: ReturnType<typeof harness>) => h.input.write('quit\n'), (h: ReturnType<typeof harness>) => h.session.end(143)]) {
+      const tapping = deferred<void>();
+      const h = harness([], 'headless', {}, { phone: { tap: () => (tapping.resolve(), new Promise(() => undefined)) } });
+      await h.started;
+      h.input.write('tap 1 1\nback\n');
+      await tapping.promise;
+      endIt(h);
+      assert.ok([0, 143].includes(await h.session.done));
+      assert.deepEqual(h.events, ['simulator started', 'simulator closed']);
+    }
+  });
+
+  it('checks every certificate of a --trust-cert file before starting anything, naming the file', async () => {
+    const damaged = pem.replace(/(-----BEGIN CERTIFICATE-----\n)(....)/, '$1AAAA');
+    for (const [text, message] of [
+      [`${pem}${damaged}`, /^--trust-cert: ca\.pem: certificate 2 of 2 is damaged \(not a readable X\.509 certificate\)$/],
+      [damaged, /^--trust-cert: ca\.pem: its certificate is damaged/],
+      [`${pem}-----BEGIN CERTIFICATE-----\nMIIB\n`, /^--trust-cert: ca\.pem: a certificate in it has no END line$/],
+    ] as const) {
+      const h = harness(['--trust-cert', 'ca.pem'], 'headless', { 'ca.pem': text });
+      assert.equal(await h.session.done, 1);
+      assert.deepEqual(h.events, []);
+      assert.equal(h.said.length, 1);
+      assert.match(h.said[0] ?? '', message);
+    }
+  });
+
+  it('a signal while a --trust-cert file is still being read ends the run with its code, starting nothing', async () => {
+    const h = harness(['--trust-cert', 'fifo'], 'headless', { fifo: new Promise(() => undefined) });
+    await turn();
+    h.session.end(143);
+    assert.equal(await h.session.done, 143);
+    assert.deepEqual(h.events, []);
   });
 });

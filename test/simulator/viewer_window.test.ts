@@ -5,13 +5,14 @@
  */
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { openViewerWindow } from '../../simulator/viewer_window.ts';
+import { chromiumForTests } from '../support/simulator_viewer.ts';
 
 const VIEWER_URL = 'http://127.0.0.1:9/Secret-Token_0123456789abcdefghij/';
 
@@ -65,7 +66,57 @@ async function ended(pid: number): Promise<boolean> {
   return !running(pid);
 }
 
+/** Processes still running (not ended and unreaped) whose command line names `text`. */
+function runningWith(text: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc').filter((name) => /^[0-9]+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2))) continue;
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
 describe('the viewer window', () => {
+  it('tells how it failed when it cannot open, and leaves no profile behind, then or later', async () => {
+    // A display number with no server behind it, as with a stale DISPLAY in an ssh session.
+    let display = 90;
+    while (existsSync(`/tmp/.X11-unix/X${display}`)) display++;
+    const saved = { DISPLAY: process.env['DISPLAY'], WAYLAND_DISPLAY: process.env['WAYLAND_DISPLAY'], TMPDIR: process.env['TMPDIR'] };
+    const temporary = join(directory, 'tmp');
+    await mkdir(temporary);
+    Object.assign(process.env, { DISPLAY: `:${display}`, TMPDIR: temporary });
+    delete process.env['WAYLAND_DISPLAY'];
+    try {
+      const window = await openViewerWindow({ chromiumPath: chromiumForTests(), url: VIEWER_URL, say: assert.fail });
+      const [profile] = readdirSync(temporary);
+      assert.match(profile ?? '', /^morabel-viewer-/);
+      assert.match((await window.closed) ?? '', /^Chromium ended with code [1-9][0-9]*(: [^\n[]+)?$/);
+      assert.deepEqual(readdirSync(temporary), [], 'the profile is removed');
+      // Chromium's last processes must not bring it back as they go.
+      const path = join(temporary, profile ?? '');
+      for (let tries = 0; tries < 250 && runningWith(path).length > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.deepEqual(readdirSync(temporary), [], 'the profile stays removed');
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+  });
+
+  it('ends with null when its Chromium ends well, as when the user closes the window', async () => {
+    const closing = join(directory, 'chromium-closed-by-user');
+    await writeFile(closing, '#!/bin/sh\nexit 0\n');
+    await chmod(closing, 0o755);
+    const window = await openViewerWindow({ chromiumPath: closing, url: VIEWER_URL, say: assert.fail });
+    assert.equal(await window.closed, null);
+  });
+
   it("gets the viewer's address from a page in its private profile, never on its command line", async () => {
     await beforeStart();
     const window = await openViewerWindow({ chromiumPath: fakeChromium, url: VIEWER_URL, say: () => undefined });
