@@ -42,7 +42,7 @@ describe("npm start's bundle", { timeout: 60_000 }, () => {
     const ended = new Promise<number | null>((resolve) => child.on('close', resolve));
     try {
       const url = await viewer;
-      for (const asset of ['', 'viewer_main.js', 'fonts/noto-sans-kr-korean-400-normal.woff2']) {
+      for (const asset of ['', 'viewer_main.js', 'fonts/400.css']) {
         assert.equal((await fetch(`${url}${asset}`)).status, 200, asset);
       }
       child.stdin.end('quit\n');
