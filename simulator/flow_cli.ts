@@ -8,7 +8,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { failureLine } from './failure_line.ts';
 import { CHROMIUM_MISSING, findChromium } from './find_chromium.ts';
-import { simulatorApps } from './flow/flow_app.ts';
+import { sharedEngineApps } from './flow/flow_app.ts';
 import { ArtifactFolders } from './flow/flow_artifacts.ts';
 import { FLOW_USAGE, parseFlowCommandLine } from './flow/flow_command_line.ts';
 import { runFlow, type FlowResult } from './flow/flow_runner.ts';
@@ -49,6 +49,7 @@ for (const file of settings.simulator.trustCertFiles) {
   }
 }
 
+const apps = sharedEngineApps(chromiumPath);
 const context = {
   settings: {
     serviceHost: settings.simulator.serviceHost,
@@ -57,7 +58,7 @@ const context = {
     simNumbers: settings.simulator.simNumbers,
   },
   variables: settings.variables,
-  makeApp: simulatorApps(chromiumPath),
+  makeApp: apps.make,
   readText: (file: string) => readFile(file, 'utf8'),
   folders: new ArtifactFolders(settings.artifactsDir),
   print,
@@ -65,6 +66,7 @@ const context = {
 };
 const results: FlowResult[] = [];
 for (const file of settings.files) results.push(await runFlow(file, context));
+await apps.close().catch((failure: unknown) => say(`flow: closing Chromium failed: ${failureLine(failure)}`));
 
 const failed = results.filter((result) => !result.passed).length;
 print(`${results.length - failed} passed, ${failed} failed`);

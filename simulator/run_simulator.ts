@@ -26,6 +26,20 @@ export interface SimulatorOptions {
   chromiumPath: string;
   /** How long a console command waits on the page view's tab (10 s by default). */
   pageCallLimitMs?: number;
+  /**
+   * A page view engine to run on instead of launching one (several runs may share one: each page view
+   * gets a fresh browser context); the run leaves it open. It must trust `trustedCertificates` already.
+   */
+  engine?: SharedEngine;
+  /** A demo service to run on instead of starting one, when there is no `serviceHost`; the run leaves it running. The engine must trust its certificate. */
+  demo?: DemoService;
+}
+
+/** A page view engine that outlives the runs on it. */
+export interface SharedEngine {
+  readonly engine: PageViewEngine;
+  /** Settles with one line once the engine is lost (its Chromium ended, or a tab's renderer crashed). */
+  readonly lost: Promise<string>;
 }
 
 export interface RunningSimulator {
@@ -76,19 +90,26 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   // Without its Chromium or its page the phone can show nothing, and back can no longer end the app: the run ends.
   let reportLost: (line: string) => void = () => undefined;
   const lost = new Promise<string>((resolve) => (reportLost = resolve));
-  const launching = PageViewEngine.launch({
-    executablePath: options.chromiumPath,
-    trustedCertificates: given,
-    onNotice: (text) => simulatorLog(text),
-    onLost: (line) => reportLost(line),
-  }).then((engine) => (opened.engine = engine));
+  const shared = options.engine;
+  void shared?.lost.then((line) => reportLost(line));
+  const launching =
+    shared !== undefined
+      ? Promise.resolve(shared.engine)
+      : PageViewEngine.launch({
+          executablePath: options.chromiumPath,
+          trustedCertificates: given,
+          onNotice: (text) => simulatorLog(text),
+          onLost: (line) => reportLost(line),
+        }).then((engine) => (opened.engine = engine));
   const demoStarting = !withDemo
     ? Promise.resolve(null)
-    : import('../demo/demo_service.ts')
-        .then(({ startDemoService }) => startDemoService({ report: (line) => simulatorLog(line) }))
-        .then((demo) => (opened.demo = demo));
+    : options.demo !== undefined
+      ? Promise.resolve(options.demo)
+      : import('../demo/demo_service.ts')
+          .then(({ startDemoService }) => startDemoService({ report: (line) => simulatorLog(line) }))
+          .then((demo) => (opened.demo = demo));
   const demoTrusted = Promise.all([launching, demoStarting]).then(([engine, demo]) =>
-    demo === null ? undefined : engine.trust([demo.certificate.cert]),
+    demo === null || demo === options.demo ? undefined : engine.trust([demo.certificate.cert]),
   );
   const listing = !withDemo ? Promise.resolve([]) : import('../demo/demo_tags.ts').then(({ DEMO_TAG_IDS }) => DEMO_TAG_IDS);
   const loading = loadPhoneAndApp();

@@ -1,12 +1,16 @@
 /**
  * A fresh app for each flow: nothing of the flow before it (no cookies or
  * storage in the page view, the SIM and permission as the options say).
- * This is the one place that makes one, so another way (e.g. one Chromium
- * shared by fresh contexts) replaces only this file.
+ * The flows of one run share one Chromium: the page view engine opens a
+ * fresh browser context for every page view and for the phone's viewer,
+ * so a flow finds nothing another left. They share one demo service too,
+ * whose sessions live in cookies, so a new context starts a new session.
  */
+import type { DemoService } from '../../demo/demo_service.ts';
 import type { ConsoleNfc, ConsolePhone } from '../console.ts';
+import { PageViewEngine } from '../page_view/page_view_engine.ts';
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
-import { startSimulator } from '../run_simulator.ts';
+import { startSimulator, type SharedEngine } from '../run_simulator.ts';
 import type { PermissionMode } from '../simulated_sim.ts';
 
 /** What a flow drives and looks at. */
@@ -17,7 +21,7 @@ export interface FlowApp {
 }
 
 export interface FlowAppSettings {
-  /** host[:port] of the service; undefined: an embedded demo service for this app alone. */
+  /** host[:port] of the service; undefined: the embedded demo service. */
   readonly serviceHost: string | undefined;
   /** PEM texts to trust. */
   readonly trustedCertificates: readonly string[];
@@ -33,16 +37,90 @@ export interface FlowAppHooks {
 
 export type MakeFlowApp = (settings: FlowAppSettings, hooks: FlowAppHooks) => Promise<FlowApp>;
 
-/** Each app on a simulator of its own: its own Chromium with a new profile, its own demo service. */
-export function simulatorApps(chromiumPath: string): MakeFlowApp {
-  return (settings, hooks) =>
-    startSimulator({
-      ...(settings.serviceHost === undefined ? {} : { serviceHost: settings.serviceHost }),
-      trustedCertificates: [...settings.trustedCertificates],
-      permission: settings.permission,
-      simNumbers: [...settings.simNumbers],
-      appLog: (line) => hooks.appLog(line),
-      simulatorLog: (line) => hooks.simulatorLog(line),
-      chromiumPath,
+/** Makes the apps of one run, and closes what they shared once the run is over. */
+export interface FlowApps {
+  readonly make: MakeFlowApp;
+  close(): Promise<void>;
+}
+
+interface EngineInUse extends SharedEngine {
+  /** Whether it is lost: the next app gets a new one. */
+  readonly isLost: () => boolean;
+}
+
+/**
+ * One Chromium (launched at the first app, with the first app's certificates
+ * to trust: a run's settings are the same for all its flows) and one demo
+ * service for every app of the run. An engine that is lost (its Chromium
+ * ended, a tab crashed) ends the app on it, and the next app gets a new one.
+ */
+export function sharedEngineApps(chromiumPath: string): FlowApps {
+  // What the engine and the demo have to say goes to the app in use, one at a time.
+  let hooks: FlowAppHooks | null = null;
+  const notice = (line: string): void => hooks?.simulatorLog(line);
+  let engine: Promise<EngineInUse> | null = null;
+  let demo: Promise<DemoService> | null = null;
+
+  const launch = async (trusted: readonly string[]): Promise<EngineInUse> => {
+    let lost = false;
+    let reportLost: (line: string) => void = () => undefined;
+    const lostLine = new Promise<string>((resolve) => (reportLost = resolve));
+    const launched = await PageViewEngine.launch({
+      executablePath: chromiumPath,
+      trustedCertificates: trusted,
+      onNotice: notice,
+      onLost: (line) => {
+        lost = true;
+        reportLost(line);
+      },
     });
+    return { engine: launched, lost: lostLine, isLost: () => lost };
+  };
+  const engineFor = async (trusted: readonly string[]): Promise<EngineInUse> => {
+    const current = await engine?.catch(() => null);
+    if (current !== undefined && current !== null && !current.isLost()) return current;
+    if (current?.isLost() === true) await current.engine.close().catch(() => undefined);
+    engine = launch(trusted);
+    return engine;
+  };
+  const demoFor = async (inUse: EngineInUse): Promise<DemoService> => {
+    demo ??= import('../../demo/demo_service.ts').then(({ startDemoService }) => startDemoService({ report: notice }));
+    demo.catch(() => (demo = null));
+    const service = await demo;
+    // Trusting again is harmless, and an engine launched after a lost one needs it.
+    await inUse.engine.trust([service.certificate.cert]);
+    return service;
+  };
+
+  return {
+    make: async (settings, appHooks) => {
+      hooks = appHooks;
+      const inUse = await engineFor(settings.trustedCertificates);
+      const service = settings.serviceHost === undefined ? await demoFor(inUse) : undefined;
+      const app = await startSimulator({
+        ...(settings.serviceHost === undefined ? {} : { serviceHost: settings.serviceHost }),
+        trustedCertificates: [...settings.trustedCertificates],
+        permission: settings.permission,
+        simNumbers: [...settings.simNumbers],
+        appLog: (line) => appHooks.appLog(line),
+        simulatorLog: (line) => appHooks.simulatorLog(line),
+        chromiumPath,
+        engine: inUse,
+        ...(service === undefined ? {} : { demo: service }),
+      });
+      return {
+        phone: app.phone,
+        nfc: app.nfc,
+        close: async () => {
+          await app.close();
+          if (hooks === appHooks) hooks = null;
+        },
+      };
+    },
+    close: async () => {
+      const [inUse, service] = await Promise.all([engine?.catch(() => null), demo?.catch(() => null)]);
+      engine = demo = null;
+      await Promise.allSettled([inUse?.engine.close(), service?.close()]);
+    },
+  };
 }
