@@ -126,7 +126,15 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
   return { stop };
 }
 
-async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, options: ConsoleOptions, stopped: AbortSignal): Promise<void> {
+/** The parts a command runs on. */
+export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'say'>;
+
+/**
+ * Runs one command to its end, as the console does: what it has to say goes
+ * to `say` (a line starting with "console: " is a failure), a failure of its
+ * own is thrown; `stopped` ends a tap's watch for a dialog.
+ */
+export async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, options: CommandParts, stopped: AbortSignal): Promise<void> {
   const { phone, nfc, say } = options;
   switch (command.kind) {
     case 'tag':

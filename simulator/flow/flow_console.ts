@@ -1,66 +1,52 @@
 /**
- * A flow's commands run by the console itself, fed line by line through its
- * input, so they behave exactly as typed. After each command a line that is
- * no command follows; the console's answer to it says the command before it
- * has finished, and everything it said in between is the command's outcome.
+ * A flow's commands run by the console's own executor, so they behave
+ * exactly as typed at the console; each is awaited to its end, within a
+ * bound, and what it said is its outcome.
  */
-import { PassThrough } from 'node:stream';
-import { startConsole } from '../console.ts';
+import { runCommand } from '../console.ts';
+import { failureLine } from '../failure_line.ts';
 import type { FlowApp } from './flow_app.ts';
+import type { FlowStep } from './flow_steps.ts';
 
 export type CommandOutcome =
   | { readonly ok: true; readonly output: readonly string[] }
   | { readonly ok: false; readonly message: string };
 
+export type FlowCommand = Extract<FlowStep, { kind: 'command' }>['command'];
+
 export interface FlowConsole {
-  /** Runs one console line; fails when the console reports an error or it takes longer than `limitMs`. */
-  run(line: string, limitMs: number): Promise<CommandOutcome>;
+  /** Runs one command; fails when the console reports an error or it takes longer than `limitMs`. */
+  run(command: FlowCommand, limitMs: number): Promise<CommandOutcome>;
+  /** Stops whatever command is still running. */
   stop(): void;
 }
 
 const ERROR_PREFIX = 'console: ';
 
 export function flowConsole(app: FlowApp): FlowConsole {
-  const input = new PassThrough();
-  let count = 0;
-  let pending: { marker: string; said: string[]; done: (outcome: CommandOutcome) => void } | null = null;
-
-  const say = (line: string): void => {
-    if (pending === null) return;
-    if (line.startsWith(ERROR_PREFIX) && line.includes(`'${pending.marker}'`)) {
-      const { said, done } = pending;
-      pending = null;
-      const error = said.find((text) => text.startsWith(ERROR_PREFIX));
-      done(error === undefined ? { ok: true, output: said } : { ok: false, message: error.slice(ERROR_PREFIX.length) });
-      return;
-    }
-    pending.said.push(line);
-  };
-  const running = startConsole({ input, phone: app.phone, nfc: app.nfc, say, onQuit: () => undefined, onEnd: () => undefined });
-
+  const stopping = new AbortController();
   return {
-    run(line, limitMs) {
-      count += 1;
-      const marker = `flow-step-end-${count}`;
-      return new Promise<CommandOutcome>((resolve) => {
-        const timer = setTimeout(() => {
-          pending = null;
-          resolve({ ok: false, message: `did not finish within ${limitMs} ms` });
-        }, limitMs);
-        pending = {
-          marker,
-          said: [],
-          done: (outcome) => {
-            clearTimeout(timer);
-            resolve(outcome);
-          },
-        };
-        input.write(`${line}\n${marker}\n`);
+    async run(command, limitMs) {
+      const said: string[] = [];
+      const ran = runCommand(command, { phone: app.phone, nfc: app.nfc, say: (line) => said.push(line) }, stopping.signal).then(
+        (): CommandOutcome => {
+          const error = said.find((line) => line.startsWith(ERROR_PREFIX));
+          return error === undefined ? { ok: true, output: said } : { ok: false, message: error.slice(ERROR_PREFIX.length) };
+        },
+        (failure: unknown): CommandOutcome => ({ ok: false, message: `${command.kind}: ${failureLine(failure)}` }),
+      );
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<CommandOutcome>((resolve) => {
+        timer = setTimeout(() => resolve({ ok: false, message: `did not finish within ${limitMs} ms` }), limitMs);
       });
+      try {
+        return await Promise.race([ran, late]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     stop() {
-      running.stop();
-      input.end();
+      stopping.abort();
     },
   };
 }

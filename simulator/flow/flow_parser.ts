@@ -71,11 +71,10 @@ export function parseFlow(text: string, variables: ReadonlyMap<string, string> =
         steps.push({ kind: 'expect', line, text: substituted, expectation, withinMs: stepWithin });
         return;
       }
-      case 'quit':
-        return fail('quit has no place in a flow: a flow ends after its last line');
     }
     const command = parseConsoleLine(substituted);
     if (command.kind === 'error') return fail(command.message);
+    if (command.kind === 'quit') return fail('quit has no place in a flow: a flow ends after its last line');
     if (command.kind !== 'none') steps.push({ kind: 'command', line, text: substituted, command });
   });
   return errors.length > 0 ? { kind: 'errors', errors } : { kind: 'flow', steps };

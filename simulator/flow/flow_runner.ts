@@ -122,7 +122,7 @@ async function runStep(step: FlowStep, context: StepContext): Promise<string | n
   if (step.kind === 'command') {
     marks.next = marks.sinceCommand = context.appLog.length;
     const extra = step.command.kind === 'wait' ? step.command.ms : 0;
-    const outcome = await context.commands.run(step.text, COMMAND_LIMIT_MS + extra);
+    const outcome = await context.commands.run(step.command, COMMAND_LIMIT_MS + extra);
     if (!outcome.ok) return report(print, `${where}: ${outcome.message}`);
     print(`  ok   ${where}`);
     for (const line of outcome.output) print(`       | ${line}`);

@@ -21,7 +21,7 @@ export type Expectation =
   | { readonly kind: 'exit'; readonly code: number };
 
 export type FlowStep =
-  | { readonly kind: 'command'; readonly line: number; readonly text: string; readonly command: ConsoleCommand }
+  | { readonly kind: 'command'; readonly line: number; readonly text: string; readonly command: Exclude<ConsoleCommand, { kind: 'quit' | 'none' | 'error' }> }
   | {
       readonly kind: 'expect';
       readonly line: number;
