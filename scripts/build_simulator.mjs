@@ -1,14 +1,17 @@
-// The simulator as one JavaScript file for `npm start`: the TypeScript of simulator/, src/ and demo/
-// (and the colour library, which plain node cannot load) bundled by esbuild; the other packages stay
-// in node_modules. Run by `npm install` (prepare) and by `npm start` whenever a source is newer.
+// The simulator as one JavaScript file for `npm start`, and the flow runner as another for `npm run
+// flow`: the TypeScript of simulator/, src/ and demo/ (and the colour library, which plain node cannot
+// load) bundled by esbuild; the other packages stay in node_modules. Run by `npm install` (prepare)
+// and by `npm start` and `npm run flow` whenever a source is newer.
 //   node scripts/build_simulator.mjs          builds it
 import { createRequire } from 'node:module';
 import { readFile, stat } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const BUNDLE = join(ROOT, 'build/simulator/cli.mjs');
+const OUT_DIR = join(ROOT, 'build/simulator');
+export const BUNDLE = join(OUT_DIR, 'cli.mjs');
+export const FLOW_BUNDLE = join(OUT_DIR, 'flow_cli.mjs');
 const METAFILE = join(ROOT, 'build/simulator/inputs.json');
 /** Packages bundled in; every other one is loaded from node_modules at run time. */
 const BUNDLED_PACKAGES = ['@material/material-color-utilities'];
@@ -19,12 +22,12 @@ const BUNDLED_PACKAGES = ['@material/material-color-utilities'];
  */
 const REQUIRED_PACKAGES = { 'playwright-core': ['chromium'] };
 
-/** True when the bundle is missing or older than any file it was made of (or than this script). */
+/** True when a bundle is missing or older than any file they were made of (or than this script). */
 export async function bundleIsStale() {
   let built;
   let inputs;
   try {
-    built = (await stat(BUNDLE)).mtimeMs;
+    built = Math.min(...(await Promise.all([BUNDLE, FLOW_BUNDLE].map(async (file) => (await stat(file)).mtimeMs))));
     inputs = JSON.parse(await readFile(METAFILE, 'utf8'));
   } catch {
     return true;
@@ -38,8 +41,9 @@ export async function buildSimulator() {
   const { build } = await import(pathToFileURL(esbuildEntry()).href);
   const { writeFile } = await import('node:fs/promises');
   const result = await build({
-    entryPoints: [join(ROOT, 'simulator/cli.ts')],
-    outfile: BUNDLE,
+    entryPoints: [join(ROOT, 'simulator/cli.ts'), join(ROOT, 'simulator/flow_cli.ts')],
+    outdir: OUT_DIR,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -91,15 +95,29 @@ const ownFileUrls = {
     builder.onLoad({ filter: /\.ts$/ }, async ({ path }) => {
       const source = await readFile(path, 'utf8');
       if (!source.includes('import.meta.url')) return undefined;
-      const fromBundle = relative(dirname(BUNDLE), path).split('\\').join('/');
+      const fromBundle = relative(OUT_DIR, path).split('\\').join('/');
       const own = `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`;
       return { contents: source.replaceAll('import.meta.url', own), loader: 'ts' };
     });
   },
 };
 
+/** Runs the bundle, rebuilt first when a source is newer, so that a start never runs old code. */
+export async function startBundle(bundle) {
+  if (await bundleIsStale()) {
+    try {
+      await buildSimulator();
+    } catch (failure) {
+      process.stderr.write(`simulator: the build failed: ${String(failure instanceof Error ? failure.message : failure).split('\n')[0]}\n`);
+      process.exit(1);
+    }
+  }
+  await import(pathToFileURL(bundle).href);
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const started = performance.now();
   await buildSimulator();
-  process.stderr.write(`simulator built: ${relative(ROOT, BUNDLE)} (${(performance.now() - started).toFixed(0)} ms)\n`);
+  const built = [BUNDLE, FLOW_BUNDLE].map((file) => relative(ROOT, file)).join(', ');
+  process.stderr.write(`simulator built: ${built} (${(performance.now() - started).toFixed(0)} ms)\n`);
 }
