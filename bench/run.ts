@@ -10,6 +10,7 @@ import * as timeout from './timeout_row.ts';
 import * as startup from './startup_row.ts';
 import * as viewerFrame from './viewer_frame_row.ts';
 import * as testWall from './test_wall_row.ts';
+import * as flowSuite from './flow_suite_row.ts';
 
 interface Row {
   readonly name: string;
@@ -24,6 +25,7 @@ const ROWS: readonly Row[] = [
   { name: 'startup', run: startup.run },
   { name: 'viewer frame', run: viewerFrame.run },
   { name: 'test wall time', run: testWall.run },
+  { name: 'flow suite', run: flowSuite.run },
 ];
 
 let failed = false;
