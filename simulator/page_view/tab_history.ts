@@ -2,13 +2,18 @@
  * The page view's controller over the tab's own history. A new tab starts
  * on an empty about:blank entry that the page view never showed; it is not
  * counted as a page to go back to, and once the first load has finished it
- * is dropped from the history altogether.
+ * is dropped from the history altogether (so the page's own history.back()
+ * cannot reach it either), unless the driver has followed a link before that
+ * load finished: dropping it then would drop the first page too.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import type { PageViewController } from '../../src/platform/page_view.ts';
 
 export class TabHistory implements PageViewController {
-  private initialEntryDropped = false;
+  /** Whether the first finished load has been seen to. */
+  private firstLoadHandled = false;
+  /** Whether the empty entry may still be at the start of the history. */
+  private initialEntryKept = true;
 
   constructor(
     private readonly page: Page,
@@ -17,8 +22,7 @@ export class TabHistory implements PageViewController {
 
   async canGoBack(): Promise<boolean> {
     const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
-    const first = !this.initialEntryDropped && entries[0]?.url === 'about:blank' ? 1 : 0;
-    return currentIndex > first;
+    return currentIndex > this.firstPageIndex(entries);
   }
 
   /** Done once the previous entry's document has been committed to the tab (not yet loaded). */
@@ -27,10 +31,23 @@ export class TabHistory implements PageViewController {
     await this.page.goBack({ waitUntil: 'commit' });
   }
 
-  /** Drops every entry before the current one; called at the first finished load. */
+  /**
+   * Drops the empty entry when it is the only one before the current page;
+   * called at the first finished load. (Chromium can only drop every entry
+   * before the current one.)
+   */
   async dropInitialEntry(): Promise<void> {
-    if (this.initialEntryDropped) return;
-    await this.cdp.send('Page.resetNavigationHistory');
-    this.initialEntryDropped = true;
+    if (this.firstLoadHandled) return;
+    this.firstLoadHandled = true;
+    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+    if (currentIndex === 1 && entries.length === 2 && entries[0]?.url === 'about:blank') {
+      await this.cdp.send('Page.resetNavigationHistory');
+      this.initialEntryKept = false;
+    }
+  }
+
+  /** The index of the first page the driver saw: past the empty entry while it is there. */
+  private firstPageIndex(entries: ReadonlyArray<{ url: string }>): number {
+    return this.initialEntryKept && entries[0]?.url === 'about:blank' ? 1 : 0;
   }
 }
