@@ -10,6 +10,8 @@ import * as timeout from './timeout_row.ts';
 import * as startup from './startup_row.ts';
 import * as viewerFrame from './viewer_frame_row.ts';
 import * as testWall from './test_wall_row.ts';
+import * as networkOverhead from './network_overhead_row.ts';
+import * as networkLatency from './network_latency_row.ts';
 
 interface Row {
   readonly name: string;
@@ -24,6 +26,8 @@ const ROWS: readonly Row[] = [
   { name: 'startup', run: startup.run },
   { name: 'viewer frame', run: viewerFrame.run },
   { name: 'test wall time', run: testWall.run },
+  { name: 'network overhead', run: networkOverhead.run },
+  { name: 'network latency', run: networkLatency.run },
 ];
 
 let failed = false;
