@@ -1,93 +1,67 @@
 /**
- * What the network layer costs when no condition is set: a report-like POST
- * over a fresh TLS connection through the layer's tunnel, against the same
- * POST made directly, interleaved, to one server on this machine.
+ * What the network layer costs when no condition is set: a report's POST
+ * over a fresh TLS connection on the layer's report channel, against the
+ * same POST made directly, interleaved, to one server on this machine.
  */
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type tls from 'node:tls';
 import { startNetworkLayer } from '../simulator/network/network_layer.ts';
-import { createThrowawayCertificate } from '../simulator/throwaway_certificate.ts';
+import type { BenchRow } from './bench_row.ts';
+import { bareSecureContext, REPORT_BODY, REPORT_PATH, startBenchServer } from './bench_servers.ts';
+import { interleaved, median, ms, p95 } from './sampling.ts';
 
-/** The shape of bench/bench_row.ts's BenchRow, which this row's object satisfies. */
-interface BenchRow {
-  readonly what: string;
-  readonly project: string;
-  readonly baseline: string | null;
-  readonly ratio: number | null;
-  readonly goal: number | null;
-  readonly ok: boolean;
-  readonly note?: string;
-}
-
-const SAMPLES = 200;
+const ROUNDS = 300;
+const WARM_UP = 30;
 /** The most the layer may add to one exchange. */
 const ADDED_GOAL_MS = 1;
-const BODY = '{"shuttle_tid":"04a1b2c3","wk_hp":"01012345678"}';
 
 export async function run(): Promise<BenchRow> {
-  const certificate = await createThrowawayCertificate();
-  const server = https.createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
-    request.resume();
-    request.on('end', () => response.writeHead(200, { 'content-type': 'application/json' }).end('{"msg":"ok"}'));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/ca_v2/TagReader_01`;
+  const server = await startBenchServer();
   const layer = await startNetworkLayer();
   try {
-    const direct: number[] = [];
-    const tunnelled: number[] = [];
-    for (let index = 0; index < SAMPLES + 10; index += 1) {
-      const first = index % 2 === 0;
-      const a = await timed(() => exchange(url, certificate.cert, first ? false : layer.reportAgent()));
-      const b = await timed(() => exchange(url, certificate.cert, first ? layer.reportAgent() : false));
-      if (index < 10) continue; // warm-up
-      (first ? direct : tunnelled).push(a);
-      (first ? tunnelled : direct).push(b);
-    }
-    const project = median(tunnelled);
-    const baseline = median(direct);
-    const goal = (baseline + ADDED_GOAL_MS) / baseline;
+    const secureContext = await bareSecureContext();
+    const [project = [], baseline = []] = await interleaved(
+      [() => post(server.host, secureContext, layer.report.agent()), () => post(server.host, secureContext, false)],
+      ROUNDS,
+      WARM_UP,
+    );
+    const added = median(project) - median(baseline);
+    const goal = (median(baseline) + ADDED_GOAL_MS) / median(baseline);
+    const ratio = median(project) / median(baseline);
     return {
-      what: 'report over a fresh TLS connection through the network layer, no condition set, median',
-      project: `${project.toFixed(2)} ms (p95 ${percentile(tunnelled, 0.95).toFixed(2)} ms, adds ${(project - baseline).toFixed(2)} ms)`,
-      baseline: `${baseline.toFixed(2)} ms direct (p95 ${percentile(direct, 0.95).toFixed(2)} ms)`,
-      ratio: project / baseline,
+      what: 'report over a fresh TLS connection through the network layer, no condition set, vs direct, median',
+      project: `${ms(median(project))} (p95 ${ms(p95(project))}, adds ${ms(added)})`,
+      baseline: `${ms(median(baseline))} direct (p95 ${ms(p95(baseline))})`,
+      ratio,
       goal,
-      ok: project / baseline <= goal,
-      note: `goal: at most ${ADDED_GOAL_MS} ms added per exchange, as a ratio to the direct median of this run`,
+      ok: ratio <= goal,
+      note: `goal: at most ${ADDED_GOAL_MS} ms added per exchange, as a ratio to this run's direct median; ${ROUNDS} interleaved rounds`,
     };
   } finally {
     await layer.close();
-    server.closeAllConnections();
-    server.close();
+    await server.close();
   }
 }
 
-function exchange(url: string, ca: string, agent: https.Agent | false): Promise<void> {
+/** The report's POST on a connection of its own, through `agent` or (false) directly; resolves once the reply is read. */
+export function post(host: string, secureContext: tls.SecureContext, agent: https.Agent | false): Promise<void> {
   return new Promise((resolve, reject) => {
-    const request = https.request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, ca, agent }, (response) => {
+    const options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext'> = {
+      method: 'POST',
+      agent,
+      secureContext,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': REPORT_BODY.byteLength },
+    };
+    const request = https.request(`https://${host}${REPORT_PATH}`, options, (response) => {
       response.resume();
       response.on('end', () => {
         if (agent !== false) agent.destroy();
-        resolve();
+        if (response.statusCode === 200) resolve();
+        else reject(new Error(`the server answered ${response.statusCode ?? 0}`));
       });
+      response.on('error', reject);
     });
     request.on('error', reject);
-    request.end(BODY);
+    request.end(REPORT_BODY);
   });
-}
-
-async function timed(task: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await task();
-  return performance.now() - started;
-}
-
-function percentile(values: readonly number[], quantile: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(quantile * sorted.length))] ?? NaN;
-}
-
-function median(values: readonly number[]): number {
-  return percentile(values, 0.5);
 }

@@ -1,13 +1,10 @@
 /**
- * Why a tunnel could not be opened, as the proxy tells its client in a
- * header of the CONNECT's reply, and as the error the client's direct
- * connection would have failed with: the same message, code and fields as
- * Node's own, e.g. "connect ECONNREFUSED 127.0.0.1:443" or
+ * Why a connection to the host could not be opened, and the error the app's
+ * direct connection would have failed with: the same message, code and
+ * fields as Node's own, e.g. "connect ECONNREFUSED 127.0.0.1:443" or
  * "getaddrinfo ENOTFOUND host".
  */
 import { constants } from 'node:os';
-
-export const FAILURE_HEADER = 'network-failure';
 
 export type FailureCode = 'ECONNREFUSED' | 'ENOTFOUND' | 'EAI_AGAIN' | 'ENETUNREACH' | 'ETIMEDOUT' | 'EHOSTUNREACH';
 
@@ -21,17 +18,6 @@ export interface ConnectFailure {
 /** libuv's numbers for getaddrinfo's errors; the others are the system's, negated as Node gives them. */
 const LOOKUP_ERRNO: Readonly<Record<string, number>> = { ENOTFOUND: -3008, EAI_AGAIN: -3001 };
 const CODES: readonly FailureCode[] = ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'ETIMEDOUT', 'EHOSTUNREACH'];
-
-export function failureHeaderValue(failure: ConnectFailure): string {
-  return `${failure.code} ${failure.syscall} ${failure.subject}`;
-}
-
-export function parseFailureHeader(value: string): ConnectFailure | null {
-  const match = /^([A-Z_]+) (connect|getaddrinfo) (\S+)$/.exec(value.trim());
-  const code = CODES.find((known) => known === match?.[1]);
-  if (match === null || code === undefined) return null;
-  return { code, syscall: match[2] === 'connect' ? 'connect' : 'getaddrinfo', subject: match[3] ?? '' };
-}
 
 /** The failure of a direct connection or lookup that `error` (from node:net or node:dns) reports, if it is one. */
 export function connectFailureOf(error: unknown, host: string, port: number): ConnectFailure | null {

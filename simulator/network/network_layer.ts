@@ -1,50 +1,80 @@
 /**
  * The network between the app and any service host, as the simulator owns
- * it: the controller of what is in force, the CONNECT proxy both channels
- * go through, and what each channel needs to use it.
+ * it. The rest of the simulator uses this interface only:
+ *
+ *   const network = await startNetworkLayer();
+ *   // the tag reports: HttpsTransport makes each exchange's agent with
+ *   network.report.agent()                 // instead of new https.Agent(...)
+ *   // the page view: the engine's Chromium is launched with
+ *   network.chromiumArgs()                 // --proxy-server=https=..., --proxy-bypass-list=<-loopback>
+ *   // the console's `net WORDS...`, the `--network VALUE` option, the viewer and flows:
+ *   network.command(['latency', '300'])    // → { ok, line }: the line answers the user
+ *   network.applyOption('slow-3g,loss=2')  // → { ok, line }; bad input changes nothing
+ *   network.status()                       // the screen JSON's `network` member (NetworkStatus)
+ *   network.onChange((status) => ...)      // → unsubscribe; after each change
+ *   await network.close()
+ *
+ * Reports go through an in-process pair joined to the host's connection
+ * (report_connector.ts); the page view through a CONNECT proxy on
+ * 127.0.0.1 (connect_proxy.ts). Only https and wss go through it: Chromium
+ * loads plain http:// pages directly, unshaped. Faults act on reports only.
  */
-import type https from 'node:https';
 import { ConnectProxy, type ProxyEndpoint } from './connect_proxy.ts';
-import type { NetworkClock } from './network_clock.ts';
-import { NetworkController } from './network_controller.ts';
+import { realClock, type NetworkClock } from './network_clock.ts';
+import { NetworkController, type CommandOutcome, type NetworkListener, type NetworkStatus } from './network_controller.ts';
+import { OpenTunnels } from './open_tunnels.ts';
+import { reportConnector, type ReportConnector } from './report_connector.ts';
 import type { Tunnel } from './tunnel.ts';
-import { TunnelAgent } from './tunnel_connector.ts';
 
-/** Playwright's `proxy` option of a browser context. */
-export interface BrowserProxySettings {
-  readonly server: string;
-  readonly username: string;
-  readonly password: string;
-}
+export type { CommandOutcome, NetworkListener, NetworkStatus, ReportConnector };
 
 export interface NetworkLayer {
-  readonly controller: NetworkController;
-  readonly endpoint: ProxyEndpoint;
-  /** A fresh agent for one report's exchange: no keep-alive, no TLS sessions kept, as the app's client has. */
-  reportAgent(): https.Agent;
-  /** What the page view's browser context is given, so that its traffic goes through the layer as well. */
-  pageProxy(): BrowserProxySettings;
-  /** Calls `listener` with each tunnel as it opens; the returned function removes it. */
+  /** For HttpsTransport: an agent per report's exchange. */
+  readonly report: ReportConnector;
+  /** Chromium's command-line switches that send the page view's https and wss traffic through the layer. */
+  chromiumArgs(): string[];
+  /** Runs the words after `net` (e.g. ["fault", "next", "hang"]). */
+  command(words: readonly string[]): CommandOutcome;
+  /** Applies a `--network` value (e.g. "latency=300,down=400kbps"). */
+  applyOption(value: string): CommandOutcome;
+  status(): NetworkStatus;
+  onChange(listener: NetworkListener): () => void;
+  /** Calls `listener` with each tunnel as it opens, on either channel; the returned function removes it. */
   onTunnel(listener: (tunnel: Tunnel) => void): () => void;
+  /** Where the page channel's proxy listens. */
+  readonly pageProxy: ProxyEndpoint;
+  /** Ends every open tunnel and stops the proxy. */
   close(): Promise<void>;
 }
 
 export interface NetworkLayerOptions {
   readonly controller?: NetworkController;
   readonly clock?: NetworkClock;
+  /** Uniform in [0, 1): picks the jitter and the lost pieces. */
   readonly random?: () => number;
 }
 
 export async function startNetworkLayer(options: NetworkLayerOptions = {}): Promise<NetworkLayer> {
   const controller = options.controller ?? new NetworkController();
-  const proxy = await ConnectProxy.start({ controller, clock: options.clock, random: options.random });
-  const { endpoint } = proxy;
+  const clock = options.clock ?? realClock;
+  const random = options.random ?? Math.random;
+  const tunnels = new OpenTunnels(controller);
+  const proxy = await ConnectProxy.start({ controller, tunnels, clock, random });
+  const { host, port } = proxy.endpoint;
   return {
-    controller,
-    endpoint,
-    reportAgent: () => new TunnelAgent(endpoint, 'report', { keepAlive: false, maxCachedSessions: 0 }),
-    pageProxy: () => ({ server: `http://${endpoint.host}:${endpoint.port}`, username: 'page', password: endpoint.token }),
-    onTunnel: (listener) => proxy.onTunnel(listener),
-    close: () => proxy.close(),
+    report: reportConnector({ controller, tunnels, clock, random }),
+    // The scheme's rule sends https (and wss) through the proxy; <-loopback> undoes Chromium's
+    // own bypass of 127.0.0.1 and localhost, so a service on this machine is shaped too.
+    chromiumArgs: () => [`--proxy-server=https=${host}:${port}`, '--proxy-bypass-list=<-loopback>'],
+    command: (words) => controller.command(words),
+    applyOption: (value) => controller.applyOption(value),
+    status: () => controller.status(),
+    onChange: (listener) => controller.onChange(listener),
+    onTunnel: (listener) => tunnels.onTunnel(listener),
+    pageProxy: proxy.endpoint,
+    async close() {
+      tunnels.closeAll();
+      await proxy.close();
+    },
   };
 }

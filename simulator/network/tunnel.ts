@@ -8,8 +8,11 @@
  *   it is reset; with N = 0, as soon as the request has gone up;
  * - delay MS: the first bytes back, and all behind them, wait MS more;
  * - slow-body B: the bytes back trickle at B bytes a second, in tenths.
+ * The client's side is a socket of the page proxy's, or the layer's end of
+ * an in-process pair for a report (report_connector.ts).
  */
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { NetworkClock } from './network_clock.ts';
 import type { NetworkChannel, NetworkConditions, NetworkFault } from './network_conditions.ts';
 import { LinkShaper, type DirectionFigures } from './link_shaper.ts';
@@ -21,7 +24,9 @@ export interface TunnelOptions {
   readonly channel: NetworkChannel;
   /** "host:port" as the client asked for it. */
   readonly target: string;
-  readonly client: Socket;
+  readonly client: Duplex;
+  /** Ends the client's side as a TCP reset would. */
+  readonly resetClient: () => void;
   readonly upstream: Socket;
   readonly fault: NetworkFault | null;
   readonly conditions: () => NetworkConditions;
@@ -39,12 +44,14 @@ export class Tunnel {
   private readonly watch = new TlsRequestWatch();
   private readonly listeners = new Map<TunnelEvent, Array<() => void>>();
   /** Why each side's reading is paused: its shaper holds much, or the other side's buffer is full. */
-  private readonly pauses = new Map<Socket, Set<'shaper' | 'drain'>>();
+  private readonly pauses = new Map<Duplex, Set<'shaper' | 'drain'>>();
   private requestSeen = false;
   private replyBytes = 0;
   private slowBody = false;
   private closed = false;
   private resetting = false;
+  /** The host's end has been passed on to the client. */
+  private clientEnding = false;
 
   constructor(private readonly options: TunnelOptions) {
     this.channel = options.channel;
@@ -70,11 +77,17 @@ export class Tunnel {
     client.on('data', (chunk: Buffer) => this.fromClient(chunk));
     upstream.on('data', (chunk: Buffer) => this.fromHost(chunk));
     client.on('end', () => this.up.then(() => upstream.end()));
-    upstream.on('end', () => this.down.then(() => client.end()));
+    upstream.on('end', () =>
+      this.down.then(() => {
+        this.clientEnding = true;
+        client.end();
+      }),
+    );
     client.on('error', () => undefined);
     upstream.on('error', () => this.down.then(() => this.reset()));
     client.on('close', () => this.close());
-    upstream.on('close', () => this.down.then(() => this.close()));
+    upstream.on('close', () => this.down.then(() => this.closeOnceEnded()));
+    if (upstream.destroyed) queueMicrotask(() => this.close());
   }
 
   /** Calls `listener` when `event` happens on this tunnel; the returned function removes it. */
@@ -99,6 +112,13 @@ export class Tunnel {
     this.options.client.destroy();
     this.options.upstream.destroy();
     this.emit('close');
+  }
+
+  /** After the host has gone: once the client's side has taken all and its end, the tunnel closes. */
+  private closeOnceEnded(): void {
+    const { client } = this.options;
+    if (!this.clientEnding || client.writableFinished) this.close();
+    else client.once('finish', () => this.close());
   }
 
   private fromClient(chunk: Buffer): void {
@@ -164,13 +184,13 @@ export class Tunnel {
     setTimeout(() => {
       if (this.closed) return;
       this.emit('reset');
-      this.options.client.resetAndDestroy();
+      this.options.resetClient();
       this.close();
     }, 1);
   }
 
   /** Writes to `sink`; while its buffer is full, `source` waits. */
-  private write(sink: Socket, chunk: Buffer, source: Socket): void {
+  private write(sink: Duplex, chunk: Buffer, source: Duplex): void {
     if (sink.destroyed) return;
     if (!sink.write(chunk)) {
       this.gate(source, 'drain', true);
@@ -178,7 +198,7 @@ export class Tunnel {
     }
   }
 
-  private gate(source: Socket, reason: 'shaper' | 'drain', paused: boolean): void {
+  private gate(source: Duplex, reason: 'shaper' | 'drain', paused: boolean): void {
     const reasons = this.pauses.get(source) ?? new Set();
     this.pauses.set(source, reasons);
     if (paused) reasons.add(reason);

@@ -1,5 +1,8 @@
-/** The page view's channel: real Chromium whose browser context goes through the network layer. */
+/** The page view's channel: real Chromium launched with the network layer's switches. */
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium, quietChromiumFlags } from '../../simulator/find_chromium.ts';
@@ -10,11 +13,14 @@ import { startHttpsServer, type TestHttpsServer } from '../support/https_test_se
 import { ManualClock } from './manual_clock.ts';
 
 const PAGE = '<!doctype html><title>노선 목록</title><p>routes</p>';
+/** A page whose style sheet may be kept for an hour: loaded twice, it is fetched once. */
+const CACHED_PAGE = '<!doctype html><title>cached</title><link rel="stylesheet" href="/kept.css"><p>routes</p>';
 
 let certificate: ThrowawayCertificate;
 let untrusted: ThrowawayCertificate;
 let server: TestHttpsServer;
 let stranger: TestHttpsServer;
+let plain: http.Server;
 let clock: ManualClock;
 let layer: NetworkLayer;
 let browser: Browser;
@@ -23,8 +29,13 @@ const tunnels: Tunnel[] = [];
 
 before(async () => {
   [certificate, untrusted] = await Promise.all([createThrowawayCertificate(), createThrowawayCertificate()]);
-  const serve = (_request: unknown, response: import('node:http').ServerResponse) => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
+  const serve = (request: { path: string }, response: http.ServerResponse) => {
+    if (request.path === '/kept.css') response.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'max-age=3600' }).end('p{color:red}');
+    else response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(request.path === '/cached' ? CACHED_PAGE : PAGE);
+  };
   [server, stranger] = await Promise.all([startHttpsServer(certificate, serve), startHttpsServer(untrusted, serve)]);
+  plain = http.createServer((request, response) => serve({ path: request.url ?? '/' }, response)).listen(0, '127.0.0.1');
+  await once(plain, 'listening');
   clock = new ManualClock();
   layer = await startNetworkLayer({ clock, random: () => 0.5 });
   layer.onTunnel((tunnel) => tunnels.push(tunnel));
@@ -33,33 +44,53 @@ before(async () => {
   browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [...quietChromiumFlags(), `--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`],
+    args: [...quietChromiumFlags(), ...layer.chromiumArgs(), `--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`],
   });
 });
 
 after(async () => {
   await browser?.close();
+  plain?.close();
   await Promise.all([layer?.close(), server?.close(), stranger?.close()]);
 });
 
 beforeEach(async () => {
   await context?.close();
-  layer.controller.command(['clear']);
+  layer.command(['clear']);
   tunnels.length = 0;
-  // A context of its own each time, so that no open connection carries over.
-  context = await browser.newContext({ proxy: layer.pageProxy() });
+  // A context of its own each time, so that no open connection carries over; no proxy
+  // of its own: the browser's switches apply.
+  context = await browser.newContext();
 });
 
 describe('page channel through the network layer', { timeout: 60_000 }, () => {
-  it('loads the page through a tunnel of the page channel, also from 127.0.0.1', async () => {
+  it('loads https pages through a tunnel of the page channel, also from 127.0.0.1; http ones directly', async () => {
     const page = await context.newPage();
     await page.goto(server.url('/ca_v2/routeList.jsp'));
     assert.equal(await page.title(), '노선 목록');
     assert.ok(tunnels.some((tunnel) => tunnel.channel === 'page' && tunnel.target === server.host));
+
+    tunnels.length = 0;
+    await page.goto(`http://127.0.0.1:${(plain.address() as AddressInfo).port}/`);
+    assert.equal(await page.title(), '노선 목록');
+    assert.deepEqual(tunnels, [], 'no tunnel for http');
+  });
+
+  it("keeps Chromium's cache: a style sheet it may keep is fetched once for two loads", async () => {
+    const page = await context.newPage();
+    for (let load = 0; load < 2; load += 1) {
+      await page.goto(server.url('/cached'));
+      assert.equal(await page.title(), 'cached');
+    }
+    assert.deepEqual(
+      server.requests.filter((request) => request.path === '/kept.css').length,
+      1,
+      'the second load takes the style sheet from the cache',
+    );
   });
 
   it('loads slowly under latency: three round trips before the page is there', async () => {
-    layer.controller.command(['latency', '100']);
+    layer.command(['latency', '100']);
     const page = await context.newPage();
     const started = clock.now();
     await clock.runUntil(page.goto(server.url('/ca_v2/routeList.jsp')));
@@ -68,15 +99,28 @@ describe('page channel through the network layer', { timeout: 60_000 }, () => {
   });
 
   it("shows Chromium's error page offline, and refuses a certificate it does not trust", async () => {
-    layer.controller.command(['offline']);
+    layer.command(['offline']);
     const page = await context.newPage();
     const errorPage = page.waitForEvent('framenavigated', { predicate: (frame) => frame.url() === 'chrome-error://chromewebdata/', timeout: 10_000 });
     await assert.rejects(page.goto(server.url('/')), /net::ERR_TUNNEL_CONNECTION_FAILED/);
     await errorPage;
 
-    layer.controller.command(['online']);
+    layer.command(['online']);
     await assert.rejects(page.goto(stranger.url('/')), /net::ERR_CERT_AUTHORITY_INVALID/);
     assert.ok(tunnels.some((tunnel) => tunnel.target === stranger.host), 'the untrusted host was reached through the tunnel');
     assert.equal(stranger.requests.length, 0);
+  });
+
+  it('the proxy opens tunnels only: any other request gets 405 and reaches no host', async () => {
+    const requests = [`GET http://${server.host}/ HTTP/1.1\r\nHost: ${server.host}`, `CONNECT ${server.host}/x HTTP/1.1\r\nHost: x`, 'CONNECT nohost HTTP/1.1'];
+    const before = server.requests.length;
+    for (const request of requests) {
+      const socket = net.connect(layer.pageProxy.port, layer.pageProxy.host);
+      socket.end(`${request}\r\n\r\n`);
+      const chunks: Buffer[] = [];
+      for await (const chunk of socket) chunks.push(chunk as Buffer);
+      assert.match(Buffer.concat(chunks).toString('latin1'), /^HTTP\/1\.1 405 [^]*\r\n\r\n$/, request);
+    }
+    assert.deepEqual([tunnels, server.requests.length], [[], before]);
   });
 });

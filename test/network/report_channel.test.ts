@@ -40,13 +40,13 @@ after(async () => {
 });
 
 beforeEach(() => {
-  layer.controller.command(['clear']);
+  layer.command(['clear']);
   tunnels.length = 0;
   replied = [];
 });
 
 const through = (path = '/ca_v2/TagReader_01', tlsVersion?: 'TLSv1.2', body?: string) =>
-  post(server.url(path), certificate.cert, layer.reportAgent(), body, tlsVersion);
+  post(server.url(path), certificate.cert, layer.report.agent(), body, tlsVersion);
 const nextTunnel = () => new Promise<Tunnel>((resolve) => layer.onTunnel(resolve));
 const serverReplied = () => new Promise<void>((resolve) => replied.push(resolve));
 const failureOf = (outcome: Promise<unknown>) => outcome.then(() => assert.fail('the exchange did not fail'), (failure: NodeJS.ErrnoException) => failure);
@@ -69,27 +69,12 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
     const misnamed = await startHttpsServer(other, (_request, response) => response.end(REPLY));
     try {
       const direct = await failureOf(post(misnamed.url('/'), other.cert, false));
-      const tunnelled = await failureOf(post(misnamed.url('/'), other.cert, layer.reportAgent()));
+      const tunnelled = await failureOf(post(misnamed.url('/'), other.cert, layer.report.agent()));
       assert.equal(direct.code, 'ERR_TLS_CERT_ALTNAME_INVALID');
       assert.deepEqual([tunnelled.code, tunnelled.message], [direct.code, direct.message]);
     } finally {
       await misnamed.close();
     }
-  });
-
-  it("answers clients without this run's credentials with 407 and nothing else", async () => {
-    const { port, token } = layer.endpoint;
-    const headers = ['', `Proxy-Authorization: Basic ${Buffer.from(`report:${token}x`).toString('base64')}`, `Proxy-Authorization: Basic ${Buffer.from(`admin:${token}`).toString('base64')}`];
-    for (const header of headers) {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.end(`CONNECT ${server.host} HTTP/1.1\r\nHost: ${server.host}\r\n${header === '' ? '' : `${header}\r\n`}\r\n`);
-      const chunks: Buffer[] = [];
-      for await (const chunk of socket) chunks.push(chunk as Buffer);
-      const reply = Buffer.concat(chunks).toString('latin1');
-      assert.match(reply, /^HTTP\/1\.1 407 .*\r\nProxy-Authenticate: Basic /, header);
-      assert.match(reply, /\r\n\r\n$/, 'no body');
-    }
-    assert.deepEqual(tunnels, []);
   });
 
   it('fails refused and unresolvable connections as a direct connection would', async () => {
@@ -101,8 +86,8 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
       ['dns', ['dns'], server.url('/'), { message: 'getaddrinfo ENOTFOUND 127.0.0.1', code: 'ENOTFOUND', syscall: 'getaddrinfo', hostname: '127.0.0.1' }],
     ];
     for (const [name, fault, url, expected] of cases) {
-      if (fault !== null) layer.controller.command(['fault', 'next', ...fault]);
-      const failure = await failureOf(post(url, certificate.cert, layer.reportAgent()));
+      if (fault !== null) layer.command(['fault', 'next', ...fault]);
+      const failure = await failureOf(post(url, certificate.cert, layer.report.agent()));
       const seen = Object.fromEntries(Object.keys(expected).map((key) => [key, (failure as unknown as Record<string, unknown>)[key]]));
       assert.deepEqual(seen, expected, name);
     }
@@ -121,7 +106,7 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
       ['fault clear', '200'],
     ];
     for (const [command, expected] of steps) {
-      if (command !== null) layer.controller.command(command.split(' '));
+      if (command !== null) layer.command(command.split(' '));
       assert.equal(await outcome(), expected, String(command));
     }
   });
@@ -129,7 +114,7 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
   for (const tlsVersion of TLS_VERSIONS) {
     const tls = tlsVersion ?? 'TLSv1.3';
     it(`hang over ${tls}: the request reaches the host and nothing comes back`, async () => {
-      layer.controller.command(['fault', 'next', 'hang']);
+      layer.command(['fault', 'next', 'hang']);
       const opened = nextTunnel();
       const done = serverReplied();
       const exchange = through('/hang', tlsVersion);
@@ -144,7 +129,7 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
     });
 
     it(`delay over ${tls}: the reply waits its time, as the demo's slow tag's does, then comes whole`, async () => {
-      layer.controller.command(['fault', 'next', 'delay', '3000']);
+      layer.command(['fault', 'next', 'delay', '3000']);
       const opened = nextTunnel();
       const exchange = through('/slow', tlsVersion);
       const tunnel = await opened;
@@ -160,7 +145,7 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
     const dropped = await failureOf(
       post(`https://${demo.host}${TAG_READER_PATH}`, demo.certificate.cert, false, '{"shuttle_tid":"dead0008","wk_hp":"01012345678"}'),
     );
-    layer.controller.command(['fault', 'next', 'reset']);
+    layer.command(['fault', 'next', 'reset']);
     const reset = await failureOf(through());
     assert.deepEqual([reset.code, dropped.code], ['ECONNRESET', 'ECONNRESET']);
   });
@@ -171,21 +156,20 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
     await once(host, 'listening');
     const target = host.address() as AddressInfo;
     try {
-      layer.controller.command(['fault', 'next', 'reset', '100']);
-      const { connectThrough } = await import('../../simulator/network/tunnel_connector.ts');
-      const reset = await connectThrough(layer.endpoint, '127.0.0.1', target.port, 'report');
+      layer.command(['fault', 'next', 'reset', '100']);
+      const reset = await layer.report.open('127.0.0.1', target.port);
       let received = 0;
       reset.on('data', (chunk: Buffer) => (received += chunk.length));
       reset.resume();
       reset.write('request');
       let failure: NodeJS.ErrnoException | null = null;
-      reset.on('error', (error) => (failure = error));
+      reset.on('error', (error: NodeJS.ErrnoException) => (failure = error));
       await new Promise((resolve) => reset.on('close', resolve));
       assert.equal(received, 100);
       assert.equal((failure as NodeJS.ErrnoException | null)?.code, 'ECONNRESET');
 
-      layer.controller.command(['fault', 'next', 'slow-body', '100']);
-      const slow = await connectThrough(layer.endpoint, '127.0.0.1', target.port, 'report');
+      layer.command(['fault', 'next', 'slow-body', '100']);
+      const slow = await layer.report.open('127.0.0.1', target.port);
       const arrivals: Array<readonly [number, number]> = [];
       slow.on('data', (chunk: Buffer) => arrivals.push([clock.now(), chunk.length]));
       slow.resume();
@@ -200,22 +184,47 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
     }
   });
 
+  it("ends the host's connection when the phone's side goes, and the phone's when the tunnel is closed", async () => {
+    const host = net.createServer();
+    host.listen(0, '127.0.0.1');
+    await once(host, 'listening');
+    const { port } = host.address() as AddressInfo;
+    try {
+      const accepted = once(host, 'connection') as Promise<[net.Socket]>;
+      const opened = nextTunnel();
+      const phone = await layer.report.open('127.0.0.1', port);
+      const [[hostSocket], tunnel] = await Promise.all([accepted, opened]);
+      const hostClosed = once(hostSocket, 'close');
+      phone.destroy();
+      await Promise.all([hostClosed, new Promise<void>((resolve) => tunnel.on('close', resolve))]);
+
+      const second = nextTunnel();
+      const other = await layer.report.open('127.0.0.1', port);
+      const phoneClosed = once(other, 'close');
+      (await second).close();
+      await phoneClosed;
+      assert.equal(other.destroyed, true);
+    } finally {
+      host.close();
+    }
+  });
+
   it('offline: new connections fail at once; open ones stop and go on when back online', async () => {
-    layer.controller.command(['offline']);
+    layer.command(['offline']);
     const byAddress = await failureOf(through());
-    const byName = await failureOf(post(`https://localhost:${server.port}/`, certificate.cert, layer.reportAgent()));
+    const byName = await failureOf(post(`https://localhost:${server.port}/`, certificate.cert, layer.report.agent()));
     assert.deepEqual([byAddress.code, byAddress.message], ['ENETUNREACH', `connect ENETUNREACH 127.0.0.1:${server.port}`]);
     assert.deepEqual([byName.code, byName.message], ['EAI_AGAIN', 'getaddrinfo EAI_AGAIN localhost']);
 
-    layer.controller.command(['online']);
+    layer.command(['online']);
     const opened = nextTunnel();
     const exchange = through('/after-the-tunnel');
     const tunnel = await opened;
-    layer.controller.command(['offline']);
+    layer.command(['offline']);
     assert.equal(await hasSettled(exchange), false);
     assert.ok(!server.requests.some((request) => request.path === '/after-the-tunnel'), 'nothing went up');
     assert.equal(tunnel.channel, 'report');
-    layer.controller.command(['online']);
+    layer.command(['online']);
     assert.deepEqual(await exchange, { status: 200, body: REPLY });
   });
 
@@ -226,8 +235,8 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
       ['up 64', '/', JSON.stringify({ shuttle_tid: 'x'.repeat(16_000) }), 2000],
     ];
     for (const [command, path, body, leastMs] of cases) {
-      layer.controller.command(['clear']);
-      layer.controller.command(command.split(' '));
+      layer.command(['clear']);
+      layer.command(command.split(' '));
       const started = clock.now();
       const reply = await clock.runUntil(through(path, undefined, body));
       const took = clock.now() - started;
