@@ -7,7 +7,7 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { startNetworkLayer } from '../simulator/network/network_layer.ts';
-import { createThrowawayCertificate } from '../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate } from '../shared/throwaway_certificate.ts';
 
 /** The shape of bench/bench_row.ts's BenchRow, which this row's object satisfies. */
 interface BenchRow {

@@ -38,7 +38,7 @@ export async function buildSimulator() {
   const { build } = await import(pathToFileURL(esbuildEntry()).href);
   const { writeFile } = await import('node:fs/promises');
   const result = await build({
-    entryPoints: [join(ROOT, 'simulator/cli.ts')],
+    entryPoints: [join(ROOT, 'simulator/cli/cli.ts')],
     outfile: BUNDLE,
     bundle: true,
     platform: 'node',

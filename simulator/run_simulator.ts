@@ -9,9 +9,9 @@ import type { AppPlatform } from '../src/platform/app_platform.ts';
 import { PageViewEngine } from './page_view/page_view_engine.ts';
 import type { Phone } from './phone/phone.ts';
 import type { PhoneEngine } from './phone/phone_engine.ts';
-import type { SimulatedNfc } from './simulated_nfc.ts';
-import type { PermissionMode } from './simulated_sim.ts';
-import { failureLine } from './failure_line.ts';
+import type { SimulatedNfc } from './platform/simulated_nfc.ts';
+import type { PermissionMode } from './platform/simulated_sim.ts';
+import { failureLine } from './support/failure_line.ts';
 
 export interface SimulatorOptions {
   /** host[:port] of the service; absent: the embedded demo service, started here. */
@@ -46,9 +46,9 @@ const loadPhoneAndApp = () =>
     import('./phone/phone.ts'),
     import('../src/app_composition.ts'),
     import('../src/main.ts'),
-    import('./https_transport.ts'),
-    import('./simulated_nfc.ts'),
-    import('./simulated_sim.ts'),
+    import('./platform/https_transport.ts'),
+    import('./platform/simulated_nfc.ts'),
+    import('./platform/simulated_sim.ts'),
   ]);
 
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {

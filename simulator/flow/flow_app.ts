@@ -4,10 +4,10 @@
  * This is the one place that makes one, so another way (e.g. one Chromium
  * shared by fresh contexts) replaces only this file.
  */
-import type { ConsoleNfc, ConsolePhone } from '../console.ts';
+import type { ConsoleNfc, ConsolePhone } from '../console/console.ts';
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
 import { startSimulator } from '../run_simulator.ts';
-import type { PermissionMode } from '../simulated_sim.ts';
+import type { PermissionMode } from '../platform/simulated_sim.ts';
 
 /** What a flow drives and looks at. */
 export interface FlowApp {

@@ -5,7 +5,7 @@
  * has finished, and everything it said in between is the command's outcome.
  */
 import { PassThrough } from 'node:stream';
-import { startConsole } from '../console.ts';
+import { startConsole } from '../console/console.ts';
 import type { FlowApp } from './flow_app.ts';
 
 export type CommandOutcome =

@@ -22,13 +22,13 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
-import { quietChromiumFlags } from '../find_chromium.ts';
+import { quietChromiumFlags } from '../support/find_chromium.ts';
 import { createEngineProfile, type EngineProfile } from './engine_profile.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
 import { preparePhoneFonts } from './phone_fonts.ts';
 import { MountedTab, viewportOf, type MountedPageView, type PageViewArea } from './mounted_page_view.ts';
 import { settingsNotHonoured } from './settings_support.ts';
-import { failureLine } from '../failure_line.ts';
+import { failureLine } from '../support/failure_line.ts';
 import { addToTrustStore, prepareTrustStore } from './trusted_certificates.ts';
 
 export interface PageViewEngineOptions {

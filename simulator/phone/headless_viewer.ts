@@ -7,7 +7,7 @@
  * `alive`, and the phone opens another on its next need.
  */
 import type { Page } from 'playwright-core';
-import { SCREEN_HEIGHT, SCREEN_WIDTH, type Size } from './phone_layout.ts';
+import { SCREEN_HEIGHT, SCREEN_WIDTH, type Size } from './ui/phone_layout.ts';
 
 /** Opens a page of its own in the engine's browser. */
 export type OpenViewerPage = (viewport: Size) => Promise<Page>;

@@ -18,26 +18,26 @@ import type {
   SystemUiOverlayStyle,
   UiHost,
 } from '../../src/platform/ui_host.ts';
-import { PAGE_CALL_LIMIT_MS } from './call_limit.ts';
-import { ControllerCalls } from './controller_calls.ts';
-import { DialogFitWarnings } from './dialog_fit.ts';
+import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
+import { ControllerCalls } from './ui/controller_calls.ts';
+import { DialogFitWarnings } from './viewer/dialog_fit.ts';
 import { HeadlessViewer } from './headless_viewer.ts';
-import { LogPane } from './log_pane.ts';
-import type { PhoneTimers } from './message_bar_queue.ts';
-import { PageViewBridge } from './page_view_bridge.ts';
-import { PermissionPrompt } from './permission_prompt.ts';
+import { LogPane } from './viewer/log_pane.ts';
+import type { PhoneTimers } from './ui/message_bar_queue.ts';
+import { PageViewBridge } from '../page_view/tab_screen.ts';
+import { PermissionPrompt } from './ui/permission_prompt.ts';
 import type { EnginePageView, PhoneEngine } from './phone_engine.ts';
-import { SCREEN_HEIGHT, SCREEN_WIDTH, type Rect } from './phone_layout.ts';
-import { PhoneUiHost } from './phone_ui_host.ts';
+import { SCREEN_HEIGHT, SCREEN_WIDTH, type Rect } from './ui/phone_layout.ts';
+import { PhoneUiHost } from './ui/phone_ui_host.ts';
 import { snapshotOf, type PhoneSnapshot } from './phone_snapshot.ts';
-import { TAG_PRESETS, presetTag, typedTag } from './tag_presets.ts';
-import { viewerAssets } from './viewer_assets.ts';
-import { ViewerModelMaker } from './viewer_model.ts';
-import { parseViewerMessage, type ListedTag, type SimulatorMessage, type ViewerMessage } from './viewer_protocol.ts';
-import { ViewerServer, type ViewerClient } from './viewer_server.ts';
-import { failureLine } from '../failure_line.ts';
+import { TAG_PRESETS, presetTag, typedTag } from './viewer/tag_presets.ts';
+import { viewerAssets } from './viewer/viewer_assets.ts';
+import { ViewerModelMaker } from './viewer/viewer_model.ts';
+import { parseViewerMessage, type ListedTag, type SimulatorMessage, type ViewerMessage } from './viewer/viewer_protocol.ts';
+import { ViewerServer, type ViewerClient } from './viewer/viewer_server.ts';
+import { failureLine } from '../support/failure_line.ts';
 
-export type { ListedTag } from './viewer_protocol.ts';
+export type { ListedTag } from './viewer/viewer_protocol.ts';
 
 export interface PhoneOptions {
   readonly engine: PhoneEngine;

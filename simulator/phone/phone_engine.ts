@@ -1,8 +1,8 @@
 /** What the phone needs of the page view engine: a tab per page view, which it shows and sends input to. */
 import type { Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
-import type { PageViewHandle } from './page_view_slots.ts';
-import type { Size } from './phone_layout.ts';
+import type { PageViewHandle } from './ui/page_view_slots.ts';
+import type { Size } from './ui/phone_layout.ts';
 
 export interface EnginePageView extends PageViewHandle {
   /** The tab the page view shows. */

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { startConsole } from '../../simulator/console.ts';
+import { startConsole } from '../../simulator/console/console.ts';
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
-import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
 

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
-import { quietChromiumFlags } from '../../simulator/find_chromium.ts';
+import { quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
 import { Phone } from '../../simulator/phone/phone.ts';
 import { chromiumForTests } from '../support/simulator_viewer.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startDemoService, type DemoService } from '../../demo/demo_service.ts';
-import { findChromium } from '../../simulator/find_chromium.ts';
+import { findChromium } from '../../simulator/support/find_chromium.ts';
 import type { MountedPageView } from '../../simulator/page_view/mounted_page_view.ts';
 import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
 import { RecordingPageView } from '../support/recording_page_view.ts';

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
 import { Phone } from '../../simulator/phone/phone.ts';
-import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import type { AppWidget, ScreenState } from '../../src/platform/ui_host.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { RecordingPageView } from '../support/recording_page_view.ts';

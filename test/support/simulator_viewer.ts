@@ -4,7 +4,7 @@
  * helpers that touch the page view where the tab shows an element.
  */
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { findChromium, quietChromiumFlags } from '../../simulator/find_chromium.ts';
+import { findChromium, quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../simulator/run_simulator.ts';
 
 export interface SimulatorInViewer {
