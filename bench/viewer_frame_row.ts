@@ -39,7 +39,7 @@ export async function run(): Promise<BenchRow> {
     });
     await bounded(loaded, 'the page view to load the page');
     const viewer = await openViewer(browser, simulator.viewerUrl);
-    const area = simulator.phone.pageViewTab()?.viewportSize();
+    const area = simulator.pageViewTab()?.viewportSize();
     if (area == null) throw new Error('no page view on the screen');
     const bare = await openBareTab(browser, server, area);
     const samples = await interleavedPair(ROUNDS, viewer, bare);

@@ -1,16 +1,22 @@
 /**
- * The page view's tab as the viewer shows it: a screencast of JPEG frames
- * (each one acknowledged, so Chromium keeps sending), and the viewer's
- * touches, wheel turns, keys and composed text sent back in over DevTools.
- * Input is sent in the order it came, one event after another; a page that
- * does not take an event (a script that never ends) holds the rest back for
- * at most the call limit, and a capture waits no longer either.
+ * A tab's screen: a screencast of JPEG frames (each one acknowledged, so
+ * Chromium keeps sending), and touches, wheel turns, keys and composed
+ * text sent in over the tab's own DevTools session, the one its loads and
+ * dialogs use. Input is sent in the order it came, one event after
+ * another; a page that does not take an event (a script that never ends)
+ * holds the rest back for at most the call limit, and a capture waits no
+ * longer either.
  */
 import type { CDPSession } from 'playwright-core';
-import type { EnginePageView } from '../phone/phone_engine.ts';
-import type { Size } from '../phone/ui/phone_layout.ts';
-import type { KeyMessage, TouchPhase } from '../phone/viewer/viewer_protocol.ts';
-import { PAGE_CALL_LIMIT_MS, withinLimit } from '../support/call_limit.ts';
+import { withinLimit } from '../support/call_limit.ts';
+import {
+  FRAME_HEADER_BYTES,
+  type KeyInput,
+  type PageViewArea,
+  type ScreenEvents,
+  type TabScreen,
+  type TouchPhase,
+} from './page_view_handles.ts';
 
 /**
  * Frames at twice the logical size would be sharp on the viewer; this Chromium sends them no larger
@@ -18,8 +24,6 @@ import { PAGE_CALL_LIMIT_MS, withinLimit } from '../support/call_limit.ts';
  */
 const FRAME_SCALE = 2;
 const JPEG_QUALITY = 80;
-/** A frame comes with this many bytes free before its JPEG, for the phone to number it without a copy. */
-export const FRAME_HEADER_BYTES = 4;
 
 const TOUCH_TYPES: Readonly<Record<TouchPhase, string>> = {
   start: 'touchStart',
@@ -28,43 +32,40 @@ const TOUCH_TYPES: Readonly<Record<TouchPhase, string>> = {
   cancel: 'touchCancel',
 };
 
-export class PageViewBridge {
+export class CdpTabScreen implements TabScreen {
   private input: Promise<void> = Promise.resolve();
   private closed = false;
   /** A touch is down: started and neither ended nor cancelled. */
   private touching = false;
-  private area: Size;
+  private area: PageViewArea;
+  private readonly onFrame: (frame: { data: string; sessionId: number }) => void;
 
   private constructor(
     private readonly session: CDPSession,
-    area: Size,
-    private readonly onFault: (what: string, failure: unknown) => void,
-    private readonly callLimitMs: number,
+    area: PageViewArea,
+    private readonly events: ScreenEvents,
   ) {
     this.area = area;
-  }
-
-  static async attach(
-    view: EnginePageView,
-    area: Size,
-    /** [FRAME_HEADER_BYTES free][JPEG] */
-    onFrame: (frame: Buffer) => void,
-    onFault: (what: string, failure: unknown) => void,
-    callLimitMs = PAGE_CALL_LIMIT_MS,
-  ): Promise<PageViewBridge> {
-    const session = await view.page.context().newCDPSession(view.page);
-    const bridge = new PageViewBridge(session, area, onFault, callLimitMs);
-    session.on('Page.screencastFrame', (frame) => {
+    this.onFrame = (frame) => {
       session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
-      if (!bridge.closed) onFrame(headedFrame(frame.data));
-    });
-    await session.send('Page.enable');
-    await bridge.startScreencast();
-    return bridge;
+      if (!this.closed) events.onFrame(headedFrame(frame.data));
+    };
   }
 
-  /** The area changed: frames follow the new size at once. */
-  async resized(area: Size): Promise<void> {
+  /** Starts the screencast on `session`, the tab's session with its Page domain enabled. */
+  static async start(session: CDPSession, area: PageViewArea, events: ScreenEvents): Promise<CdpTabScreen> {
+    const screen = new CdpTabScreen(session, area, events);
+    session.on('Page.screencastFrame', screen.onFrame);
+    try {
+      await screen.startScreencast();
+    } catch (failure) {
+      session.off('Page.screencastFrame', screen.onFrame);
+      throw failure;
+    }
+    return screen;
+  }
+
+  async resized(area: PageViewArea): Promise<void> {
     if (this.closed) return;
     this.area = area;
     try {
@@ -79,7 +80,6 @@ export class PageViewBridge {
     return this.send('a touch', this.touchEvent(phase, x, y));
   }
 
-  /** A tap: a touch down and up at one point; fails when the page does not take it. */
   async tap(x: number, y: number): Promise<void> {
     await this.enqueue(this.touchEvent('start', x, y));
     await this.enqueue(this.touchEvent('end', x, y));
@@ -99,7 +99,7 @@ export class PageViewBridge {
     );
   }
 
-  key(message: KeyMessage): Promise<void> {
+  key(message: KeyInput): Promise<void> {
     const printable = message.text !== '' && (message.modifiers & ~8) === 0;
     const type = message.phase === 'up' ? 'keyUp' : printable ? 'keyDown' : 'rawKeyDown';
     return this.send('a key', () =>
@@ -117,21 +117,21 @@ export class PageViewBridge {
     );
   }
 
-  /** Text as an input method commits it (composed Korean, a paste). */
   insertText(text: string): Promise<void> {
     return this.send('text', () => this.session.send('Input.insertText', { text }));
   }
 
-  /** A picture of the tab as it is now, laid out like the screencast's frames. */
   async capture(): Promise<Buffer> {
-    const shot = await withinLimit(this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }), this.callLimitMs);
+    const shot = await withinLimit(this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }), this.events.callLimitMs);
     return headedFrame(shot.data);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.session.detach().catch(() => undefined);
+    this.session.off('Page.screencastFrame', this.onFrame);
+    // The session stays: it is the tab's, and the tab may be closing with it.
+    await this.session.send('Page.stopScreencast').catch(() => undefined);
   }
 
   private startScreencast(): Promise<unknown> {
@@ -152,14 +152,14 @@ export class PageViewBridge {
   /** Sends after the input before it; the next waits at most the call limit for this one. */
   private enqueue(dispatch: () => Promise<unknown>): Promise<void> {
     const done = this.input.then(async () => {
-      if (!this.closed) await withinLimit(dispatch(), this.callLimitMs);
+      if (!this.closed) await withinLimit(dispatch(), this.events.callLimitMs);
     });
     this.input = done.catch(() => undefined);
     return done;
   }
 
   private fault(what: string, failure: unknown): void {
-    if (!this.closed) this.onFault(what, failure);
+    if (!this.closed) this.events.onFault(what, failure);
   }
 }
 

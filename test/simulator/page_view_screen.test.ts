@@ -1,7 +1,7 @@
 /** The viewer's input as the page view's tab receives it, in real Chromium. */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { FRAME_HEADER_BYTES, PageViewBridge } from '../../simulator/page_view/tab_screen.ts';
+import { FRAME_HEADER_BYTES, type ScreenEvents } from '../../simulator/page_view/page_view_handles.ts';
 import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
@@ -34,7 +34,7 @@ describe('input to the page view', { timeout: 60_000 }, () => {
   it('takes a tap after a touch whose viewer went away before lifting it', async () => {
     const view = new RecordingPageView(server.url('/'));
     const tab = await engine.mount(view, AREA);
-    const bridge = await PageViewBridge.attach(tab, AREA, () => undefined, (what, failure) => assert.fail(`${what}: ${String(failure)}`));
+    const bridge = await tab.showScreen(AREA, screenEvents(() => undefined));
     try {
       await view.waitForLoads(1);
       await bridge.touch('start', 300, 600);
@@ -53,7 +53,7 @@ describe('input to the page view', { timeout: 60_000 }, () => {
     const view = new RecordingPageView(server.url('/'));
     const tab = await engine.mount(view, AREA);
     const frames: Buffer[] = [];
-    const bridge = await PageViewBridge.attach(tab, AREA, (frame) => frames.push(frame), (what, failure) => assert.fail(`${what}: ${String(failure)}`));
+    const bridge = await tab.showScreen(AREA, screenEvents((frame) => frames.push(frame)));
     try {
       await view.waitForLoads(1);
       await tab.page.evaluate(() => (document.body.style.background = '#ffd54f'));
@@ -67,7 +67,35 @@ describe('input to the page view', { timeout: 60_000 }, () => {
       await tab.close();
     }
   });
+
+  it('leaves the tab as it was once its screen closes: loads still reported, frames only to a new screen', async () => {
+    const view = new RecordingPageView(server.url('/'));
+    const tab = await engine.mount(view, AREA);
+    const before: Buffer[] = [];
+    const after: Buffer[] = [];
+    try {
+      const first = await tab.showScreen(AREA, screenEvents((frame) => before.push(frame)));
+      await view.waitForLoads(1);
+      await eventually(() => before.length > 0, 'a frame of the first screen');
+      await first.close();
+      const framesOfFirst = before.length;
+      await tab.page.reload();
+      await view.waitForLoads(2);
+      const second = await tab.showScreen(AREA, screenEvents((frame) => after.push(frame)));
+      await tab.page.evaluate(() => (document.body.style.background = '#4fc3f7'));
+      await eventually(() => after.length > 0, 'a frame of the second screen');
+      await second.close();
+      assert.equal(before.length, framesOfFirst, 'no frame reaches a closed screen');
+    } finally {
+      await tab.close();
+    }
+  });
 });
+
+/** Frames to `onFrame`; a fault fails the test. */
+function screenEvents(onFrame: (frame: Buffer) => void): ScreenEvents {
+  return { onFrame, onFault: (what, failure) => assert.fail(`${what}: ${String(failure)}`), callLimitMs: 10_000 };
+}
 
 /** The width in a JPEG's start-of-frame segment, or null if it is not a JPEG. */
 function jpegWidth(jpeg: Buffer): number | null {

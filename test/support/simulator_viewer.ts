@@ -49,7 +49,7 @@ export async function openSimulatorInViewer(options: Partial<SimulatorOptions> =
       appLog,
       simulatorLog,
       tab: () => {
-        const tab = simulator.phone.pageViewTab();
+        const tab = simulator.pageViewTab();
         if (tab === null) throw new Error('the page view is not mounted yet');
         return tab;
       },
@@ -95,7 +95,7 @@ export async function touchInPage(run: SimulatorInViewer, selector: string): Pro
 
 /** The page's loaded route list is on the viewer's screen. */
 export async function pageShown(run: SimulatorInViewer): Promise<void> {
-  await eventually(() => run.simulator.phone.snapshot().indicator === false && run.simulator.phone.pageViewTab() !== null, 'the first load');
+  await eventually(() => run.simulator.phone.snapshot().indicator === false && run.simulator.pageViewTab() !== null, 'the first load');
   await eventually(() => run.tab().locator('#alert-button').isVisible(), 'the route list');
   await eventually(() => run.viewer.evaluate(() => Number(document.body.dataset['frame'] ?? 0) > 0), 'a picture of the page');
 }

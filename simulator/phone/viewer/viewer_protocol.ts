@@ -3,6 +3,7 @@
  * send is checked field by field; anything else is dropped. What the
  * simulator sends is typed here too, for the viewer's checked scripts.
  */
+import type { KeyInput, TouchPhase } from '../../page_view/page_view_input.ts';
 import type { ViewerModel } from './viewer_model.ts';
 
 /** A tag the side panel offers to hold to the phone. */
@@ -29,20 +30,10 @@ export type SimulatorMessage =
   /** A line under the panel's tags: what became of the user's last hold there. */
   | { readonly type: 'notice'; readonly text: string; readonly tone: 'error' | 'info' };
 
-export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
+export type { TouchPhase };
 
-export interface KeyMessage {
+export interface KeyMessage extends KeyInput {
   readonly type: 'key';
-  readonly phase: 'down' | 'up';
-  readonly key: string;
-  readonly code: string;
-  readonly keyCode: number;
-  /** Bit field: Alt 1, Ctrl 2, Meta 4, Shift 8. */
-  readonly modifiers: number;
-  readonly location: number;
-  readonly repeat: boolean;
-  /** The character the key types, if any. */
-  readonly text: string;
 }
 
 export type ViewerMessage =
