@@ -4,7 +4,7 @@
  * says goes to standard error; standard input takes console commands.
  */
 import { constants } from 'node:os';
-import { parseCommandLine, USAGE } from './command_line.ts';
+import { parseCommandLine, USAGE } from '../options/command_line.ts';
 import { CHROMIUM_MISSING, findChromium } from '../support/find_chromium.ts';
 import type { SimulatorOptions } from '../run_simulator.ts';
 import { startSession } from './simulator_session.ts';

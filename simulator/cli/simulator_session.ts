@@ -8,7 +8,7 @@
  * have run), or when the caller ends it (e.g. on a signal).
  */
 import type { Readable } from 'node:stream';
-import type { SimulatorSettings } from './command_line.ts';
+import type { SimulatorSettings } from '../options/command_line.ts';
 import { startConsole, type ConsoleNfc, type ConsolePhone, type RunningConsole } from '../console/console.ts';
 import type { SimulatorOptions } from '../run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
