@@ -15,7 +15,7 @@ export default tseslint.config(
   },
   {
     // Scripts that run inside the viewer page or the page view's tab.
-    files: ['simulator/phone/viewer/**/*.js', 'simulator/**/*_page_script.ts'],
+    files: ['simulator/phone/viewer/page/**/*.js', 'simulator/**/*_page_script.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
 );

@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { createThrowawayCertificate, type ThrowawayCertificate } from '../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate, type ThrowawayCertificate } from '../shared/throwaway_certificate.ts';
 
 export const ROUTE_LIST_PATH = '/ca_v2/routeList.jsp';
 

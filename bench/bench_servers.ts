@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import tls from 'node:tls';
-import { createThrowawayCertificate, type ThrowawayCertificate } from '../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate, type ThrowawayCertificate } from '../shared/throwaway_certificate.ts';
 
 export const REPORT_PATH = '/ca_v2/TagReader_01';
 export const REPORT_BODY = new TextEncoder().encode('{"shuttle_tid":"04a1b2c3","wk_hp":"01012345678"}');

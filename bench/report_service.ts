@@ -1,5 +1,5 @@
 /** The app's report service on the desktop HTTPS client, as the simulator puts it together, without the console. */
-import { HttpsTransport, type HttpsTransportOptions } from '../simulator/https_transport.ts';
+import { HttpsTransport, type HttpsTransportOptions } from '../simulator/platform/https_transport.ts';
 import { ApiService } from '../src/service/api_service.ts';
 import { REPORT_PATH, benchCertificate } from './bench_servers.ts';
 

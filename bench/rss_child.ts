@@ -8,7 +8,7 @@
  * to trust comes in the environment, as BENCH_CERT.
  */
 import tls from 'node:tls';
-import { HttpsTransport } from '../simulator/https_transport.ts';
+import { HttpsTransport } from '../simulator/platform/https_transport.ts';
 import { ApiService } from '../src/service/api_service.ts';
 import { REPLY_MESSAGE, REPORT_PATH, barePost } from './bench_servers.ts';
 

@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../simulator/find_chromium.ts';
+import { findChromium } from '../simulator/support/find_chromium.ts';
 import { startBenchPageServer, ROUTE_LIST_PATH } from './bench_page_server.ts';
 import type { BenchRow } from './bench_row.ts';
 import { timeUntil } from './child_run.ts';

@@ -4,7 +4,7 @@
  * arrives. Both are timed in this process, from sending the input to hearing of the picture.
  */
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { findChromium, quietChromiumFlags } from '../simulator/find_chromium.ts';
+import { findChromium, quietChromiumFlags } from '../simulator/support/find_chromium.ts';
 import { DEVICE_SCALE_FACTOR } from '../simulator/page_view/mobile_device.ts';
 import { startSimulator, type RunningSimulator } from '../simulator/run_simulator.ts';
 import { startBenchPageServer, ROUTE_LIST_PATH, type BenchPageServer } from './bench_page_server.ts';
@@ -39,7 +39,7 @@ export async function run(): Promise<BenchRow> {
     });
     await bounded(loaded, 'the page view to load the page');
     const viewer = await openViewer(browser, simulator.viewerUrl);
-    const area = simulator.phone.pageViewTab()?.viewportSize();
+    const area = simulator.pageViewTab()?.viewportSize();
     if (area == null) throw new Error('no page view on the screen');
     const bare = await openBareTab(browser, server, area);
     const samples = await interleavedPair(ROUNDS, viewer, bare);

@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { createThrowawayCertificate, type ThrowawayCertificate } from '../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate, type ThrowawayCertificate } from '../shared/throwaway_certificate.ts';
 import { DemoSessions } from './demo_sessions.ts';
 import { findRoute } from './shuttle_routes.ts';
 import {

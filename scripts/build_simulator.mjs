@@ -41,7 +41,7 @@ export async function buildSimulator() {
   const { build } = await import(pathToFileURL(esbuildEntry()).href);
   const { writeFile } = await import('node:fs/promises');
   const result = await build({
-    entryPoints: [join(ROOT, 'simulator/cli.ts'), join(ROOT, 'simulator/flow_cli.ts')],
+    entryPoints: [join(ROOT, 'simulator/cli/cli.ts'), join(ROOT, 'simulator/cli/flow_cli.ts')],
     outdir: OUT_DIR,
     outExtension: { '.js': '.mjs' },
     bundle: true,

@@ -4,14 +4,15 @@
  * the app's platform, on the embedded demo service unless another host is
  * given.
  */
+import type { Page } from 'playwright-core';
 import type { DemoService } from '../demo/demo_service.ts';
 import type { AppPlatform } from '../src/platform/app_platform.ts';
 import { PageViewEngine } from './page_view/page_view_engine.ts';
 import type { Phone } from './phone/phone.ts';
-import type { PhoneEngine } from './phone/phone_engine.ts';
-import type { SimulatedNfc } from './simulated_nfc.ts';
-import type { PermissionMode } from './simulated_sim.ts';
-import { failureLine } from './failure_line.ts';
+import type { PageViewEngineHandle } from './page_view/page_view_handles.ts';
+import type { SimulatedNfc } from './platform/simulated_nfc.ts';
+import type { PermissionMode } from './platform/simulated_sim.ts';
+import { failureLine } from './support/failure_line.ts';
 
 export interface SimulatorOptions {
   /** host[:port] of the service; absent: the embedded demo service, started here. */
@@ -47,6 +48,8 @@ export interface RunningSimulator {
   readonly phone: Phone;
   readonly nfc: SimulatedNfc;
   readonly demo: DemoService | null;
+  /** The tab of the page view on the phone's screen, or null before it is mounted: for tests and tools that look inside the page. */
+  pageViewTab(): Page | null;
   /** Settles with the app's exit code once it ends, or with 1 once the page view's Chromium or page is lost. */
   readonly exited: Promise<number>;
   close(): Promise<void>;
@@ -60,9 +63,9 @@ const loadPhoneAndApp = () =>
     import('./phone/phone.ts'),
     import('../src/app_composition.ts'),
     import('../src/main.ts'),
-    import('./https_transport.ts'),
-    import('./simulated_nfc.ts'),
-    import('./simulated_sim.ts'),
+    import('./platform/https_transport.ts'),
+    import('./platform/simulated_nfc.ts'),
+    import('./platform/simulated_sim.ts'),
   ]);
 
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
@@ -114,13 +117,14 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const listing = !withDemo ? Promise.resolve([]) : import('../demo/demo_tags.ts').then(({ DEMO_TAG_IDS }) => DEMO_TAG_IDS);
   const loading = loadPhoneAndApp();
   // The phone mounts page views only once the app runs, which is after the launch.
-  const engine: PhoneEngine = {
+  const engine: PageViewEngineHandle = {
     mount: async (pageView, area) => (await launching).mount(pageView, area),
-    openPage: async (viewport) => (await launching).openPage(viewport),
+    openPage: async (viewport, limitMs) => (await launching).openPage(viewport, limitMs),
   };
-  const phoneStarting = Promise.all([loading, listing]).then(([[{ Phone }], tags]) =>
+  const phoneStarting = Promise.all([loading, listing]).then(([[{ Phone }, , { APP_TITLE }], tags]) =>
     Phone.start({
       engine,
+      appTitle: APP_TITLE,
       simulatorLog,
       ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
       listedTags: tags.map((tag) => ({ id: tag.id, label: tag.shows })),
@@ -154,7 +158,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     ]);
 
     const platform: AppPlatform = {
-      ui: phone,
+      ui: phone.ui,
       sim: new SimulatedSim({
         permission: options.permission,
         numbers: options.simNumbers,
@@ -181,6 +185,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       phone,
       nfc,
       demo,
+      pageViewTab: () => opened.engine?.tabOf(phone.shownPageView()) ?? null,
       exited,
       close: () => (closing ??= closeOpened()),
     };

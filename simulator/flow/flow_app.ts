@@ -7,11 +7,11 @@
  * whose sessions live in cookies, so a new context starts a new session.
  */
 import type { DemoService } from '../../demo/demo_service.ts';
-import type { ConsoleNfc, ConsolePhone } from '../console.ts';
+import type { ConsoleNfc, ConsolePhone } from '../console/console.ts';
 import { PageViewEngine } from '../page_view/page_view_engine.ts';
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
 import { startSimulator, type SharedEngine } from '../run_simulator.ts';
-import type { PermissionMode } from '../simulated_sim.ts';
+import type { PermissionMode } from '../platform/simulated_sim.ts';
 
 /** What a flow drives and looks at. */
 export interface FlowApp {

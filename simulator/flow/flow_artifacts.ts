@@ -6,7 +6,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import type { FlowApp } from './flow_app.ts';
-import { failureLine } from '../failure_line.ts';
+import { failureLine } from '../support/failure_line.ts';
 
 /** A folder name for each flow of a run, from its file's name, told apart when two files share one. */
 export class ArtifactFolders {

@@ -2,7 +2,7 @@
  * The flow runner's command line: the simulator's own options (read by its
  * parser), the flow options and the flow files.
  */
-import { parseCommandLine, USAGE, type SimulatorSettings } from '../command_line.ts';
+import { parseCommandLine, USAGE, type SimulatorSettings } from '../options/command_line.ts';
 
 export interface FlowSettings {
   readonly simulator: SimulatorSettings;

@@ -3,8 +3,8 @@
  * exactly as typed at the console; each is awaited to its end, within a
  * bound, and what it said is its outcome.
  */
-import { runCommand } from '../console.ts';
-import { failureLine } from '../failure_line.ts';
+import { runCommand } from '../console/console.ts';
+import { failureLine } from '../support/failure_line.ts';
 import type { FlowApp } from './flow_app.ts';
 import type { FlowStep } from './flow_steps.ts';
 

@@ -4,7 +4,7 @@
  * `${NAME}` replaced by the value set before it. The whole file is read
  * before anything runs, so a typo on the last line fails the flow at once.
  */
-import { parseConsoleLine } from '../console_commands.ts';
+import { parseConsoleLine } from '../console/console_commands.ts';
 import {
   DEFAULT_WITHIN_MS,
   MAX_WITHIN_MS,

@@ -4,7 +4,7 @@
  * flow does ends the runner: every failure becomes the flow's result.
  */
 import { relative } from 'node:path';
-import { failureLine } from '../failure_line.ts';
+import { failureLine } from '../support/failure_line.ts';
 import type { FlowApp, FlowAppSettings, MakeFlowApp } from './flow_app.ts';
 import { ArtifactFolders, clearArtifacts, writeArtifacts } from './flow_artifacts.ts';
 import { check, type LogMarks } from './flow_checks.ts';

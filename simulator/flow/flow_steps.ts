@@ -1,5 +1,5 @@
 /** A flow as the runner sees it once its file is read: console commands and expectations, with their lines. */
-import type { ConsoleCommand } from '../console_commands.ts';
+import type { ConsoleCommand } from '../console/console_commands.ts';
 
 /** Text compared as it is, or a regular expression searched for in it. */
 export type TextMatch =

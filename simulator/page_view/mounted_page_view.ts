@@ -4,26 +4,12 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
+import type { MountedPageView, PageViewArea, ScreenEvents, TabScreen } from './page_view_handles.ts';
 import { TabDialogs } from './tab_dialogs.ts';
 import { TabHistory } from './tab_history.ts';
 import { TabLoads } from './tab_loads.ts';
 import { ignoreNavigationFailure, loadPopupsInTab, NEW_WINDOWS_IN_TAB } from './tab_popups.ts';
-
-/** The page view's area on the phone's screen, in CSS pixels. */
-export interface PageViewArea {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface MountedPageView {
-  /** The tab; the viewer takes its screencast and forwards input to it. */
-  readonly page: Page;
-  /** Follows the page view's area when it changes. */
-  resize(area: PageViewArea): Promise<void>;
-  /** The address the tab shows (for an error page, the one that failed). */
-  url(): string;
-  close(): Promise<void>;
-}
+import { CdpTabScreen } from './tab_screen.ts';
 
 export interface TabEvents {
   /** A failure inside the tab's event handling. */
@@ -38,7 +24,10 @@ export class MountedTab implements MountedPageView {
 
   private constructor(
     private readonly context: BrowserContext,
+    /** The tab, for the engine and for tests that look inside the page. */
     readonly page: Page,
+    /** The tab's one DevTools session: loads, history, dialogs and the screen share it. */
+    private readonly cdp: CDPSession,
     private readonly loads: TabLoads,
     private readonly onClose: () => void,
   ) {}
@@ -92,11 +81,15 @@ export class MountedTab implements MountedPageView {
     deliver(() => pageView.onCreated(history), onFailure);
     const { url } = pageView.initialRequest;
     page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(ignoreNavigationFailure(onFailure));
-    return new MountedTab(context, page, loads, onClose);
+    return new MountedTab(context, page, cdp, loads, onClose);
   }
 
   async resize(area: PageViewArea): Promise<void> {
     await this.page.setViewportSize(viewportOf(area));
+  }
+
+  showScreen(area: PageViewArea, events: ScreenEvents): Promise<TabScreen> {
+    return CdpTabScreen.start(this.cdp, area, events);
   }
 
   url(): string {

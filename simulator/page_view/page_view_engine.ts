@@ -22,13 +22,15 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
-import { quietChromiumFlags } from '../find_chromium.ts';
+import { quietChromiumFlags } from '../support/find_chromium.ts';
 import { createEngineProfile, type EngineProfile } from './engine_profile.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
 import { preparePhoneFonts } from './phone_fonts.ts';
-import { MountedTab, viewportOf, type MountedPageView, type PageViewArea } from './mounted_page_view.ts';
+import { MountedTab, viewportOf } from './mounted_page_view.ts';
+import { EngineOwnPage } from './own_page.ts';
+import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
 import { settingsNotHonoured } from './settings_support.ts';
-import { failureLine } from '../failure_line.ts';
+import { failureLine } from '../support/failure_line.ts';
 import { addToTrustStore, prepareTrustStore } from './trusted_certificates.ts';
 
 export interface PageViewEngineOptions {
@@ -44,7 +46,7 @@ export interface PageViewEngineOptions {
 export const CHROMIUM_ENDED = 'page view: its Chromium ended unexpectedly';
 export const PAGE_CRASHED = 'page view: the page crashed (its renderer ended)';
 
-export class PageViewEngine {
+export class PageViewEngine implements PageViewEngineHandle {
   private readonly mounted = new Set<MountedTab>();
   private closing: Promise<void> | null = null;
   private lost = false;
@@ -106,7 +108,7 @@ export class PageViewEngine {
   }
 
   /** Opens a tab for `pageView`, sized to `area` (CSS pixels), and starts its initial request. */
-  async mount(pageView: PageView, area: PageViewArea): Promise<MountedPageView> {
+  async mount(pageView: PageView, area: PageViewArea): Promise<MountedTab> {
     if (this.closing !== null) throw new Error('the page view engine is closed');
     const { settings } = pageView;
     for (const line of settingsNotHonoured(settings)) this.notice(line);
@@ -140,17 +142,14 @@ export class PageViewEngine {
    * the page views' tabs (for the phone's own viewer); closing the page
    * closes its context.
    */
-  async openPage(viewport: { width: number; height: number }): Promise<Page> {
+  async openPage(viewport: PageViewArea, limitMs: number): Promise<EngineOwnPage> {
     if (this.closing !== null || this.lost) throw new Error('the page view engine is closed');
-    const context = await this.browser.newContext({ viewport });
-    try {
-      const page = await context.newPage();
-      page.on('close', () => void context.close().catch(() => undefined));
-      return page;
-    } catch (failure) {
-      await context.close();
-      throw failure;
-    }
+    return EngineOwnPage.open(await this.browser.newContext({ viewport: viewportOf(viewport) }), limitMs);
+  }
+
+  /** The tab of a page view this engine mounted, for tests and tools that look inside the page. */
+  tabOf(view: unknown): Page | null {
+    return view instanceof MountedTab ? view.page : null;
   }
 
   /** Closes every tab and the browser, and removes the profile. */

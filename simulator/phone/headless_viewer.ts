@@ -6,11 +6,11 @@
  * Once its page has gone (closed, or its renderer crashed) it is no longer
  * `alive`, and the phone opens another on its next need.
  */
-import type { Page } from 'playwright-core';
-import { SCREEN_HEIGHT, SCREEN_WIDTH, type Size } from './phone_layout.ts';
+import type { OwnPage } from '../page_view/page_view_handles.ts';
+import { SCREEN_HEIGHT, SCREEN_WIDTH, type Size } from './ui/phone_layout.ts';
 
-/** Opens a page of its own in the engine's browser. */
-export type OpenViewerPage = (viewport: Size) => Promise<Page>;
+/** Opens a page of its own in the engine's browser, each of whose calls waits at most `limitMs`. */
+export type OpenViewerPage = (viewport: Size, limitMs: number) => Promise<OwnPage>;
 
 /** What lies at a point of the screen, as the viewer marks its elements. */
 export type ScreenHit =
@@ -24,22 +24,14 @@ export type ScreenHit =
 const WAIT_MS = 10_000;
 
 export class HeadlessViewer {
-  private crashed = false;
-
-  private constructor(private readonly page: Page) {
-    page.on('crash', () => {
-      this.crashed = true;
-      void page.close().catch(() => undefined);
-    });
-  }
+  private constructor(private readonly page: OwnPage) {}
 
   static async open(url: string, openPage: OpenViewerPage): Promise<HeadlessViewer> {
-    const page = await openPage({ width: SCREEN_WIDTH + 600, height: SCREEN_HEIGHT + 200 });
+    const page = await openPage({ width: SCREEN_WIDTH + 600, height: SCREEN_HEIGHT + 200 }, WAIT_MS);
     try {
-      const viewer = new HeadlessViewer(page);
-      await page.goto(url, { timeout: WAIT_MS });
-      await page.waitForFunction(() => document.body.dataset['version'] !== undefined, undefined, { timeout: WAIT_MS });
-      return viewer;
+      await page.load(url);
+      await page.waitUntil(() => document.body.dataset['version'] !== undefined, null);
+      return new HeadlessViewer(page);
     } catch (failure) {
       await page.close().catch(() => undefined);
       throw failure;
@@ -48,31 +40,23 @@ export class HeadlessViewer {
 
   /** False once the page has gone: it serves no more. */
   get alive(): boolean {
-    return !this.crashed && !this.page.isClosed();
+    return this.page.alive;
   }
 
   /** Settles once the viewer shows the phone's state `version` or a later one. */
   async showing(version: number): Promise<void> {
-    await this.page.waitForFunction(
-      (wanted) => Number(document.body.dataset['version'] ?? -1) >= wanted,
-      version,
-      { timeout: WAIT_MS, polling: 'raf' },
-    );
+    await this.page.waitUntil((wanted) => Number(document.body.dataset['version'] ?? -1) >= wanted, version);
   }
 
   /** Settles once the viewer has drawn page view frame `frame` or a later one. */
   async showingFrame(frame: number): Promise<void> {
-    await this.page.waitForFunction(
-      (wanted) => Number(document.body.dataset['frame'] ?? -1) >= wanted,
-      frame,
-      { timeout: WAIT_MS, polling: 'raf' },
-    );
+    await this.page.waitUntil((wanted) => Number(document.body.dataset['frame'] ?? -1) >= wanted, frame);
   }
 
   /** What a tap at (x, y) on the phone's screen would reach. */
   hitTest(x: number, y: number): Promise<ScreenHit> {
     return this.page.evaluate(
-      ([x, y]) => {
+      ([x, y]): ScreenHit => {
         const screen = document.getElementById('screen');
         if (screen === null) return { kind: 'inert' } as const;
         const box = screen.getBoundingClientRect();
@@ -104,7 +88,7 @@ export class HeadlessViewer {
 
   /** A PNG of the phone's screen, finished animations shown at their end. */
   async screenshot(file: string): Promise<void> {
-    await this.page.locator('#screen').screenshot({ path: file, type: 'png', animations: 'disabled', timeout: WAIT_MS });
+    await this.page.screenshot('#screen', file);
   }
 
   async close(): Promise<void> {

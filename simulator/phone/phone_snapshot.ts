@@ -1,7 +1,7 @@
 /** The phone's state for the console, as plain JSON. */
-import type { PageViewHandle } from './page_view_slots.ts';
-import type { PermissionPrompt } from './permission_prompt.ts';
-import type { PhoneUiHost } from './phone_ui_host.ts';
+import type { PageViewHandle } from './ui/page_view_slots.ts';
+import type { PermissionPrompt } from './ui/permission_prompt.ts';
+import type { PhoneUiHost } from './ui/phone_ui_host.ts';
 
 export interface PhoneSnapshot {
   /** The loading indicator is on the screen. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startDemoService, type DemoService } from '../../demo/demo_service.ts';
 import { DEMO_TAG_IDS, type DemoTagReply } from '../../demo/demo_tags.ts';
-import { HttpsTransport } from '../../simulator/https_transport.ts';
+import { HttpsTransport } from '../../simulator/platform/https_transport.ts';
 import { ApiService, SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE } from '../../src/service/api_service.ts';
 
 /** What the app must show for each kind of demo reply. */

@@ -1,7 +1,7 @@
 /** The flow runner's command line: its own options, the simulator's passed to the simulator's parser, and the files. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEFAULT_SIM_NUMBER } from '../../simulator/command_line.ts';
+import { DEFAULT_SIM_NUMBER } from '../../simulator/options/command_line.ts';
 import { DEFAULT_ARTIFACTS_DIR, parseFlowCommandLine } from '../../simulator/flow/flow_command_line.ts';
 
 describe('flow command line', () => {

@@ -11,13 +11,13 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { quietChromiumFlags } from '../../simulator/find_chromium.ts';
+import { quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
 import { chromiumForTests } from '../support/simulator_viewer.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 function runFlows(args: string[]): Promise<{ code: number | null; stdout: string[]; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/flow_cli.ts', ...args], { cwd: ROOT });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli/flow_cli.ts', ...args], { cwd: ROOT });
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));

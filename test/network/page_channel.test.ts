@@ -5,10 +5,10 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium, quietChromiumFlags } from '../../simulator/find_chromium.ts';
+import { findChromium, quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../simulator/network/network_layer.ts';
 import type { Tunnel } from '../../simulator/network/tunnel.ts';
-import { createThrowawayCertificate, type ThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate, type ThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { ManualClock } from './manual_clock.ts';
 

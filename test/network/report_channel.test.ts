@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { startDemoService, TAG_READER_PATH, type DemoService } from '../../demo/demo_service.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../simulator/network/network_layer.ts';
 import type { Tunnel } from '../../simulator/network/tunnel.ts';
-import { createThrowawayCertificate, type ThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate, type ThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { ManualClock } from './manual_clock.ts';
 import { hasSettled, post } from './report_client.ts';

@@ -30,7 +30,7 @@ interface Run {
 }
 
 function simulator(args: string[], env: NodeJS.ProcessEnv = {}): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
   running.add(child);
   let stderr = '';
   child.stdout.resume();

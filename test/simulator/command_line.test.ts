@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEFAULT_SIM_NUMBER, parseCommandLine, type SimulatorSettings } from '../../simulator/command_line.ts';
+import { DEFAULT_SIM_NUMBER, parseCommandLine, type SimulatorSettings } from '../../simulator/options/command_line.ts';
 
 const DEFAULTS: SimulatorSettings = {
   headless: false,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseConsoleLine, type ParsedLine } from '../../simulator/console_commands.ts';
+import { parseConsoleLine, type ParsedLine } from '../../simulator/console/console_commands.ts';
 
 describe('console commands', () => {
   const commands: Array<[string, ParsedLine]> = [

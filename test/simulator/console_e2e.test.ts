@@ -7,7 +7,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_MISSING } from '../../simulator/find_chromium.ts';
+import { CHROMIUM_MISSING } from '../../simulator/support/find_chromium.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -47,7 +47,7 @@ function simulator(args: string[], script: string, { endInput = false, env = {} 
 
 /** The simulator's command line, driven as a user at the console would: each command once what it waits for is there. */
 function drive(args: string[], env: NodeJS.ProcessEnv = {}): Driven {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli/cli.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
   });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { DialogDescription } from '../../src/platform/ui_host.ts';
-import { DialogFitWarnings } from '../../simulator/phone/dialog_fit.ts';
-import type { OpenDialog } from '../../simulator/phone/dialog_stack.ts';
-import { LogPane } from '../../simulator/phone/log_pane.ts';
+import { DialogFitWarnings } from '../../simulator/phone/viewer/dialog_fit.ts';
+import type { OpenDialog } from '../../simulator/phone/ui/dialog_stack.ts';
+import { LogPane } from '../../simulator/phone/viewer/log_pane.ts';
 
 const described = (kind: DialogDescription['kind'], text: string): DialogDescription => ({
   kind,

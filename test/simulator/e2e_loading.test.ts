@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { eventually, openSimulatorInViewer, type SimulatorInViewer } from '../support/simulator_viewer.ts';
 

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { startConsole } from '../../simulator/console.ts';
+import { startConsole } from '../../simulator/console/console.ts';
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
-import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
 
@@ -42,7 +42,7 @@ before(async () => {
     simulatorLog: (line) => simulatorLog.push(line),
   });
   directory = await mkdtemp(join(tmpdir(), 'morabel-page-faults-'));
-  await eventually(() => simulator.phone.snapshot().indicator === false && simulator.phone.pageViewTab() !== null, 'the first load');
+  await eventually(() => simulator.phone.snapshot().indicator === false && simulator.pageViewTab() !== null, 'the first load');
 });
 after(async () => {
   await simulator?.close();
@@ -66,7 +66,7 @@ describe('console commands on a misbehaving page', { timeout: 60_000 }, () => {
   it('gets a screenshot again once the phone’s own viewer page has crashed, with nothing said', async () => {
     const file = join(directory, 'before.png');
     assert.deepEqual(await runConsole([`screenshot ${file}`]), []);
-    const tab = simulator.phone.pageViewTab()!;
+    const tab = simulator.pageViewTab()!;
     const viewerPages = () => tab.context().browser()!.contexts().flatMap((context) => context.pages()).filter((page) => page.url().startsWith(simulator.viewerUrl));
     const [viewerPage] = viewerPages();
     assert.ok(viewerPage, 'the phone’s own viewer is a page of the engine’s browser');
@@ -84,7 +84,7 @@ describe('console commands on a misbehaving page', { timeout: 60_000 }, () => {
   });
 
   it('ends a tap the page never takes with one line, and goes on with the next commands', async () => {
-    const tab = simulator.phone.pageViewTab()!;
+    const tab = simulator.pageViewTab()!;
     await tab.evaluate(() => void (location.hash = '#spin'));
     const file = join(directory, 'spinning.png');
     const before = simulatorLog.length;

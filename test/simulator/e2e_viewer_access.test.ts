@@ -7,8 +7,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
-import { quietChromiumFlags } from '../../simulator/find_chromium.ts';
+import { quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
 import { Phone } from '../../simulator/phone/phone.ts';
+import { APP_TITLE } from '../../src/main.ts';
 import { chromiumForTests } from '../support/simulator_viewer.ts';
 
 let phone: Phone;
@@ -18,6 +19,7 @@ let elsewhereOrigin: string;
 
 before(async () => {
   phone = await Phone.start({
+    appTitle: APP_TITLE,
     engine: { mount: () => Promise.reject(new Error('no page view in this test')) },
     simulatorLog: () => undefined,
   });

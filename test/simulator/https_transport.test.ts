@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
-import { HttpsTransport } from '../../simulator/https_transport.ts';
-import { createThrowawayCertificate, type ThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { HttpsTransport } from '../../simulator/platform/https_transport.ts';
+import { createThrowawayCertificate, type ThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import {
   readRawRequest,
   startHttpsServer,

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { EventEmitter, once } from 'node:events';
 import { after, before, describe, it, mock } from 'node:test';
 import tls from 'node:tls';
-import { HttpsTransport } from '../../simulator/https_transport.ts';
-import { SilenceWatch, type WatchedSocket } from '../../simulator/silence_watch.ts';
-import { createThrowawayCertificate, type ThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { HttpsTransport } from '../../simulator/platform/https_transport.ts';
+import { SilenceWatch, type WatchedSocket } from '../../simulator/platform/silence_watch.ts';
+import { createThrowawayCertificate, type ThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { FakeClock, settle } from '../support/fake_platform.ts';
 import { readRawRequest, startHttpsServer, startRawTlsServer, type RawTlsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 

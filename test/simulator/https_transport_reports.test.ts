@@ -2,8 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
-import { HttpsTransport } from '../../simulator/https_transport.ts';
-import { createThrowawayCertificate, type ThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { HttpsTransport } from '../../simulator/platform/https_transport.ts';
+import { createThrowawayCertificate, type ThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { composeApp } from '../../src/app_composition.ts';
 import type { HttpReply, HttpTransport } from '../../src/platform/http_transport.ts';
 import { ApiService, SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE } from '../../src/service/api_service.ts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startDemoService, type DemoService } from '../../demo/demo_service.ts';
-import { findChromium } from '../../simulator/find_chromium.ts';
-import type { MountedPageView } from '../../simulator/page_view/mounted_page_view.ts';
+import { findChromium } from '../../simulator/support/find_chromium.ts';
+import type { MountedTab } from '../../simulator/page_view/mounted_page_view.ts';
 import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
 import type { PageDialogResponse } from '../../src/platform/page_view.ts';
 import { CANCEL, CONFIRM, RecordingPageView } from '../support/recording_page_view.ts';
@@ -25,7 +25,7 @@ describe('page view engine: the page’s dialogs', () => {
     await demo.close();
   });
 
-  async function openList(): Promise<{ view: RecordingPageView; tab: MountedPageView }> {
+  async function openList(): Promise<{ view: RecordingPageView; tab: MountedTab }> {
     const view = new RecordingPageView(address(LIST));
     const tab = await engine.mount(view, AREA);
     await view.waitForLoads(1);

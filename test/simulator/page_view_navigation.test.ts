@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startDemoService, type DemoService } from '../../demo/demo_service.ts';
-import { findChromium } from '../../simulator/find_chromium.ts';
-import type { MountedPageView } from '../../simulator/page_view/mounted_page_view.ts';
+import { findChromium } from '../../simulator/support/find_chromium.ts';
+import type { MountedTab } from '../../simulator/page_view/mounted_page_view.ts';
 import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
 import { RecordingPageView } from '../support/recording_page_view.ts';
 
@@ -12,7 +12,7 @@ describe('page view engine: creation, loads and history', () => {
   let demo: DemoService;
   let engine: PageViewEngine;
   const notices: string[] = [];
-  const mounted: MountedPageView[] = [];
+  const mounted: MountedTab[] = [];
 
   before(async () => {
     demo = await startDemoService();
@@ -34,7 +34,7 @@ describe('page view engine: creation, loads and history', () => {
   const LIST = '/ca_v2/routeList.jsp';
   const DETAIL = '/ca_v2/routeDetail.jsp?route=2';
 
-  async function mountStartPage(): Promise<{ view: RecordingPageView; tab: MountedPageView }> {
+  async function mountStartPage(): Promise<{ view: RecordingPageView; tab: MountedTab }> {
     const view = new RecordingPageView(address(LIST));
     const tab = await engine.mount(view, AREA);
     mounted.push(tab);

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { startDemoService, type DemoService } from '../../demo/demo_service.ts';
-import { findChromium } from '../../simulator/find_chromium.ts';
-import type { MountedPageView } from '../../simulator/page_view/mounted_page_view.ts';
+import { findChromium } from '../../simulator/support/find_chromium.ts';
+import type { MountedTab } from '../../simulator/page_view/mounted_page_view.ts';
 import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
-import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { headerValues } from '../../src/platform/http_transport.ts';
 import { startHttpsServer, type RecordedRequest, type TestHttpsServer } from '../support/https_test_server.ts';
 import { RecordingPageView } from '../support/recording_page_view.ts';
@@ -62,7 +62,7 @@ describe('page view engine: the tab as a phone’s page view', () => {
     await Promise.all([demo.close(), fixtures.close(), untrusted.close()]);
   });
 
-  async function open(url: string): Promise<{ view: RecordingPageView; tab: MountedPageView }> {
+  async function open(url: string): Promise<{ view: RecordingPageView; tab: MountedTab }> {
     const view = new RecordingPageView(url);
     const tab = await engine.mount(view, AREA);
     await view.waitForLoads(1);
@@ -98,7 +98,7 @@ describe('page view engine: the tab as a phone’s page view', () => {
   });
 
   it('keeps the session cookie and local storage across pages, and starts each page view afresh', async () => {
-    const read = (tab: MountedPageView) =>
+    const read = (tab: MountedTab) =>
       tab.page.evaluate(() => ['session-id', 'session-state', 'visit-count'].map((id) => document.getElementById(id)?.textContent));
     const first = await open(`https://${demo.host}/ca_v2/routeList.jsp`);
     const [session, state, visits] = await read(first.tab);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Phone } from '../../simulator/phone/phone.ts';
-import type { PhoneTimers } from '../../simulator/phone/message_bar_queue.ts';
+import { APP_TITLE } from '../../src/main.ts';
+import type { PhoneTimers } from '../../simulator/phone/ui/message_bar_queue.ts';
 
 describe('closing the phone', () => {
   it('leaves no timer of the message area running, however many bars are queued', async () => {
@@ -15,6 +16,7 @@ describe('closing the phone', () => {
       clearTimeout: (handle) => void pending.delete(handle as number),
     };
     const phone = await Phone.start({
+      appTitle: APP_TITLE,
       engine: { mount: () => Promise.reject(new Error('no page view in this test')) },
       simulatorLog: () => undefined,
       timers,
@@ -26,7 +28,7 @@ describe('closing the phone', () => {
       behavior: 'floating',
       durationMs: 2000,
     } as const;
-    for (let count = 0; count < 3; count++) phone.showSnackBar({ mounted: true }, bar);
+    for (let count = 0; count < 3; count++) phone.ui.showSnackBar({ mounted: true }, bar);
     assert.equal(pending.size, 1);
     await phone.close();
     assert.equal(pending.size, 0);

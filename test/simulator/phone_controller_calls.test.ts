@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { PageView, PageViewController } from '../../src/platform/page_view.ts';
-import { ControllerCalls } from '../../simulator/phone/controller_calls.ts';
+import { ControllerCalls } from '../../simulator/phone/ui/controller_calls.ts';
 
 const later = <T>(value: T, ms: number): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(value), ms));
 

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { DialogDescription } from '../../src/platform/ui_host.ts';
-import { argbToCss } from '../../simulator/phone/argb.ts';
-import { dialogLook } from '../../simulator/phone/dialog_look.ts';
-import { elevationShadow } from '../../simulator/phone/elevation_shadow.ts';
-import { colorRolesFromTheme } from '../../simulator/phone/material_colors.ts';
-import { parseViewerMessage } from '../../simulator/phone/viewer_protocol.ts';
+import { argbToCss } from '../../simulator/phone/viewer/argb.ts';
+import { dialogLook } from '../../simulator/phone/viewer/dialog_look.ts';
+import { elevationShadow } from '../../simulator/phone/viewer/elevation_shadow.ts';
+import { colorRolesFromTheme } from '../../simulator/phone/viewer/material_colors.ts';
+import { parseViewerMessage } from '../../simulator/phone/viewer/viewer_protocol.ts';
 
 const roles = colorRolesFromTheme({ useMaterial3: true, colorSchemeSeed: 0xff000000, brightness: 'light' });
 

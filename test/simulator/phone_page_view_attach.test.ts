@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
 import { Phone } from '../../simulator/phone/phone.ts';
-import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { APP_TITLE } from '../../src/main.ts';
+import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import type { AppWidget, ScreenState } from '../../src/platform/ui_host.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { RecordingPageView } from '../support/recording_page_view.ts';
@@ -58,6 +59,7 @@ describe('the phone closing as its page view is mounted', () => {
       const log: string[] = [];
       let closing: Promise<void> | null = null;
       const phone: Phone = await Phone.start({
+        appTitle: APP_TITLE,
         engine: {
           mount: async (pageView, area) => {
             const view = await engine.mount(pageView, area);
@@ -71,7 +73,7 @@ describe('the phone closing as its page view is mounted', () => {
         },
         simulatorLog: (line) => log.push(line),
       });
-      phone.runApp(pageViewApp(server.url('/start')));
+      phone.ui.runApp(pageViewApp(server.url('/start')));
       await eventually(() => closing !== null, 'the phone to close');
       await closing;
       assert.deepEqual(log, [], `closing ${turns} turns after the mount`);

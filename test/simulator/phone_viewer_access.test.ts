@@ -4,12 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import type { TagData } from '../../src/platform/nfc_reader.ts';
 import { Phone } from '../../simulator/phone/phone.ts';
+import { APP_TITLE } from '../../src/main.ts';
 
 let phone: Phone;
 const held: TagData[] = [];
 
 before(async () => {
   phone = await Phone.start({
+    appTitle: APP_TITLE,
     engine: { mount: () => Promise.reject(new Error('no engine in this test')) },
     simulatorLog: () => undefined,
   });

@@ -14,7 +14,7 @@ const build = buildSimulator as () => Promise<void>;
 describe("npm start's bundle", { timeout: 60_000 }, () => {
   it('counts as stale when missing or older than a source or package.json, and not once built', async () => {
     for (const [what, makeStale] of [
-      ['a source file newer', () => touch('simulator/failure_line.ts')],
+      ['a source file newer', () => touch('simulator/support/failure_line.ts')],
       ['package.json newer', () => touch('package.json')],
       ['the bundle missing', () => rm(BUNDLE as string)],
     ] as const) {

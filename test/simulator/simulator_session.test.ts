@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, it, before } from 'node:test';
-import { parseCommandLine, type SimulatorSettings } from '../../simulator/command_line.ts';
-import type { ConsolePhone } from '../../simulator/console.ts';
+import { parseCommandLine, type SimulatorSettings } from '../../simulator/options/command_line.ts';
+import type { ConsolePhone } from '../../simulator/console/console.ts';
 import type { SimulatorOptions } from '../../simulator/run_simulator.ts';
-import { startSession, type SessionOptions, type StartedSimulator } from '../../simulator/simulator_session.ts';
-import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
-import type { ViewerWindow } from '../../simulator/viewer_window.ts';
+import { startSession, type SessionOptions, type StartedSimulator } from '../../simulator/cli/simulator_session.ts';
+import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
+import type { ViewerWindow } from '../../simulator/cli/viewer_window.ts';
 
 function settings(args: string[]): SimulatorSettings {
   const parsed = parseCommandLine(args);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { lineWriter, withVisibleControls } from '../../simulator/terminal_text.ts';
+import { lineWriter, withVisibleControls } from '../../simulator/cli/terminal_text.ts';
 
 describe('lines for a terminal', () => {
   const cases: Array<[string, string, string]> = [

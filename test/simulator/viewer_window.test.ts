@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { openViewerWindow } from '../../simulator/viewer_window.ts';
+import { openViewerWindow } from '../../simulator/cli/viewer_window.ts';
 import { chromiumForTests } from '../support/simulator_viewer.ts';
 
 const VIEWER_URL = 'http://127.0.0.1:9/Secret-Token_0123456789abcdefghij/';
@@ -136,7 +136,7 @@ describe('the viewer window', () => {
 
   it("ends with the simulator's process, profile and all, when that process ends at once", async () => {
     const script = [
-      `const { openViewerWindow } = await import(${JSON.stringify(pathToFileURL(fileURLToPath(new URL('../../simulator/viewer_window.ts', import.meta.url))).href)});`,
+      `const { openViewerWindow } = await import(${JSON.stringify(pathToFileURL(fileURLToPath(new URL('../../simulator/cli/viewer_window.ts', import.meta.url))).href)});`,
       `await openViewerWindow({ chromiumPath: ${JSON.stringify(fakeChromium)}, url: ${JSON.stringify(VIEWER_URL)}, say: () => undefined });`,
       `while (!(await import('node:fs')).existsSync(${JSON.stringify(`${fakeChromium}.pid`)})) await new Promise((resolve) => setTimeout(resolve, 20));`,
       'process.exit(3);',

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import tls from 'node:tls';
-import type { ThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import type { ThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 
 export interface RecordedRequest {
   readonly method: string;

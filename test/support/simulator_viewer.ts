@@ -4,7 +4,7 @@
  * helpers that touch the page view where the tab shows an element.
  */
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { findChromium, quietChromiumFlags } from '../../simulator/find_chromium.ts';
+import { findChromium, quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../simulator/run_simulator.ts';
 
 export interface SimulatorInViewer {
@@ -49,7 +49,7 @@ export async function openSimulatorInViewer(options: Partial<SimulatorOptions> =
       appLog,
       simulatorLog,
       tab: () => {
-        const tab = simulator.phone.pageViewTab();
+        const tab = simulator.pageViewTab();
         if (tab === null) throw new Error('the page view is not mounted yet');
         return tab;
       },
@@ -95,7 +95,7 @@ export async function touchInPage(run: SimulatorInViewer, selector: string): Pro
 
 /** The page's loaded route list is on the viewer's screen. */
 export async function pageShown(run: SimulatorInViewer): Promise<void> {
-  await eventually(() => run.simulator.phone.snapshot().indicator === false && run.simulator.phone.pageViewTab() !== null, 'the first load');
+  await eventually(() => run.simulator.phone.snapshot().indicator === false && run.simulator.pageViewTab() !== null, 'the first load');
   await eventually(() => run.tab().locator('#alert-button').isVisible(), 'the route list');
   await eventually(() => run.viewer.evaluate(() => Number(document.body.dataset['frame'] ?? 0) > 0), 'a picture of the page');
 }

@@ -1,0 +1,67 @@
+/**
+ * `npm start -- [OPTION]...`: the app on a simulated phone. Standard output
+ * carries the app's log lines and nothing else; everything the simulator
+ * says goes to standard error; standard input takes console commands.
+ */
+import { constants } from 'node:os';
+import { parseCommandLine, USAGE } from '../options/command_line.ts';
+import { CHROMIUM_MISSING, findChromium } from '../support/find_chromium.ts';
+import type { SimulatorOptions } from '../run_simulator.ts';
+import { startSession } from './simulator_session.ts';
+import { lineWriter } from './terminal_text.ts';
+import { readTrustCertFile } from './trust_cert_files.ts';
+import { hasDisplay, openViewerWindow } from './viewer_window.ts';
+
+// The simulator's lines carry page and server text too: on a terminal its control characters are shown escaped.
+const say = lineWriter(process.stderr);
+
+process.on('unhandledRejection', (reason) => {
+  say(`simulator: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+});
+// A reader of standard output that went away (e.g. `| head`) must not bring the phone down.
+process.stdout.on('error', (failure) => say(`simulator: standard output failed: ${failure.message}`));
+
+const commandLine = parseCommandLine(process.argv.slice(2));
+if (commandLine.kind === 'help') {
+  say(USAGE);
+  process.exit(0);
+}
+if (commandLine.kind === 'error') {
+  say(`simulator: ${commandLine.message} (see --help)`);
+  process.exit(2);
+}
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  say(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+// The simulator proper (Chromium's driver, the app, the phone) loads only for a run, and starts loading now.
+const simulator = import('../run_simulator.ts');
+const startSimulator = async (options: SimulatorOptions) => (await simulator).startSimulator(options);
+
+const { settings } = commandLine;
+const session = startSession({
+  settings,
+  chromiumPath,
+  viewer: settings.headless ? 'headless' : hasDisplay() ? 'open' : 'no-display',
+  input: process.stdin,
+  // Exactly as the app writes it into a pipe or file; on a terminal, with the server's control characters escaped.
+  appLog: lineWriter(process.stdout),
+  say,
+  readTextFile: readTrustCertFile,
+  startSimulator,
+  openViewerWindow: (url) => openViewerWindow({ chromiumPath, url, say }),
+});
+
+let stopping = false;
+for (const signal of ['SIGHUP', 'SIGINT', 'SIGTERM'] as const) {
+  const code = 128 + constants.signals[signal]; // as a shell reports an end by this signal
+  process.on(signal, () => {
+    if (stopping) process.exit(code); // a second signal: no more waiting
+    stopping = true;
+    session.end(code, `simulator: ${signal}: closing`);
+  });
+}
+
+process.exit(await session.done);

@@ -1,0 +1,195 @@
+/**
+ * The simulator's console: reads commands from a stream line by line and runs
+ * them one after another, each once the one before it has finished, so a run
+ * can be scripted by piping commands in.
+ */
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
+import type { TagData } from '../../src/platform/nfc_reader.ts';
+import { CONSOLE_HELP, parseConsoleLine, type ConsoleCommand } from './console_commands.ts';
+import { SimulatedNfc } from '../platform/simulated_nfc.ts';
+import { failureLine } from '../support/failure_line.ts';
+
+/** The phone's console actions. */
+export interface ConsolePhone {
+  back(): void | Promise<void>;
+  tap(x: number, y: number): Promise<void>;
+  /** Throws when the topmost dialog has no such button. */
+  press(label: string): void;
+  /** Throws when no dialog is open. */
+  dismiss(): void;
+  /** What the phone shows, as plain JSON; dialogs bottom to top. */
+  snapshot(): { readonly dialogs: readonly unknown[] };
+  screenshot(file: string): Promise<void>;
+}
+
+export interface ConsoleNfc {
+  /** Settles once the app's discovery handler has completed; false when nobody reads tags. */
+  hold(tag: TagData): Promise<boolean>;
+}
+
+export interface ConsoleOptions {
+  readonly input: Readable;
+  readonly phone: ConsolePhone;
+  readonly nfc: ConsoleNfc;
+  /** One line for the user (standard error). */
+  readonly say: (line: string) => void;
+  /** `quit` ran. */
+  readonly onQuit: () => void;
+  /** The input ended and every command read before has run. */
+  readonly onEnd: () => void;
+}
+
+export interface RunningConsole {
+  /** Stops reading; commands not yet started are dropped. Returns how many were. */
+  stop(): number;
+}
+
+/** How long a `quit` waits for any one command before it, but a `wait`, to finish. */
+export const QUIT_GRACE_MS = 2000;
+
+/**
+ * Commands run in the order read, each once the one before has finished, but
+ * a `quit` is not held up by a command that never finishes (a page that never
+ * answers): read while a command is still running, it ends the console at once;
+ * read before its turn (a script piped in), it waits for the commands before it,
+ * each but a `wait` for at most QUIT_GRACE_MS.
+ */
+export function startConsole(options: ConsoleOptions): RunningConsole {
+  const { say } = options;
+  const lines = createInterface({ input: options.input, crlfDelay: Infinity, terminal: false });
+  let stopped = false;
+  let running = false;
+  let notStarted = 0;
+  let quitQueued = false;
+  let grace: NodeJS.Timeout | undefined;
+  let queue: Promise<void> = Promise.resolve();
+  const stopping = new AbortController();
+
+  const stop = (): number => {
+    if (!stopped) {
+      stopped = true;
+      clearTimeout(grace);
+      stopping.abort();
+      lines.close();
+    }
+    return notStarted;
+  };
+  const quit = (): void => {
+    stop();
+    options.onQuit();
+  };
+
+  lines.on('line', (line) => {
+    if (stopped) return;
+    const parsed = parseConsoleLine(line);
+    if (parsed.kind === 'none') return;
+    if (parsed.kind === 'quit' && running) {
+      quit();
+      return;
+    }
+    const isCommand = parsed.kind !== 'error';
+    if (isCommand) notStarted++;
+    if (parsed.kind === 'quit') quitQueued = true;
+    queue = queue.then(async () => {
+      if (stopped) return;
+      if (isCommand) notStarted--;
+      if (parsed.kind === 'error') {
+        say(`console: ${parsed.message}`);
+        return;
+      }
+      if (parsed.kind === 'quit') {
+        quit();
+        return;
+      }
+      running = true;
+      if (quitQueued && parsed.kind !== 'wait') grace = setTimeout(quit, QUIT_GRACE_MS);
+      try {
+        await runCommand(parsed, options, stopping.signal);
+      } catch (failure) {
+        say(`console: ${parsed.kind}: ${failureLine(failure)}`);
+      } finally {
+        running = false;
+        clearTimeout(grace);
+      }
+    });
+  });
+  lines.on('close', () => {
+    if (stopped) return;
+    queue = queue.then(() => {
+      if (!stopped) {
+        stopped = true;
+        options.onEnd();
+      }
+    });
+  });
+  return { stop };
+}
+
+/** The parts a command runs on. */
+export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'say'>;
+
+/**
+ * Runs one command to its end, as the console does: what it has to say goes
+ * to `say` (a line starting with "console: " is a failure), a failure of its
+ * own is thrown; `stopped` ends a tap's watch for a dialog.
+ */
+export async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, options: CommandParts, stopped: AbortSignal): Promise<void> {
+  const { phone, nfc, say } = options;
+  switch (command.kind) {
+    case 'tag':
+    case 'tag-data': {
+      const tag = command.kind === 'tag' ? SimulatedNfc.ndefTag(command.bytes) : command.tag;
+      if (!(await nfc.hold(tag))) say(`console: ${command.kind}: the phone is not reading tags yet; the tag was not read`);
+      return;
+    }
+    case 'back':
+      return phone.back();
+    case 'tap':
+      return tap(phone, command.x, command.y, stopped);
+    case 'press':
+      return phone.press(command.label);
+    case 'dismiss':
+      return phone.dismiss();
+    case 'screen':
+      say(JSON.stringify(phone.snapshot()));
+      return;
+    case 'screenshot':
+      return phone.screenshot(command.file);
+    case 'wait':
+      await new Promise((resolve) => setTimeout(resolve, command.ms));
+      return;
+    case 'help':
+      for (const line of CONSOLE_HELP.split('\n')) say(line);
+      return;
+  }
+}
+
+/** How often a tap in progress checks whether it opened a dialog. */
+const TAP_DIALOG_POLL_MS = 25;
+
+/**
+ * A tap is done once the phone has handled it, or as soon as it has opened a
+ * dialog: a tap on a page button that calls alert() or confirm() is handled
+ * only once that dialog is answered, which a script can do only with the
+ * commands after the tap.
+ */
+async function tap(phone: ConsolePhone, x: number, y: number, stopped: AbortSignal): Promise<void> {
+  const dialogsBefore = phone.snapshot().dialogs.length;
+  let poll: NodeJS.Timeout | undefined;
+  let onStop = (): void => undefined;
+  // Looking stops with the console too: a tap that is never handled must not keep a timer running.
+  const dialogOpenedOrStopped = new Promise<void>((resolve) => {
+    poll = setInterval(() => {
+      if (phone.snapshot().dialogs.length > dialogsBefore) resolve();
+    }, TAP_DIALOG_POLL_MS);
+    onStop = resolve;
+    stopped.addEventListener('abort', onStop, { once: true });
+  });
+  try {
+    await Promise.race([phone.tap(x, y), dialogOpenedOrStopped]);
+  } finally {
+    clearInterval(poll);
+    stopped.removeEventListener('abort', onStop);
+  }
+}

@@ -1,0 +1,122 @@
+/** The console's command language: one command per line of standard input. */
+import type { TagData } from '../../src/platform/nfc_reader.ts';
+import { failureLine } from '../support/failure_line.ts';
+import { quotedInput } from '../support/quoted_input.ts';
+import { parseHexBytes } from '../platform/simulated_nfc.ts';
+
+export type ConsoleCommand =
+  | { readonly kind: 'tag'; readonly bytes: readonly number[] }
+  | { readonly kind: 'tag-data'; readonly tag: TagData }
+  | { readonly kind: 'back' }
+  | { readonly kind: 'tap'; readonly x: number; readonly y: number }
+  | { readonly kind: 'press'; readonly label: string }
+  | { readonly kind: 'dismiss' }
+  | { readonly kind: 'screen' }
+  | { readonly kind: 'screenshot'; readonly file: string }
+  | { readonly kind: 'wait'; readonly ms: number }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'quit' };
+
+/** A command, nothing to do (a blank line or a '#' comment), or why the line is not a command. */
+export type ParsedLine = ConsoleCommand | { readonly kind: 'none' } | { readonly kind: 'error'; readonly message: string };
+
+export const CONSOLE_HELP = `Console commands (one per line, run in order, each after the one before has finished):
+  tag HEX            hold an NDEF tag with these id bytes to the phone (04a1b2c3, 04:A1:B2:C3, 04 a1 b2 c3)
+  tag-data JSON      hold a tag with exactly this data, e.g. {"data":{"ndef":{"identifier":[4,161]}}}
+  back               the system back action
+  tap X Y            tap the phone's screen at X, Y
+  press LABEL        press the button with this label on the topmost dialog
+  dismiss            dismiss the topmost dialog without a choice
+  screen             print what the phone shows, as one JSON line
+  screenshot FILE    save a PNG of the phone's screen
+  wait MS            do nothing for MS milliseconds
+  help               this text
+  quit               close everything and exit with code 0 (at once, even while a command runs)
+  # ...              a comment; blank lines are skipped too`;
+
+/** The longest `wait`: a day, so a typo cannot hang a script for ever. */
+const MAX_WAIT_MS = 86_400_000;
+
+export function parseConsoleLine(line: string): ParsedLine {
+  const text = line.trim();
+  if (text === '' || text.startsWith('#')) return { kind: 'none' };
+  const space = text.search(/\s/);
+  const word = (space === -1 ? text : text.slice(0, space)).toLowerCase();
+  const rest = space === -1 ? '' : text.slice(space).trim();
+  const error = (message: string): ParsedLine => ({ kind: 'error', message });
+  const bare = (command: ConsoleCommand): ParsedLine => (rest === '' ? command : error(`${word} takes no arguments`));
+
+  switch (word) {
+    case 'tag': {
+      if (rest === '') return error('tag needs the id bytes in hex, e.g. tag 04a1b2c3');
+      const bytes = parseHexBytes(rest);
+      return bytes === null ? error(`tag wants hex bytes (two digits each), not ${quotedInput(rest)}`) : { kind: 'tag', bytes };
+    }
+    case 'tag-data':
+      return parseTagData(rest);
+    case 'back':
+    case 'dismiss':
+    case 'screen':
+    case 'help':
+    case 'quit':
+      return bare({ kind: word });
+    case 'tap': {
+      const parts = rest.split(/\s+/);
+      const [x, y] = parts.map(Number);
+      if (parts.length !== 2 || !isCoordinate(x) || !isCoordinate(y)) return error('tap wants two numbers, X and Y');
+      return { kind: 'tap', x, y };
+    }
+    case 'press': {
+      const label = unquote(rest);
+      return label === null || label === '' ? error('press needs a button label') : { kind: 'press', label };
+    }
+    case 'screenshot': {
+      const file = unquote(rest);
+      return file === null || file === '' ? error('screenshot needs a file name') : { kind: 'screenshot', file };
+    }
+    case 'wait': {
+      if (!/^[0-9]+$/.test(rest) || Number(rest) > MAX_WAIT_MS) return error(`wait wants milliseconds, 0 to ${MAX_WAIT_MS}`);
+      return { kind: 'wait', ms: Number(rest) };
+    }
+    default:
+      return error(`unknown command ${quotedInput(word)} (try 'help')`);
+  }
+}
+
+function isCoordinate(value: number | undefined): value is number {
+  return value !== undefined && Number.isFinite(value) && value >= 0;
+}
+
+/** The text as it is, or the JSON string it spells when it is in double quotes; null for a broken quote. */
+function unquote(text: string): string | null {
+  if (!text.startsWith('"')) return text;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `{"handle"?: text, "data": {technology: properties}}`; byte lists stay the plain JSON arrays they are. */
+function parseTagData(text: string): ParsedLine {
+  const error = (message: string): ParsedLine => ({ kind: 'error', message: `tag-data: ${message}` });
+  if (text === '') return error('needs a JSON object, e.g. {"data":{"ndef":{"identifier":[4,161]}}}');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (failure) {
+    return error(`not JSON (${failureLine(failure)})`);
+  }
+  if (!isObject(value)) return error('wants a JSON object');
+  const extra = Object.keys(value).filter((key) => key !== 'handle' && key !== 'data');
+  if (extra.length > 0) return error(`unknown member ${quotedInput(extra[0] ?? '')} (only "handle" and "data")`);
+  const { handle, data } = value;
+  if (handle !== undefined && typeof handle !== 'string') return error('"handle" must be text');
+  if (!isObject(data)) return error('"data" must be an object of technologies');
+  return { kind: 'tag-data', tag: { handle: handle ?? 'console-tag', data } };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

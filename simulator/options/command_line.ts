@@ -1,0 +1,158 @@
+/** The simulator's command line: what `npm start -- ARGS` asks for. */
+import { isIPv6 } from 'node:net';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { quotedInput } from '../support/quoted_input.ts';
+import type { PermissionMode } from '../platform/simulated_sim.ts';
+
+export interface SimulatorSettings {
+  /** No viewer window; the viewer's address is printed instead. */
+  readonly headless: boolean;
+  /** `host` or `host:port` of another service; undefined runs the embedded demo service. */
+  readonly serviceHost: string | undefined;
+  /** Files of PEM certificates to trust for this run, in the order given. */
+  readonly trustCertFiles: readonly string[];
+  readonly permission: PermissionMode;
+  /** The SIM cards' numbers in slot order; empty for no SIM. */
+  readonly simNumbers: readonly string[];
+}
+
+export type CommandLine =
+  | { readonly kind: 'run'; readonly settings: SimulatorSettings }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'error'; readonly message: string };
+
+export const DEFAULT_SIM_NUMBER = '010-1234-5678';
+
+export const USAGE = `Usage: npm start -- [OPTION]...
+Runs 모라벨(기사용) on a simulated phone, against the embedded demo service unless
+--service-host names another. The app's log lines go to standard output, all else
+to standard error; console commands are read from standard input ('help' lists them).
+
+  --headless              open no viewer window; print the viewer's address instead
+  --service-host HOST[:PORT]
+                          report to and load the start page from this HTTPS host
+                          (no demo service is started)
+  --trust-cert FILE       trust this PEM certificate for this run (repeatable)
+  --permission ask|grant|deny
+                          the SIM permission: granted (default), refused, or
+                          asked for with the system's prompt on the phone
+  --sim-number TEXT       a SIM card with this number (repeatable, slot order;
+                          default: one card, ${DEFAULT_SIM_NUMBER})
+  --no-sim                no SIM card at all
+  --help                  show this text and exit`;
+
+const PERMISSIONS: readonly PermissionMode[] = ['ask', 'grant', 'deny'];
+
+/** Every option, as `util.parseArgs` reads it. */
+const FLAGS = {
+  headless: { type: 'boolean' },
+  'service-host': { type: 'string' },
+  'trust-cert': { type: 'string', multiple: true },
+  permission: { type: 'string' },
+  'sim-number': { type: 'string', multiple: true },
+  'no-sim': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies NonNullable<ParseArgsConfig['options']>;
+
+type Flag = keyof typeof FLAGS;
+
+function isFlag(name: string): name is Flag {
+  return Object.hasOwn(FLAGS, name);
+}
+
+/** Reads the arguments after the program's name. Options take their value as the next argument or after '='. */
+export function parseCommandLine(args: readonly string[]): CommandLine {
+  // Not strict: a value that starts with '-' stays a value (`--sim-number --x`), and the checks below say
+  // in the simulator's own words what is wrong, in the order the arguments come.
+  const { tokens } = parseArgs({ args: [...args], options: FLAGS, strict: false, allowPositionals: true, tokens: true });
+  let headless = false;
+  let serviceHost: string | undefined;
+  const trustCertFiles: string[] = [];
+  let permission: PermissionMode = 'grant';
+  const simNumbers: string[] = [];
+  let noSim = false;
+  const error = (message: string): CommandLine => ({ kind: 'error', message });
+
+  for (const token of tokens) {
+    if (token.kind === 'positional') return error(`unexpected argument ${quotedInput(token.value)}`);
+    if (token.kind === 'option-terminator') return error("unexpected argument '--'");
+    const { name, rawName, value } = token;
+    if (!isFlag(name)) return error(`unknown option ${quotedInput(rawName)}`);
+    if (FLAGS[name].type === 'boolean') {
+      if (value !== undefined) return error(`${rawName} takes no value`);
+    } else if (value === undefined) {
+      return error(`${rawName} needs a value`);
+    }
+    switch (name) {
+      case 'help':
+        return { kind: 'help' };
+      case 'headless':
+        headless = true;
+        break;
+      case 'no-sim':
+        noSim = true;
+        break;
+      case 'service-host': {
+        const problem = hostPortProblem(value ?? '');
+        if (problem !== null) {
+          const why = problem === '' ? '' : `: ${problem}`;
+          return error(`--service-host wants HOST or HOST:PORT (no scheme, no path), not ${quotedInput(value ?? '')}${why}`);
+        }
+        serviceHost = value;
+        break;
+      }
+      case 'trust-cert':
+        if (!value) return error('--trust-cert needs a file name');
+        trustCertFiles.push(value);
+        break;
+      case 'permission':
+        if (!(PERMISSIONS as readonly (string | undefined)[]).includes(value)) {
+          return error(`--permission wants ask, grant or deny, not ${quotedInput(value ?? '')}`);
+        }
+        permission = value as PermissionMode;
+        break;
+      case 'sim-number':
+        simNumbers.push(value ?? '');
+        break;
+    }
+  }
+
+  if (noSim && simNumbers.length > 0) return error('--no-sim and --sim-number exclude each other');
+  return {
+    kind: 'run',
+    settings: {
+      headless,
+      serviceHost,
+      trustCertFiles,
+      permission,
+      simNumbers: noSim ? [] : simNumbers.length > 0 ? simNumbers : [DEFAULT_SIM_NUMBER],
+    },
+  };
+}
+
+/** Host names and their labels as DNS bounds them (RFC 1035 section 2.3.4; RFC 1123 section 2.1). */
+const MAX_HOST_NAME = 253;
+const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/** Why `text` is no HOST or HOST:PORT: a reason, '' when it is simply not one, null when it is one. */
+function hostPortProblem(text: string): string | null {
+  let port: string | undefined;
+  if (text.startsWith('[')) {
+    const close = text.indexOf(']');
+    const after = close === -1 ? '' : text.slice(close + 1);
+    if (close === -1 || (after !== '' && !after.startsWith(':')) || !isIPv6(text.slice(1, close))) return '';
+    port = after === '' ? undefined : after.slice(1);
+  } else {
+    const colon = text.indexOf(':');
+    const host = colon === -1 ? text : text.slice(0, colon);
+    port = colon === -1 ? undefined : text.slice(colon + 1);
+    if (host.length > MAX_HOST_NAME) return `a host name has at most ${MAX_HOST_NAME} characters`;
+    const labels = host.split('.');
+    if (!labels.every((label) => LABEL.test(label) || (label.length > 63 && /^[A-Za-z0-9-]+$/.test(label)))) return '';
+    if (labels.some((label) => label.length > 63)) return 'a label between dots has at most 63 characters';
+  }
+  if (port === undefined) return null;
+  if (!/^[0-9]{1,5}$/.test(port)) return '';
+  const number = Number(port);
+  return number >= 1 && number <= 65535 ? null : 'the port is 1 to 65535';
+}

@@ -1,0 +1,146 @@
+/**
+ * The console's hands on the phone: the back action, a tap at a point of
+ * the screen, a press on a dialog's button, a tap outside a dialog, and a
+ * screenshot. Taps and screenshots go through a headless viewer of the
+ * phone's own in the engine's browser, so that they land and show as the
+ * user's would; every call into the page view's tab that a command waits on
+ * has a time limit.
+ */
+import { failureLine } from '../support/failure_line.ts';
+import { HeadlessViewer, type OpenViewerPage } from './headless_viewer.ts';
+import type { PageViewScreens } from './page_view_screens.ts';
+import type { ControllerCalls } from './ui/controller_calls.ts';
+import type { PageViewHandle } from './ui/page_view_slots.ts';
+import { PermissionPrompt } from './ui/permission_prompt.ts';
+import { SCREEN_HEIGHT, SCREEN_WIDTH } from './ui/phone_layout.ts';
+import type { PhoneUiHost } from './ui/phone_ui_host.ts';
+import type { ViewerActions } from './viewer_actions.ts';
+import type { ViewerChannel } from './viewer/viewer_channel.ts';
+
+export interface ConsoleDriverParts {
+  readonly ui: PhoneUiHost<PageViewHandle>;
+  readonly prompt: PermissionPrompt;
+  readonly controllerCalls: ControllerCalls;
+  readonly channel: () => ViewerChannel;
+  readonly screens: PageViewScreens;
+  readonly actions: ViewerActions;
+  /** A page of the engine's browser for the headless viewer; without it there are no taps and screenshots. */
+  readonly openPage: OpenViewerPage | undefined;
+  readonly log: (line: string) => void;
+}
+
+export class ConsoleDriver {
+  private headless: Promise<HeadlessViewer> | null = null;
+  private closed = false;
+
+  constructor(private readonly parts: ConsoleDriverParts) {}
+
+  /** The system back action; settles once the app has done what it set off. */
+  async back(): Promise<void> {
+    if (this.parts.prompt.answer(false)) return;
+    this.parts.ui.back();
+    await this.parts.controllerCalls.settled();
+  }
+
+  /** A tap at logical (x, y) on the screen: it reaches whatever the viewer shows there. */
+  async tap(x: number, y: number): Promise<void> {
+    if (!(x >= 0 && x < SCREEN_WIDTH && y >= 0 && y < SCREEN_HEIGHT)) {
+      throw new Error(`(${x}, ${y}) is off the screen, which is ${SCREEN_WIDTH} × ${SCREEN_HEIGHT}`);
+    }
+    const viewer = await this.headlessViewer();
+    await viewer.showing(this.parts.channel().flush());
+    const hit = await viewer.hitTest(x, y);
+    switch (hit.kind) {
+      case 'page-view': {
+        const rect = this.parts.screens.rect();
+        const screen = this.parts.screens.screen;
+        if (rect !== null && screen !== null) await screen.tap(x - rect.x, y - rect.y);
+        return;
+      }
+      case 'button':
+        this.parts.ui.pressButtonOf(hit.dialog, hit.index);
+        return;
+      case 'barrier':
+        this.parts.actions.tapBarrier(hit.dialog);
+        return;
+      case 'permission':
+        this.parts.prompt.answer(hit.allow);
+        return;
+      case 'back':
+        await this.back();
+        return;
+      case 'inert':
+        return;
+    }
+  }
+
+  /** Presses the button of that label on the permission prompt or the topmost dialog. */
+  press(label: string): void {
+    const { prompt } = this.parts;
+    if (prompt.showing) {
+      const allowed = PermissionPrompt.answerOf(label);
+      if (allowed === null) throw new Error(`the permission prompt has no button "${label}" (its buttons: "허용", "허용 안함")`);
+      prompt.answer(allowed);
+      return;
+    }
+    this.parts.ui.pressOnTopmost(label);
+  }
+
+  /** A tap outside the topmost dialog (or the permission prompt, which then counts as denied). */
+  dismiss(): void {
+    if (this.parts.prompt.answer(false)) return;
+    this.parts.ui.tapBarrier();
+  }
+
+  /** A PNG of the phone's screen as the viewer shows it. */
+  async screenshot(file: string): Promise<void> {
+    const viewer = await this.headlessViewer();
+    const screen = this.parts.screens.screen;
+    const channel = this.parts.channel();
+    // A page waiting on its alert or confirmation paints nothing new and answers no capture: its last frame is current.
+    const pageWaits = this.parts.ui.dialogs.open.some(({ description }) => description.kind !== 'result');
+    if (screen !== null && !pageWaits) {
+      // The screencast sends frames only when the tab repaints: take a fresh one so the picture is current.
+      let fresh: Buffer | null = null;
+      try {
+        fresh = await screen.capture();
+      } catch (failure) {
+        this.parts.log(`phone: could not take a fresh picture of the page: ${failureLine(failure)}`);
+      }
+      if (fresh !== null) {
+        channel.frame(fresh);
+        await viewer.showingFrame(channel.frameNumber);
+      }
+    }
+    await viewer.showing(channel.flush());
+    await viewer.screenshot(file);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const headless = this.headless;
+    this.headless = null;
+    await headless?.then((viewer) => viewer.close());
+  }
+
+  /** The phone's own viewer, opened on first need and again once its page has gone. */
+  private async headlessViewer(): Promise<HeadlessViewer> {
+    const current = this.headless;
+    if (current !== null) {
+      const viewer = await current.catch(() => null);
+      if (viewer?.alive === true) return viewer;
+      if (this.headless === current) this.headless = null;
+    }
+    if (this.closed) throw new Error('the phone is closed');
+    if (this.headless === null) {
+      const { openPage } = this.parts;
+      if (openPage === undefined) throw new Error('this phone has no browser for its own viewer');
+      const opening = HeadlessViewer.open(this.parts.channel().url, openPage);
+      this.headless = opening;
+      opening.catch(() => {
+        if (this.headless === opening) this.headless = null;
+      });
+    }
+    return this.headless;
+  }
+}

@@ -1,0 +1,112 @@
+/**
+ * The channel to every viewer: the phone's state as a numbered model, sent
+ * once per turn of the loop whatever changed in it; the page view's frames,
+ * numbered in their header so a viewer can tell which it shows; the log
+ * pane; and a new viewer's welcome with all of that as it stands.
+ */
+import type { ListedTag, SimulatorMessage, ViewerMessage } from './viewer_protocol.ts';
+import { parseViewerMessage } from './viewer_protocol.ts';
+import type { ViewerModel } from './viewer_model.ts';
+import { ViewerServer, type ViewerClient } from './viewer_server.ts';
+import { viewerAssets } from './viewer_assets.ts';
+import { LogPane, type LogOrigin } from './log_pane.ts';
+import { TAG_PRESETS } from './tag_presets.ts';
+
+export interface ViewerChannelOptions {
+  /** The model of the phone's state as it is now, under `version`. */
+  readonly model: (version: number) => ViewerModel;
+  /** A message a viewer sent, checked. */
+  readonly onMessage: (client: ViewerClient, message: ViewerMessage) => void;
+  /** Tags the side panel offers besides its presets. */
+  readonly listedTags: readonly ListedTag[];
+  readonly log: (line: string) => void;
+}
+
+/** The log pane keeps this many of the latest lines. */
+const LOG_PANE_LINES = 500;
+
+export class ViewerChannel {
+  private server!: ViewerServer;
+  private version = 0;
+  private sendScheduled = false;
+  private lastFrame: Buffer | null = null;
+  private frames = 0;
+  private readonly logPane = new LogPane(LOG_PANE_LINES);
+  private closed = false;
+
+  private constructor(private readonly options: ViewerChannelOptions) {}
+
+  static async open(options: ViewerChannelOptions): Promise<ViewerChannel> {
+    const channel = new ViewerChannel(options);
+    channel.server = await ViewerServer.start({
+      assets: viewerAssets(),
+      onConnect: (client) => channel.welcome(client),
+      onMessage: (client, text) => {
+        const message = parseViewerMessage(text);
+        if (message !== null) options.onMessage(client, message);
+      },
+      log: (line) => options.log(line),
+    });
+    return channel;
+  }
+
+  /** The viewer's address, with the run's token. */
+  get url(): string {
+    return this.server.url;
+  }
+
+  /** The number of the latest frame sent. */
+  get frameNumber(): number {
+    return this.frames;
+  }
+
+  /** Something the viewer draws changed: the new state goes out once the current turn of the loop is done. */
+  changed(): void {
+    this.version += 1;
+    if (this.sendScheduled) return;
+    this.sendScheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  /** Sends the latest state now, if not yet sent; yields its version. */
+  flush(): number {
+    if (this.sendScheduled && !this.closed) {
+      this.sendScheduled = false;
+      this.server.broadcast({ type: 'model', model: this.options.model(this.version) });
+    }
+    return this.version;
+  }
+
+  /** A new picture of the page view for every viewer, numbered in its free header. */
+  frame(numbered: Buffer): void {
+    this.frames += 1;
+    numbered.writeUInt32BE(this.frames, 0);
+    this.lastFrame = numbered;
+    this.server.broadcastFrame(numbered);
+  }
+
+  /** A line for the log pane of every viewer. */
+  logLine(line: string, from: LogOrigin): void {
+    this.server.broadcast(this.logPane.add(line, from));
+  }
+
+  send(client: ViewerClient, message: SimulatorMessage): void {
+    client.send(message);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.server.close();
+  }
+
+  private welcome(client: ViewerClient): void {
+    this.send(client, {
+      type: 'panel',
+      presets: TAG_PRESETS.map(({ id, label, hex, ndef }) => ({ id, label, hex, ndef })),
+      listed: this.options.listedTags,
+    });
+    for (const message of this.logPane.history()) this.send(client, message);
+    this.send(client, { type: 'model', model: this.options.model(this.version) });
+    if (this.lastFrame !== null) client.sendFrame(this.lastFrame);
+  }
+}

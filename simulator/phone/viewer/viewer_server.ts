@@ -1,0 +1,202 @@
+/**
+ * The viewer's HTTP server and live channel, on 127.0.0.1 only. Every page
+ * and the channel sit under a random per-run token; the Host header must
+ * name this server and the channel's Origin must be the viewer's own, so
+ * neither another site in the user's browser nor a rebound host name can
+ * reach the phone.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { ViewerAsset } from './viewer_assets.ts';
+import { failureLine } from '../../support/failure_line.ts';
+
+const LIVE_PATH = 'live';
+/** A viewer's messages are small: input events and clicks. */
+const MAX_MESSAGE_BYTES = 64 * 1024;
+/** A viewer that has this much unsent is behind: it gets no picture frames until it catches up. */
+const MAX_BUFFERED_FOR_FRAMES = 2 * 1024 * 1024;
+
+const CONTENT_SECURITY_POLICY = (origin: string): string =>
+  [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self' blob:",
+    `connect-src ${origin.replace(/^http:/, 'ws:')}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+
+export interface ViewerClient {
+  send(message: object): void;
+  /** A picture frame of the page view. */
+  sendFrame(frame: Buffer): void;
+}
+
+export interface ViewerServerOptions {
+  readonly assets: ReadonlyMap<string, ViewerAsset>;
+  /** A viewer connected: send it what it needs to draw. */
+  readonly onConnect: (client: ViewerClient) => void;
+  /** A text message from a viewer, unparsed. */
+  readonly onMessage: (client: ViewerClient, text: string) => void;
+  readonly log: (line: string) => void;
+}
+
+export class ViewerServer {
+  private readonly clients = new Set<WebSocket>();
+  private readonly fileCache = new Map<string, Buffer>();
+
+  private constructor(
+    private readonly server: Server,
+    private readonly live: WebSocketServer,
+    private readonly token: string,
+    readonly port: number,
+    private readonly options: ViewerServerOptions,
+  ) {}
+
+  static async start(options: ViewerServerOptions): Promise<ViewerServer> {
+    const token = randomBytes(24).toString('base64url');
+    const server = createServer();
+    const live = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const port = (server.address() as AddressInfo).port;
+    const viewer = new ViewerServer(server, live, token, port, options);
+    server.on('request', (request, response) => void viewer.serve(request, response));
+    server.on('upgrade', (request, socket, head) => viewer.upgrade(request, socket, head));
+    return viewer;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The viewer's address, token included. */
+  get url(): string {
+    return `${this.origin}/${this.token}/`;
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  broadcast(message: object): void {
+    const text = JSON.stringify(message);
+    for (const socket of this.clients) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+  }
+
+  /** A picture frame; viewers that are behind skip it. */
+  broadcastFrame(frame: Buffer): void {
+    for (const socket of this.clients) {
+      if (socket.readyState === WebSocket.OPEN && socket.bufferedAmount < MAX_BUFFERED_FOR_FRAMES) socket.send(frame);
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.clients) socket.terminate();
+    this.clients.clear();
+    this.live.close();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  // ---- requests ----
+
+  /** The part of the path after the token, or null when the token is not there. */
+  private pathAfterToken(rawUrl: string | undefined): string | null {
+    const path = (rawUrl ?? '').split('?')[0] ?? '';
+    const match = /^\/([^/]+)\/(.*)$/.exec(path);
+    if (match === null) return null;
+    const given = Buffer.from(match[1] ?? '');
+    const expected = Buffer.from(this.token);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    return match[2] ?? '';
+  }
+
+  private hostIsOurs(request: IncomingMessage): boolean {
+    return request.headers.host === `127.0.0.1:${this.port}`;
+  }
+
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const rest = this.pathAfterToken(request.url);
+    if (!this.hostIsOurs(request) || rest === null) return refuse(response, 403, 'Forbidden');
+    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'Method Not Allowed');
+    const asset = this.options.assets.get(rest);
+    if (asset === undefined) return refuse(response, 404, 'Not Found');
+    let body: Buffer;
+    try {
+      body = await this.read(asset);
+    } catch (failure) {
+      this.options.log(`viewer: cannot read ${asset.file}: ${failureLine(failure)}`);
+      return refuse(response, 500, 'Internal Server Error');
+    }
+    response.writeHead(200, {
+      'Content-Type': asset.contentType,
+      'Content-Length': body.length,
+      'Cache-Control': asset.cacheable ? 'private, max-age=86400' : 'no-store',
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY(this.origin),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  private async read(asset: ViewerAsset): Promise<Buffer> {
+    if (!asset.cacheable) return readFile(asset.file);
+    const cached = this.fileCache.get(asset.file);
+    if (cached !== undefined) return cached;
+    const body = await readFile(asset.file);
+    this.fileCache.set(asset.file, body);
+    return body;
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const allowed =
+      this.hostIsOurs(request) &&
+      request.headers.origin === this.origin &&
+      this.pathAfterToken(request.url) === LIVE_PATH;
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    this.live.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+  }
+
+  private accept(ws: WebSocket): void {
+    this.clients.add(ws);
+    const client: ViewerClient = {
+      send: (message) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+      },
+      sendFrame: (frame) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+      },
+    };
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      this.options.onMessage(client, bytes.toString('utf8'));
+    });
+    ws.on('close', () => this.clients.delete(ws));
+    ws.on('error', () => this.clients.delete(ws));
+    this.options.onConnect(client);
+  }
+}
+
+function refuse(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  response.end(text);
+}

@@ -1,0 +1,120 @@
+/**
+ * What a viewer's messages do on the phone: a click on a dialog's button,
+ * its barrier or the permission prompt, the back button, input for the page
+ * view, a tag held from the side panel, a dialog that does not fit. A click
+ * on something that has gone meanwhile (a second click on a closing dialog)
+ * is told on the simulator's log, not thrown.
+ */
+import type { TagData } from '../../src/platform/nfc_reader.ts';
+import type { TabScreen } from '../page_view/page_view_handles.ts';
+import { failureLine } from '../support/failure_line.ts';
+import type { PageViewHandle } from './ui/page_view_slots.ts';
+import type { PermissionPrompt } from './ui/permission_prompt.ts';
+import type { PhoneUiHost } from './ui/phone_ui_host.ts';
+import { DialogFitWarnings } from './viewer/dialog_fit.ts';
+import { TAG_PRESETS, presetTag, typedTag } from './viewer/tag_presets.ts';
+import type { ViewerChannel } from './viewer/viewer_channel.ts';
+import type { ListedTag, ViewerMessage } from './viewer/viewer_protocol.ts';
+import type { ViewerClient } from './viewer/viewer_server.ts';
+
+export interface ViewerActionsParts {
+  readonly ui: PhoneUiHost<PageViewHandle>;
+  readonly prompt: PermissionPrompt;
+  readonly channel: () => ViewerChannel;
+  /** The screen of the page view shown, or null. */
+  readonly screen: () => TabScreen | null;
+  readonly back: () => Promise<void>;
+  readonly holdTag: (tag: TagData) => void;
+  readonly listedTags: readonly ListedTag[];
+  /** A line about the simulator itself. */
+  readonly log: (line: string) => void;
+}
+
+export class ViewerActions {
+  private readonly fitWarnings = new DialogFitWarnings();
+
+  constructor(private readonly parts: ViewerActionsParts) {}
+
+  receive(client: ViewerClient, message: ViewerMessage): void {
+    try {
+      this.act(client, message);
+    } catch (failure) {
+      this.parts.log(`phone: ${message.type} from the viewer: ${failureLine(failure)}`);
+    }
+  }
+
+  /** A tap on the barrier of dialog `dialogId`: one that does not dismiss simply takes the tap. */
+  tapBarrier(dialogId: number): void {
+    const { ui } = this.parts;
+    const top = ui.dialogs.topmost;
+    if (top?.id === dialogId && top.description.barrierDismissible) ui.tapBarrier(dialogId);
+  }
+
+  private act(client: ViewerClient, message: ViewerMessage): void {
+    const { ui, prompt } = this.parts;
+    const screen = this.parts.screen();
+    switch (message.type) {
+      case 'back':
+        void this.parts.back();
+        return;
+      case 'press':
+        return ui.pressButtonOf(message.dialog, message.index);
+      case 'barrier':
+        return this.tapBarrier(message.dialog);
+      case 'permission':
+        prompt.answer(message.allow);
+        return;
+      // Input failures are told by the screen itself.
+      case 'touch':
+        void screen?.touch(message.phase, message.x, message.y);
+        return;
+      case 'wheel':
+        void screen?.wheel(message.x, message.y, message.deltaX, message.deltaY);
+        return;
+      case 'key':
+        void screen?.key(message);
+        return;
+      case 'text':
+        void screen?.insertText(message.text);
+        return;
+      case 'tag':
+        return this.holdListed(client, message.preset);
+      case 'tagHex': {
+        const tag = typedTag(message.hex);
+        if (tag === null) {
+          this.parts.channel().send(client, {
+            type: 'notice',
+            tone: 'error',
+            text: 'Not a tag id: give hex bytes, two digits each, e.g. 04a1b2c3 or 04:A1:B2:C3.',
+          });
+          return;
+        }
+        return this.parts.holdTag(tag);
+      }
+      case 'overflow': {
+        const warning = this.fitWarnings.warning(ui.dialogs.open, message);
+        if (warning === null) return;
+        // What the driver would see: on standard error, and in the viewer's log pane.
+        this.parts.log(warning);
+        this.parts.channel().logLine(warning, 'simulator');
+        return;
+      }
+    }
+  }
+
+  private holdListed(client: ViewerClient, id: string): void {
+    const preset = TAG_PRESETS.find((candidate) => candidate.id === id);
+    const listed = this.parts.listedTags.find((candidate) => candidate.id === id);
+    const tag = preset !== undefined ? presetTag(preset) : listed !== undefined ? typedTag(listed.id) : null;
+    if (tag === null) return;
+    this.parts.holdTag(tag);
+    if (preset?.ndef === false) {
+      // Nothing shows on the phone for it, so the panel says that it was held.
+      this.parts.channel().send(client, {
+        type: 'notice',
+        tone: 'info',
+        text: `Held ${preset.hex}, a tag without NDEF: the app reads only NDEF tags and ignored it.`,
+      });
+    }
+  }
+}
