@@ -144,7 +144,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
 
     const nfc = new SimulatedNfc();
     phone.onTagHeld((tag) => {
-      nfc.hold(tag).then((read) => {
+      // A hold settles with whether a session read it, whatever the app's handler did: it never fails.
+      void nfc.hold(tag).then((read) => {
         if (!read) simulatorLog('nfc: no reading session is running, so the tag was not read');
       });
     });

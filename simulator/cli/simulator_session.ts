@@ -114,10 +114,13 @@ export function startSession(options: SessionOptions): Session {
         // with an error later does: only a window the user closed ends the run well.
         try {
           window = await options.openViewerWindow(simulator.viewerUrl);
-          window.closed.then((failure) => {
-            if (failure === null) end(0, 'simulator: the viewer window was closed');
-            else end(1, `simulator: the viewer window failed: ${failure} (with no usable display, run with --headless)`);
-          });
+          window.closed.then(
+            (failure) => {
+              if (failure === null) end(0, 'simulator: the viewer window was closed');
+              else end(1, `simulator: the viewer window failed: ${failure} (with no usable display, run with --headless)`);
+            },
+            (failure: unknown) => end(1, `simulator: the viewer window failed: ${failureLine(failure)}`),
+          );
         } catch (failure) {
           end(1, `simulator: could not open the viewer window: ${failureLine(failure)}`);
         }

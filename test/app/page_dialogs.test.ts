@@ -19,7 +19,8 @@ function ask(app: RunningApp, kind: Kind, message: string | null): { answered: (
   const view = app.pageView();
   const answers: PageDialogResponse[] = [];
   const pending = kind === 'alert' ? view.onAlertRequested(controller, request(message)) : view.onConfirmRequested(controller, request(message));
-  pending.then((answer) => answers.push(answer));
+  // An answer that fails is an unhandled rejection, which fails the test run.
+  void pending.then((answer) => answers.push(answer));
   return { answered: () => answers, dialog: app.platform.ui.topDialog() };
 }
 

@@ -48,7 +48,8 @@ export class PageViewSlots<H extends PageViewHandle> {
       else if (slot.rect.width !== rect.width || slot.rect.height !== rect.height) this.resize(slot, rect);
       else slot.rect = rect;
     }
-    for (const slot of [...this.slots.values()]) if (!shown.has(slot.pageView)) this.close(slot);
+    // A closing's failure is told as a fault on its own chain.
+    for (const slot of [...this.slots.values()]) if (!shown.has(slot.pageView)) void this.close(slot);
   }
 
   /** The slots on the screen, in build order, with their handles once mounted. */
