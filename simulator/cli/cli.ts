@@ -6,6 +6,7 @@
 import { constants } from 'node:os';
 import { parseCommandLine, USAGE } from '../options/command_line.ts';
 import { CHROMIUM_MISSING, findChromium } from '../support/find_chromium.ts';
+import { failureLine } from '../support/failure_line.ts';
 import type { SimulatorOptions } from '../run_simulator.ts';
 import { startSession } from './simulator_session.ts';
 import { lineWriter } from './terminal_text.ts';
@@ -16,7 +17,8 @@ import { hasDisplay, openViewerWindow } from './viewer_window.ts';
 const say = lineWriter(process.stderr);
 
 process.on('unhandledRejection', (reason) => {
-  say(`simulator: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+  // A fault of the simulator's own: one line, never a stack trace.
+  say(`simulator: internal failure: ${failureLine(reason)}`);
 });
 // A reader of standard output that went away (e.g. `| head`) must not bring the phone down.
 process.stdout.on('error', (failure) => say(`simulator: standard output failed: ${failure.message}`));
