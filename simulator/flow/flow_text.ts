@@ -23,7 +23,8 @@ export function flowText(text: string): string {
     !text.includes('${') &&
     !CONTROL.test(text) &&
     !WITHIN_SUFFIX.test(text);
-  return plain ? text : JSON.stringify(text).replaceAll('${', '$\\u007b');
+  // JSON escapes every control character but DEL, which a flow line may not hold either.
+  return plain ? text : JSON.stringify(text).replaceAll('${', '$\\u007b').replaceAll('\u007f', '\\u007f');
 }
 
 /** `tag HEX` for an NDEF tag as the console makes them, `tag-data JSON` for any other. */
