@@ -40,9 +40,15 @@ if (chromiumPath === null) {
 
 // The simulator proper (Chromium's driver, the app, the phone) loads only for a run, and starts loading now.
 const simulator = import('../run_simulator.ts');
-const startSimulator = async (options: SimulatorOptions) => (await simulator).startSimulator(options);
-
+const recordingModule = import('./recording.ts');
 const { settings } = commandLine;
+// The recorder is on the phone from the start (the viewer's Record control); a recording still going is written before the run closes.
+const startSimulator = async (options: SimulatorOptions) => {
+  const started = await (await simulator).startSimulator(options);
+  const recording = (await recordingModule).attachRecording(started.phone, { settings, say });
+  return { ...started, close: () => recording.finish().finally(() => started.close()) };
+};
+
 const session = startSession({
   settings,
   chromiumPath,

@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import type { TagData } from '../../src/platform/nfc_reader.ts';
 import { CONSOLE_HELP, parseConsoleLine, type ConsoleCommand } from './console_commands.ts';
+import type { NamedKey } from './key_names.ts';
 import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { failureLine } from '../support/failure_line.ts';
 
@@ -18,6 +19,10 @@ export interface ConsolePhone {
   press(label: string): void;
   /** Throws when no dialog is open. */
   dismiss(): void;
+  /** Text into the page, as an input method commits it; throws when no page is on the screen. */
+  type(text: string): Promise<void>;
+  /** A key pressed and released in the page; throws when no page is on the screen. */
+  key(key: NamedKey): Promise<void>;
   /** What the phone shows, as plain JSON; dialogs bottom to top. */
   snapshot(): { readonly dialogs: readonly unknown[] };
   screenshot(file: string): Promise<void>;
@@ -151,6 +156,10 @@ export async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit'
       return phone.press(command.label);
     case 'dismiss':
       return phone.dismiss();
+    case 'type':
+      return phone.type(command.text);
+    case 'key':
+      return phone.key(command.key);
     case 'screen':
       say(JSON.stringify(phone.snapshot()));
       return;

@@ -3,6 +3,7 @@ import type { TagData } from '../../src/platform/nfc_reader.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { quotedInput } from '../support/quoted_input.ts';
 import { parseHexBytes } from '../platform/simulated_nfc.ts';
+import { KEY_NAMES_HINT, parseKeyName, type NamedKey } from './key_names.ts';
 
 export type ConsoleCommand =
   | { readonly kind: 'tag'; readonly bytes: readonly number[] }
@@ -11,6 +12,8 @@ export type ConsoleCommand =
   | { readonly kind: 'tap'; readonly x: number; readonly y: number }
   | { readonly kind: 'press'; readonly label: string }
   | { readonly kind: 'dismiss' }
+  | { readonly kind: 'type'; readonly text: string }
+  | { readonly kind: 'key'; readonly name: string; readonly key: NamedKey }
   | { readonly kind: 'screen' }
   | { readonly kind: 'screenshot'; readonly file: string }
   | { readonly kind: 'wait'; readonly ms: number }
@@ -27,6 +30,8 @@ export const CONSOLE_HELP = `Console commands (one per line, run in order, each 
   tap X Y            tap the phone's screen at X, Y
   press LABEL        press the button with this label on the topmost dialog
   dismiss            dismiss the topmost dialog without a choice
+  type TEXT          type TEXT into the page where it has the focus (tap a field first)
+  key NAME           press a key in the page: Enter, Backspace, Tab, ArrowLeft, Control+a, ...
   screen             print what the phone shows, as one JSON line
   screenshot FILE    save a PNG of the phone's screen
   wait MS            do nothing for MS milliseconds
@@ -69,6 +74,14 @@ export function parseConsoleLine(line: string): ParsedLine {
     case 'press': {
       const label = unquote(rest);
       return label === null || label === '' ? error('press needs a button label') : { kind: 'press', label };
+    }
+    case 'type': {
+      const text = unquote(rest);
+      return text === null || text === '' ? error('type needs the text to type') : { kind: 'type', text };
+    }
+    case 'key': {
+      const key = parseKeyName(rest);
+      return key === null ? error(`key wants ${KEY_NAMES_HINT}, not ${quotedInput(rest)}`) : { kind: 'key', name: rest, key };
     }
     case 'screenshot': {
       const file = unquote(rest);

@@ -31,7 +31,16 @@ passed; the exit code is 0 only when all of them did.
   --junit FILE            also write a JUnit XML report to FILE
 
 The simulator's options apply to every flow (--headless is implied):
-${USAGE.split('\n').slice(USAGE.split('\n').findIndex((line) => line.trim().startsWith('--'))).join('\n')}`;
+${simulatorOptionsText()}`;
+
+/** The simulator's options from its usage text, but --record (a flow run has no viewer to record). */
+function simulatorOptionsText(): string {
+  const lines = USAGE.split('\n');
+  const options = lines.slice(lines.findIndex((line) => line.trim().startsWith('--')));
+  const record = options.findIndex((line) => line.trim().startsWith('--record'));
+  const next = options.findIndex((line, index) => index > record && line.trim().startsWith('--'));
+  return (record === -1 ? options : [...options.slice(0, record), ...options.slice(next)]).join('\n');
+}
 
 const VARIABLE = /^([A-Za-z_][A-Za-z0-9_]*)=([\s\S]*)$/;
 
@@ -71,6 +80,8 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
         junitFile = file;
         break;
       }
+      case '--record':
+        return { kind: 'error', message: '--record is for npm start: a flow run has no viewer to record' };
       default:
         passOn.push(arg);
         if (equals === -1 && takesValue(name) && i + 1 < args.length) passOn.push(args[++i] as string);

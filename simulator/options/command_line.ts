@@ -14,6 +14,8 @@ export interface SimulatorSettings {
   readonly permission: PermissionMode;
   /** The SIM cards' numbers in slot order; empty for no SIM. */
   readonly simNumbers: readonly string[];
+  /** Record what is done in the viewer from the start, as a flow written to this file; undefined: no recording until the viewer's Record control. */
+  readonly record: string | undefined;
 }
 
 export type CommandLine =
@@ -39,6 +41,8 @@ to standard error; console commands are read from standard input ('help' lists t
   --sim-number TEXT       a SIM card with this number (repeatable, slot order;
                           default: one card, ${DEFAULT_SIM_NUMBER})
   --no-sim                no SIM card at all
+  --record FILE           record what is done in the viewer from the start, as a
+                          flow written to FILE on stop and at the end of the run
   --help                  show this text and exit`;
 
 const PERMISSIONS: readonly PermissionMode[] = ['ask', 'grant', 'deny'];
@@ -51,6 +55,7 @@ const FLAGS = {
   permission: { type: 'string' },
   'sim-number': { type: 'string', multiple: true },
   'no-sim': { type: 'boolean' },
+  record: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies NonNullable<ParseArgsConfig['options']>;
 
@@ -71,6 +76,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   let permission: PermissionMode = 'grant';
   const simNumbers: string[] = [];
   let noSim = false;
+  let record: string | undefined;
   const error = (message: string): CommandLine => ({ kind: 'error', message });
 
   for (const token of tokens) {
@@ -114,6 +120,10 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case 'sim-number':
         simNumbers.push(value ?? '');
         break;
+      case 'record':
+        if (!value) return error('--record needs a file name');
+        record = value;
+        break;
     }
   }
 
@@ -126,6 +136,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       trustCertFiles,
       permission,
       simNumbers: noSim ? [] : simNumbers.length > 0 ? simNumbers : [DEFAULT_SIM_NUMBER],
+      record,
     },
   };
 }

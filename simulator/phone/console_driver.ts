@@ -6,6 +6,8 @@
  * user's would; every call into the page view's tab that a command waits on
  * has a time limit.
  */
+import type { NamedKey } from '../console/key_names.ts';
+import type { TabScreen } from '../page_view/page_view_handles.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { HeadlessViewer, type OpenViewerPage } from './headless_viewer.ts';
 import type { PageViewScreens } from './page_view_screens.ts';
@@ -74,6 +76,18 @@ export class ConsoleDriver {
     }
   }
 
+  /** Text into the page where it has the focus, as an input method commits it. */
+  async type(text: string): Promise<void> {
+    await this.pageScreen().insertText(text);
+  }
+
+  /** A key pressed and released in the page. */
+  async key(key: NamedKey): Promise<void> {
+    const screen = this.pageScreen();
+    await screen.key({ ...key, phase: 'down' });
+    await screen.key({ ...key, phase: 'up' });
+  }
+
   /** Presses the button of that label on the permission prompt or the topmost dialog. */
   press(label: string): void {
     const { prompt } = this.parts;
@@ -114,6 +128,14 @@ export class ConsoleDriver {
     }
     await viewer.showing(channel.flush());
     await viewer.screenshot(file);
+  }
+
+  /** The screen of the page view shown; the keyboard is the page's, so a dialog over it takes no keys. */
+  private pageScreen(): TabScreen {
+    const screen = this.parts.screens.screen;
+    if (screen === null) throw new Error('no page is on the screen yet');
+    if (this.parts.ui.dialogs.open.length > 0 || this.parts.prompt.showing) throw new Error('a dialog is over the page; it takes no typing');
+    return screen;
   }
 
   async close(): Promise<void> {

@@ -8,6 +8,7 @@
  * engine-neutral handles.
  */
 import type { TagData } from '../../src/platform/nfc_reader.ts';
+import type { NamedKey } from '../console/key_names.ts';
 import type { MountedPageView, PageViewEngineHandle } from '../page_view/page_view_handles.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
 import { ConsoleDriver } from './console_driver.ts';
@@ -21,8 +22,20 @@ import { ViewerActions } from './viewer_actions.ts';
 import { ViewerChannel } from './viewer/viewer_channel.ts';
 import { ViewerModelMaker } from './viewer/viewer_model.ts';
 import type { ListedTag } from './viewer/viewer_protocol.ts';
+import type { RecordingState } from './viewer/viewer_model.ts';
+import type { UserAction } from './user_actions.ts';
 
 export type { ListedTag } from './viewer/viewer_protocol.ts';
+export type { RecordingState } from './viewer/viewer_model.ts';
+export type { UserAction } from './user_actions.ts';
+
+/** A recorder of what the person does in the viewers. */
+export interface PhoneRecorder {
+  /** Something done in a viewer, once done. */
+  action(action: UserAction): void;
+  /** The viewer's Record control was used: start (true) or stop. */
+  record(on: boolean): void;
+}
 
 export interface PhoneOptions {
   readonly engine: PageViewEngineHandle;
@@ -47,6 +60,9 @@ export class Phone {
   private readonly actions: ViewerActions;
   private channel!: ViewerChannel;
   private readonly tagListeners: Array<(tag: TagData) => void> = [];
+  private readonly changeListeners: Array<() => void> = [];
+  private recorder: PhoneRecorder | null = null;
+  private recording: RecordingState | null = null;
   private closed = false;
 
   private constructor(options: PhoneOptions) {
@@ -67,13 +83,16 @@ export class Phone {
       onPageViewResized: (view, area) => void this.screens.resized(view, area),
       onPageViewClosed: (view) => void this.screens.unmounted(view),
     });
-    this.prompt = new PermissionPrompt(() => this.channel.changed());
-    this.ui.onChange(() => this.channel.changed());
+    this.prompt = new PermissionPrompt(() => this.changed());
+    this.ui.onChange(() => this.changed());
     this.actions = new ViewerActions({
       ui: this.ui,
       prompt: this.prompt,
       channel: () => this.channel,
       screen: () => this.screens.screen,
+      pageRect: () => this.screens.rect(),
+      onAction: (action) => this.recorder?.action(action),
+      onRecord: (on) => this.recorder?.record(on),
       back: () => this.back(),
       holdTag: (tag) => {
         for (const listener of this.tagListeners) listener(tag);
@@ -97,7 +116,7 @@ export class Phone {
     const phone = new Phone(options);
     const models = new ViewerModelMaker();
     phone.channel = await ViewerChannel.open({
-      model: (version) => models.make(version, phone.ui, phone.prompt, options.appTitle),
+      model: (version) => models.make(version, phone.ui, phone.prompt, options.appTitle, phone.recording),
       onMessage: (client, message) => phone.actions.receive(client, message),
       listedTags: options.listedTags ?? [],
       log: (line) => options.simulatorLog(line),
@@ -127,6 +146,23 @@ export class Phone {
     this.ui.onExit(listener);
   }
 
+  /** What the phone shows changed (a dialog, the message bar, the prompt, the app's end). */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /** Takes what the person does in the viewers; the viewers' Record control shows from now on, as `state` says. */
+  attachRecorder(recorder: PhoneRecorder, state: RecordingState): void {
+    this.recorder = recorder;
+    this.showRecording(state);
+  }
+
+  /** What the viewers' Record control shows. */
+  showRecording(state: RecordingState): void {
+    this.recording = state;
+    this.channel.changed();
+  }
+
   /** One of the app's log lines, for the viewer's log pane. */
   showLogLine(line: string): void {
     this.channel.logLine(line, 'app');
@@ -151,12 +187,23 @@ export class Phone {
   dismiss(): void {
     this.driver.dismiss();
   }
+  type(text: string): Promise<void> {
+    return this.driver.type(text);
+  }
+  key(key: NamedKey): Promise<void> {
+    return this.driver.key(key);
+  }
   screenshot(file: string): Promise<void> {
     return this.driver.screenshot(file);
   }
 
   snapshot(): PhoneSnapshot {
     return snapshotOf(this.ui, this.prompt);
+  }
+
+  private changed(): void {
+    this.channel.changed();
+    for (const listener of this.changeListeners) listener();
   }
 
   async close(): Promise<void> {

@@ -10,7 +10,9 @@ import type { TabScreen } from '../page_view/page_view_handles.ts';
 import { failureLine } from '../support/failure_line.ts';
 import type { PageViewHandle } from './ui/page_view_slots.ts';
 import type { PermissionPrompt } from './ui/permission_prompt.ts';
+import type { Rect } from './ui/phone_layout.ts';
 import type { PhoneUiHost } from './ui/phone_ui_host.ts';
+import { TouchGestures, type UserAction } from './user_actions.ts';
 import { DialogFitWarnings } from './viewer/dialog_fit.ts';
 import { TAG_PRESETS, presetTag, typedTag } from './viewer/tag_presets.ts';
 import type { ViewerChannel } from './viewer/viewer_channel.ts';
@@ -23,6 +25,12 @@ export interface ViewerActionsParts {
   readonly channel: () => ViewerChannel;
   /** The screen of the page view shown, or null. */
   readonly screen: () => TabScreen | null;
+  /** Where the page view shown lies on the screen, or null. */
+  readonly pageRect: () => Rect | null;
+  /** What the person did, once done (for a recorder). */
+  readonly onAction: (action: UserAction) => void;
+  /** The viewer's Record control: start (true) or stop. */
+  readonly onRecord: (on: boolean) => void;
   readonly back: () => Promise<void>;
   readonly holdTag: (tag: TagData) => void;
   readonly listedTags: readonly ListedTag[];
@@ -32,6 +40,7 @@ export interface ViewerActionsParts {
 
 export class ViewerActions {
   private readonly fitWarnings = new DialogFitWarnings();
+  private readonly gestures = new TouchGestures();
 
   constructor(private readonly parts: ViewerActionsParts) {}
 
@@ -43,39 +52,64 @@ export class ViewerActions {
     }
   }
 
-  /** A tap on the barrier of dialog `dialogId`: one that does not dismiss simply takes the tap. */
-  tapBarrier(dialogId: number): void {
+  /** A tap on the barrier of dialog `dialogId`: one that does not dismiss simply takes the tap. Yields whether it dismissed. */
+  tapBarrier(dialogId: number): boolean {
     const { ui } = this.parts;
     const top = ui.dialogs.topmost;
-    if (top?.id === dialogId && top.description.barrierDismissible) ui.tapBarrier(dialogId);
+    if (top?.id !== dialogId || !top.description.barrierDismissible) return false;
+    ui.tapBarrier(dialogId);
+    return true;
   }
 
   private act(client: ViewerClient, message: ViewerMessage): void {
-    const { ui, prompt } = this.parts;
+    const { ui, prompt, onAction } = this.parts;
     const screen = this.parts.screen();
     switch (message.type) {
       case 'back':
+        onAction({ kind: 'back' });
         void this.parts.back();
         return;
-      case 'press':
-        return ui.pressButtonOf(message.dialog, message.index);
+      case 'press': {
+        const label = ui.dialogs.open.find((open) => open.id === message.dialog)?.description.actions[message.index]?.label;
+        ui.pressButtonOf(message.dialog, message.index);
+        if (label !== undefined) onAction({ kind: 'press', label });
+        return;
+      }
       case 'barrier':
-        return this.tapBarrier(message.dialog);
+        if (this.tapBarrier(message.dialog)) onAction({ kind: 'dismiss' });
+        return;
       case 'permission':
-        prompt.answer(message.allow);
+        if (prompt.answer(message.allow)) onAction({ kind: 'permission', allow: message.allow });
         return;
       // Input failures are told by the screen itself.
-      case 'touch':
-        void screen?.touch(message.phase, message.x, message.y);
+      case 'touch': {
+        if (screen === null) return;
+        void screen.touch(message.phase, message.x, message.y);
+        const gesture = this.gestures.touch(message.phase, message.x, message.y, this.parts.pageRect());
+        if (gesture !== null) onAction(gesture);
         return;
-      case 'wheel':
-        void screen?.wheel(message.x, message.y, message.deltaX, message.deltaY);
+      }
+      case 'wheel': {
+        if (screen === null) return;
+        void screen.wheel(message.x, message.y, message.deltaX, message.deltaY);
+        const rect = this.parts.pageRect();
+        if (rect !== null) onAction({ kind: 'wheel', x: Math.round(rect.x + message.x), y: Math.round(rect.y + message.y), deltaX: message.deltaX, deltaY: message.deltaY });
         return;
-      case 'key':
-        void screen?.key(message);
+      }
+      case 'key': {
+        if (screen === null) return;
+        void screen.key(message);
+        const { type: _type, ...key } = message;
+        onAction({ kind: 'key', key });
         return;
+      }
       case 'text':
-        void screen?.insertText(message.text);
+        if (screen === null) return;
+        void screen.insertText(message.text);
+        onAction({ kind: 'text', text: message.text });
+        return;
+      case 'record':
+        this.parts.onRecord(message.on);
         return;
       case 'tag':
         return this.holdListed(client, message.preset);
@@ -89,7 +123,9 @@ export class ViewerActions {
           });
           return;
         }
-        return this.parts.holdTag(tag);
+        this.parts.holdTag(tag);
+        onAction({ kind: 'tag', tag });
+        return;
       }
       case 'overflow': {
         const warning = this.fitWarnings.warning(ui.dialogs.open, message);
@@ -108,6 +144,7 @@ export class ViewerActions {
     const tag = preset !== undefined ? presetTag(preset) : listed !== undefined ? typedTag(listed.id) : null;
     if (tag === null) return;
     this.parts.holdTag(tag);
+    this.parts.onAction({ kind: 'tag', tag });
     if (preset?.ndef === false) {
       // Nothing shows on the phone for it, so the panel says that it was held.
       this.parts.channel().send(client, {

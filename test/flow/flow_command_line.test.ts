@@ -18,7 +18,7 @@ describe('flow command line', () => {
     assert.equal(line.settings.junitFile, 'out/j.xml');
     assert.deepEqual(
       { ...line.settings.simulator },
-      { headless: true, serviceHost: '127.0.0.1:8443', trustCertFiles: [], permission: 'ask', simNumbers: ['+82 10-1'] },
+      { headless: true, serviceHost: '127.0.0.1:8443', trustCertFiles: [], permission: 'ask', simNumbers: ['+82 10-1'], record: undefined },
     );
     const plain = parseFlowCommandLine(['--artifacts', 'arts', 'x.flow']);
     assert.deepEqual(plain.kind === 'run' && [plain.settings.artifactsDir, plain.settings.simulator.simNumbers], ['arts', [DEFAULT_SIM_NUMBER]]);
@@ -35,6 +35,7 @@ describe('flow command line', () => {
       [['x.flow', '--permission', 'maybe'], "--permission wants ask, grant or deny, not 'maybe'"],
       [['x.flow', '--service-host'], '--service-host needs a value'],
       [['x.flow', '--bogus'], "unknown option '--bogus'"],
+      [['x.flow', '--record', 'out.flow'], '--record is for npm start: a flow run has no viewer to record'],
     ];
     for (const [args, message] of cases) assert.deepEqual(parseFlowCommandLine(args), { kind: 'error', message }, args.join(' '));
     assert.deepEqual(parseFlowCommandLine(['x.flow', '--help']), { kind: 'help' });

@@ -8,6 +8,7 @@ const DEFAULTS: SimulatorSettings = {
   trustCertFiles: [],
   permission: 'grant',
   simNumbers: [DEFAULT_SIM_NUMBER],
+  record: undefined,
 };
 
 /** Three labels of 63 characters and one of 61: 253 characters, the longest host name. */
@@ -33,6 +34,7 @@ describe('command line', () => {
     ['a host name of 253 characters', ['--service-host', HOST_253], { serviceHost: HOST_253 }],
     ['a label of 63 characters and the highest port', ['--service-host', `${'b'.repeat(63)}.kr:65535`], { serviceHost: `${'b'.repeat(63)}.kr:65535` }],
     ['port 1', ['--service-host=shuttle.example.kr:1'], { serviceHost: 'shuttle.example.kr:1' }],
+    ['a recording from the start', ['--record', 'flows/mine.flow'], { record: 'flows/mine.flow' }],
   ];
   for (const [name, args, expected] of runs) {
     it(`runs with ${name}`, () => {
@@ -57,6 +59,7 @@ describe('command line', () => {
     [['--permission', 'maybe'], /ask, grant or deny, not 'maybe'/],
     [['--permission'], /--permission needs a value/],
     [['--trust-cert='], /--trust-cert needs a file name/],
+    [['--record='], /--record needs a file name/],
     [['--headless=yes'], /--headless takes no value/],
     [['--no-sim', '--sim-number', '010'], /exclude each other/],
     [['--service-host', `${HOST_253}x`], /HOST or HOST:PORT .*: a host name has at most 253 characters$/],

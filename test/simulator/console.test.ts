@@ -23,6 +23,8 @@ function stubs() {
     },
     snapshot: () => ({ indicator: false, dialogs: [{ kind: 'result', content: '완료' }] }),
     screenshot: async (file) => void calls.push(`screenshot ${file}`),
+    type: async (text) => void calls.push(`type ${text}`),
+    key: async (key) => void calls.push(`key ${key.key}`),
   };
   const nfc: ConsoleNfc = {
     hold: (tag) => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseConsoleLine, type ParsedLine } from '../../simulator/console/console_commands.ts';
+import { parseKeyName } from '../../simulator/console/key_names.ts';
 
 describe('console commands', () => {
   const commands: Array<[string, ParsedLine]> = [
@@ -19,6 +20,10 @@ describe('console commands', () => {
     ['press  Allow only this time ', { kind: 'press', label: 'Allow only this time' }],
     ['press "  spaced "', { kind: 'press', label: '  spaced ' }],
     ['dismiss', { kind: 'dismiss' }],
+    ['type 안녕 하세요', { kind: 'type', text: '안녕 하세요' }],
+    ['type "  spaced "', { kind: 'type', text: '  spaced ' }],
+    ['key Enter', { kind: 'key', name: 'Enter', key: parseKeyName('Enter') as NonNullable<ReturnType<typeof parseKeyName>> }],
+    ['key Shift+Tab', { kind: 'key', name: 'Shift+Tab', key: parseKeyName('Shift+Tab') as NonNullable<ReturnType<typeof parseKeyName>> }],
     ['screen', { kind: 'screen' }],
     ['screenshot out/phone 1.png', { kind: 'screenshot', file: 'out/phone 1.png' }],
     ['wait 2500', { kind: 'wait', ms: 2500 }],
@@ -52,6 +57,10 @@ describe('console commands', () => {
     ['press', /needs a button label/],
     ['press "unclosed', /needs a button label/],
     ['screenshot', /needs a file name/],
+    ['type', /type needs the text/],
+    ['type "unclosed', /type needs the text/],
+    ['key', /key wants a key name/],
+    ['key F13', /key wants a key name .*, not 'F13'/],
     ['wait', /milliseconds/],
     ['wait 1.5', /milliseconds/],
     ['wait -3', /milliseconds/],

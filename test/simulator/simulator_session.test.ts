@@ -41,6 +41,8 @@ function harness(
     dismiss: () => undefined,
     snapshot: () => ({ dialogs: [] }),
     screenshot: async () => undefined,
+    type: async () => undefined,
+    key: async () => undefined,
     ...phoneChanges,
   };
   const simulator: StartedSimulator = {

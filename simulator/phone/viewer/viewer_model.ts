@@ -28,6 +28,12 @@ export type ScreenChildModel =
   | { readonly kind: 'progress'; readonly rect: Rect; readonly size: number; readonly color: string }
   | { readonly kind: 'pageView'; readonly rect: Rect; readonly ready: boolean };
 
+/** The Record control: whether it records, and a line about it (what is being recorded, where it went). */
+export interface RecordingState {
+  readonly on: boolean;
+  readonly note: string;
+}
+
 export interface ViewerModel {
   readonly version: number;
   readonly appTitle: string | null;
@@ -53,6 +59,8 @@ export interface ViewerModel {
   } | null;
   readonly permissionPrompt: boolean;
   readonly exitCode: number | null;
+  /** The Record control's state; null: this run has no recorder, and no control shows. */
+  readonly recording: RecordingState | null;
 }
 
 export class ViewerModelMaker {
@@ -67,7 +75,7 @@ export class ViewerModelMaker {
     return roles;
   }
 
-  make(version: number, ui: PhoneUiHost<PageViewHandle>, prompt: PermissionPrompt, appLabel: string): ViewerModel {
+  make(version: number, ui: PhoneUiHost<PageViewHandle>, prompt: PermissionPrompt, appLabel: string, recording: RecordingState | null = null): ViewerModel {
     const roles = this.roles(ui);
     const style = ui.overlayStyle;
     const bar = ui.messageBars.showing;
@@ -116,6 +124,7 @@ export class ViewerModelMaker {
             },
       permissionPrompt: prompt.showing,
       exitCode: ui.exitCode,
+      recording,
     };
   }
 }

@@ -47,6 +47,8 @@ export type ViewerMessage =
   | { readonly type: 'text'; readonly text: string }
   | { readonly type: 'tag'; readonly preset: string }
   | { readonly type: 'tagHex'; readonly hex: string }
+  /** The Record control: start recording (true) or stop. */
+  | { readonly type: 'record'; readonly on: boolean }
   /** A dialog's message is taller than the room it has: `needed` px of text, `shown` of them visible. */
   | { readonly type: 'overflow'; readonly dialog: number; readonly shown: number; readonly needed: number };
 
@@ -87,6 +89,8 @@ export function parseViewerMessage(raw: string): ViewerMessage | null {
       return isText(m['preset']) ? { type: 'tag', preset: m['preset'] } : null;
     case 'tagHex':
       return isText(m['hex']) ? { type: 'tagHex', hex: m['hex'] } : null;
+    case 'record':
+      return typeof m['on'] === 'boolean' ? { type: 'record', on: m['on'] } : null;
     case 'overflow':
       return isIndex(m['dialog']) && isPixels(m['shown']) && isPixels(m['needed']) && m['needed'] > m['shown']
         ? { type: 'overflow', dialog: m['dialog'], shown: m['shown'], needed: m['needed'] }

@@ -40,6 +40,7 @@ screen.onBack(() => send({ type: 'back' }));
 function render(model) {
   document.title = `${model.appTitle ?? model.appLabel} · phone simulator`;
   panel.showTitle(model.appTitle ?? model.appLabel);
+  panel.showRecording(model.recording);
   screen.render(model);
   dialogs.render(model);
   document.body.dataset.version = String(model.version);

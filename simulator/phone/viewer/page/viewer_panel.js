@@ -5,6 +5,7 @@ import { element, required } from './viewer_dom.js';
 /** @typedef {import('../viewer_protocol.ts').PanelTag} PanelTag */
 /** @typedef {import('../viewer_protocol.ts').ListedTag} ListedTag */
 /** @typedef {import('../viewer_protocol.ts').ViewerMessage} ViewerMessage */
+/** @typedef {import('../viewer_model.ts').RecordingState} RecordingState */
 
 const LOG_LINES_KEPT = 500;
 
@@ -24,6 +25,12 @@ export class PanelView {
     this.log = required(root, '#log-lines', HTMLElement);
     this.connection = required(root, '#connection', HTMLElement);
     this.title = required(root, '#panel-title', HTMLElement);
+    this.recordCard = required(root, '#record-card', HTMLElement);
+    this.recordButton = required(root, '#record-button', HTMLButtonElement);
+    this.recordNote = required(root, '#record-note', HTMLElement);
+    this.recordButton.addEventListener('click', () => {
+      this.send({ type: 'record', on: this.recordButton.getAttribute('aria-pressed') !== 'true' });
+    });
     this.form.addEventListener('submit', (event) => {
       event.preventDefault();
       this.notice.textContent = '';
@@ -66,6 +73,18 @@ export class PanelView {
   showNotice(text, tone) {
     this.notice.textContent = text;
     this.notice.dataset.tone = tone;
+  }
+
+  /**
+   * The Record control as the simulator says; none in a run without a recorder.
+   * @param {RecordingState | null} recording
+   */
+  showRecording(recording) {
+    this.recordCard.hidden = recording === null;
+    if (recording === null) return;
+    this.recordButton.setAttribute('aria-pressed', String(recording.on));
+    this.recordButton.textContent = recording.on ? 'Recording · stop' : 'Start recording';
+    this.recordNote.textContent = recording.note;
   }
 
   /** @param {string} text */
