@@ -9,7 +9,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../simulator/find_chromium.ts';
+import { findChromium } from '../simulator/support/find_chromium.ts';
 import type { BenchRow } from './bench_row.ts';
 import { median, ms } from './sampling.ts';
 

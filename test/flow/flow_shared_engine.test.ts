@@ -13,7 +13,7 @@ import { sharedEngineApps, type FlowApps } from '../../simulator/flow/flow_app.t
 import { ArtifactFolders } from '../../simulator/flow/flow_artifacts.ts';
 import { runFlow, type FlowRunContext } from '../../simulator/flow/flow_runner.ts';
 import { realClock } from '../../simulator/flow/flow_wait.ts';
-import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { chromiumForTests } from '../support/simulator_viewer.ts';
 

@@ -6,9 +6,9 @@
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { findChromium } from '../../simulator/find_chromium.ts';
+import { findChromium } from '../../simulator/support/find_chromium.ts';
 import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
-import { createThrowawayCertificate } from '../../simulator/throwaway_certificate.ts';
+import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { RecordingPageView } from '../support/recording_page_view.ts';
 
