@@ -11,6 +11,8 @@
  *   network.command(['latency', '300'])    // → { ok, line }: the line answers the user
  *   network.applyOption('slow-3g,loss=2')  // → { ok, line }; bad input changes nothing
  *   network.status()                       // the screen JSON's `network` member (NetworkStatus)
+ *   network.statusLine()                   // the same in one line, as `net status` answers
+ *   network.presets                        // the presets' names, for a choice of them
  *   network.onChange((status) => ...)      // → unsubscribe; after each change
  *   await network.close()
  *
@@ -21,7 +23,8 @@
  */
 import { ConnectProxy, type ProxyEndpoint } from './connect_proxy.ts';
 import { realClock, type NetworkClock } from './network_clock.ts';
-import { NetworkController, type CommandOutcome, type NetworkListener, type NetworkStatus } from './network_controller.ts';
+import { PRESETS } from './network_conditions.ts';
+import { NetworkController, statusLine, type CommandOutcome, type NetworkListener, type NetworkStatus } from './network_controller.ts';
 import { OpenTunnels } from './open_tunnels.ts';
 import { reportConnector, type ReportConnector } from './report_connector.ts';
 import type { Tunnel } from './tunnel.ts';
@@ -38,6 +41,9 @@ export interface NetworkLayer {
   /** Applies a `--network` value (e.g. "latency=300,down=400kbps"). */
   applyOption(value: string): CommandOutcome;
   status(): NetworkStatus;
+  statusLine(): string;
+  /** The presets' names, "off" first. */
+  readonly presets: readonly string[];
   onChange(listener: NetworkListener): () => void;
   /** Calls `listener` with each tunnel as it opens, on either channel; the returned function removes it. */
   onTunnel(listener: (tunnel: Tunnel) => void): () => void;
@@ -69,6 +75,8 @@ export async function startNetworkLayer(options: NetworkLayerOptions = {}): Prom
     command: (words) => controller.command(words),
     applyOption: (value) => controller.applyOption(value),
     status: () => controller.status(),
+    statusLine: () => statusLine(controller.status()),
+    presets: PRESETS.map((preset) => preset.name),
     onChange: (listener) => controller.onChange(listener),
     onTunnel: (listener) => tunnels.onTunnel(listener),
     pageProxy: proxy.endpoint,

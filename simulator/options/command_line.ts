@@ -1,6 +1,7 @@
 /** The simulator's command line: what `npm start -- ARGS` asks for. */
 import { isIPv6 } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseNetworkOption } from '../network/network_words.ts';
 import { quotedInput } from '../support/quoted_input.ts';
 import type { PermissionMode } from '../platform/simulated_sim.ts';
 
@@ -14,6 +15,8 @@ export interface SimulatorSettings {
   readonly permission: PermissionMode;
   /** The SIM cards' numbers in slot order; empty for no SIM. */
   readonly simNumbers: readonly string[];
+  /** The network conditions at the start, as given to `--network` (checked); undefined: none. */
+  readonly network: string | undefined;
 }
 
 export type CommandLine =
@@ -39,6 +42,11 @@ to standard error; console commands are read from standard input ('help' lists t
   --sim-number TEXT       a SIM card with this number (repeatable, slot order;
                           default: one card, ${DEFAULT_SIM_NUMBER})
   --no-sim                no SIM card at all
+  --network PRESET|FIGURES
+                          network conditions from the start: a preset (4g, 3g,
+                          slow-3g, weak-signal, off) or figures, comma-separated,
+                          e.g. latency=300,down=400kbps or slow-3g,loss=2
+                          (console: net ...)
   --help                  show this text and exit`;
 
 const PERMISSIONS: readonly PermissionMode[] = ['ask', 'grant', 'deny'];
@@ -51,6 +59,7 @@ const FLAGS = {
   permission: { type: 'string' },
   'sim-number': { type: 'string', multiple: true },
   'no-sim': { type: 'boolean' },
+  network: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies NonNullable<ParseArgsConfig['options']>;
 
@@ -71,6 +80,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   let permission: PermissionMode = 'grant';
   const simNumbers: string[] = [];
   let noSim = false;
+  let network: string | undefined;
   const error = (message: string): CommandLine => ({ kind: 'error', message });
 
   for (const token of tokens) {
@@ -114,6 +124,12 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case 'sim-number':
         simNumbers.push(value ?? '');
         break;
+      case 'network': {
+        const parsed = parseNetworkOption(value ?? '');
+        if (!parsed.ok) return error(parsed.error.startsWith('--network') ? parsed.error : `--network: ${parsed.error}`);
+        network = value;
+        break;
+      }
     }
   }
 
@@ -126,6 +142,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       trustCertFiles,
       permission,
       simNumbers: noSim ? [] : simNumbers.length > 0 ? simNumbers : [DEFAULT_SIM_NUMBER],
+      network,
     },
   };
 }
