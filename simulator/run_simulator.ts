@@ -103,7 +103,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     network: network === shared?.network || network === options.network ? null : network,
     demo: null,
   };
+  // The phone's viewer is the simulator's own: its live channel, which the engine's Chromium sends
+  // through the proxy too, is left alone by the network's conditions.
+  let unexemptViewer = (): void => undefined;
   const closeOpened = async (): Promise<void> => {
+    unexemptViewer();
     for (const part of ['phone', 'engine', 'network', 'demo'] as const) {
       const close = opened[part];
       opened[part] = null;
@@ -157,7 +161,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
       listedTags: tags.map((tag) => ({ id: tag.id, label: tag.shows })),
       network,
-    }).then((phone) => (opened.phone = phone)),
+    }).then((phone) => {
+      unexemptViewer = network.exempt(new URL(phone.viewerUrl).host);
+      return (opened.phone = phone);
+    }),
   );
 
   try {

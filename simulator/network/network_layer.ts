@@ -14,6 +14,7 @@
  *   network.statusLine()                   // the same in one line, as `net status` answers
  *   network.presets                        // the presets' names, for a choice of them
  *   network.onChange((status) => ...)      // → unsubscribe; after each change
+ *   network.exempt('127.0.0.1:PORT')       // → undo; the simulator's own traffic (the viewer's live channel)
  *   await network.close()
  *
  * Reports go through an in-process pair joined to the host's connection
@@ -45,6 +46,12 @@ export interface NetworkLayer {
   /** The presets' names, "off" first. */
   readonly presets: readonly string[];
   onChange(listener: NetworkListener): () => void;
+  /**
+   * Relays the page channel's connections to `hostPort` as they are (no conditions, no faults, never
+   * offline): for the simulator's own services that its Chromium reaches through the proxy, such as
+   * the phone's viewer. The returned function undoes it.
+   */
+  exempt(hostPort: string): () => void;
   /** Calls `listener` with each tunnel as it opens, on either channel; the returned function removes it. */
   onTunnel(listener: (tunnel: Tunnel) => void): () => void;
   /** Where the page channel's proxy listens. */
@@ -65,7 +72,8 @@ export async function startNetworkLayer(options: NetworkLayerOptions = {}): Prom
   const clock = options.clock ?? realClock;
   const random = options.random ?? Math.random;
   const tunnels = new OpenTunnels(controller);
-  const proxy = await ConnectProxy.start({ controller, tunnels, clock, random });
+  const exempt = new Set<string>();
+  const proxy = await ConnectProxy.start({ controller, tunnels, clock, random, exempt });
   const { host, port } = proxy.endpoint;
   return {
     report: reportConnector({ controller, tunnels, clock, random }),
@@ -78,6 +86,10 @@ export async function startNetworkLayer(options: NetworkLayerOptions = {}): Prom
     statusLine: () => statusLine(controller.status()),
     presets: PRESETS.map((preset) => preset.name),
     onChange: (listener) => controller.onChange(listener),
+    exempt: (hostPort) => {
+      exempt.add(hostPort);
+      return () => exempt.delete(hostPort);
+    },
     onTunnel: (listener) => tunnels.onTunnel(listener),
     pageProxy: proxy.endpoint,
     async close() {
