@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import type { DemoService } from '../demo/demo_service.ts';
 import type { AppPlatform } from '../src/platform/app_platform.ts';
+import { startNetworkLayer, type NetworkLayer } from './network/network_layer.ts';
 import { PageViewEngine } from './page_view/page_view_engine.ts';
 import type { Phone } from './phone/phone.ts';
 import type { PageViewEngineHandle } from './page_view/page_view_handles.ts';
@@ -32,6 +33,13 @@ export interface SimulatorOptions {
    * gets a fresh browser context); the run leaves it open. It must trust `trustedCertificates` already.
    */
   engine?: SharedEngine;
+  /** Network conditions at the start, as `--network` takes them (e.g. "slow-3g" or "latency=300,down=400kbps"); a bad value fails the start. */
+  networkConditions?: string;
+  /**
+   * A network layer to run on instead of starting one, when no `engine` is given (with one, the engine's
+   * is used); the run leaves it open.
+   */
+  network?: NetworkLayer;
   /** A demo service to run on instead of starting one, when there is no `serviceHost`; the run leaves it running. The engine must trust its certificate. */
   demo?: DemoService;
 }
@@ -39,6 +47,8 @@ export interface SimulatorOptions {
 /** A page view engine that outlives the runs on it. */
 export interface SharedEngine {
   readonly engine: PageViewEngine;
+  /** The network layer whose switches the engine's Chromium was launched with. */
+  readonly network: NetworkLayer;
   /** Settles with one line once the engine is lost (its Chromium ended, or a tab's renderer crashed). */
   readonly lost: Promise<string>;
 }
@@ -48,6 +58,8 @@ export interface RunningSimulator {
   readonly phone: Phone;
   readonly nfc: SimulatedNfc;
   readonly demo: DemoService | null;
+  /** The network between the app and the service host: its conditions, faults and status. */
+  readonly network: NetworkLayer;
   /** The tab of the page view on the phone's screen, or null before it is mounted: for tests and tools that look inside the page. */
   pageViewTab(): Page | null;
   /** Settles with the app's exit code once it ends, or with 1 once the page view's Chromium or page is lost. */
@@ -73,10 +85,30 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const given = options.trustedCertificates.flatMap((pem) => pem.match(PEM_CERTIFICATE) ?? []);
   if (given.length < options.trustedCertificates.length) throw new Error('a certificate to trust holds no PEM certificate');
 
-  // Closed in this order: the phone, then the engine, then the demo service.
-  const opened: { phone: Phone | null; engine: PageViewEngine | null; demo: DemoService | null } = { phone: null, engine: null, demo: null };
+  const shared = options.engine;
+  // The layer's proxy is part of Chromium's command line, so it is there before the launch.
+  const network = shared?.network ?? options.network ?? (await startNetworkLayer());
+  if (options.networkConditions !== undefined) {
+    const applied = network.applyOption(options.networkConditions);
+    if (!applied.ok) {
+      if (network !== shared?.network && network !== options.network) await network.close();
+      throw new Error(`--network: ${applied.line}`);
+    }
+  }
+
+  // Closed in this order: the phone, then the engine, then the network layer, then the demo service.
+  const opened: { phone: Phone | null; engine: PageViewEngine | null; network: NetworkLayer | null; demo: DemoService | null } = {
+    phone: null,
+    engine: null,
+    network: network === shared?.network || network === options.network ? null : network,
+    demo: null,
+  };
+  // The phone's viewer is the simulator's own: its live channel, which the engine's Chromium sends
+  // through the proxy too, is left alone by the network's conditions.
+  let unexemptViewer = (): void => undefined;
   const closeOpened = async (): Promise<void> => {
-    for (const part of ['phone', 'engine', 'demo'] as const) {
+    unexemptViewer();
+    for (const part of ['phone', 'engine', 'network', 'demo'] as const) {
       const close = opened[part];
       opened[part] = null;
       try {
@@ -93,7 +125,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   // Without its Chromium or its page the phone can show nothing, and back can no longer end the app: the run ends.
   let reportLost: (line: string) => void = () => undefined;
   const lost = new Promise<string>((resolve) => (reportLost = resolve));
-  const shared = options.engine;
   void shared?.lost.then((line) => reportLost(line));
   const launching =
     shared !== undefined
@@ -103,6 +134,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
           trustedCertificates: given,
           onNotice: (text) => simulatorLog(text),
           onLost: (line) => reportLost(line),
+          extraArgs: network.chromiumArgs(),
         }).then((engine) => (opened.engine = engine));
   const demoStarting = !withDemo
     ? Promise.resolve(null)
@@ -128,7 +160,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       simulatorLog,
       ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
       listedTags: tags.map((tag) => ({ id: tag.id, label: tag.shows })),
-    }).then((phone) => (opened.phone = phone)),
+      network,
+    }).then((phone) => {
+      unexemptViewer = network.exempt(new URL(phone.viewerUrl).host);
+      return (opened.phone = phone);
+    }),
   );
 
   try {
@@ -166,7 +202,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         askUser: () => phone.askNumbersPermission(),
       }),
       nfc,
-      http: new HttpsTransport({ trustedCertificates: trusted }),
+      http: new HttpsTransport({ trustedCertificates: trusted, agent: () => network.report.agent() }),
       log: (line) => {
         options.appLog(line);
         phone.showLogLine(line);
@@ -186,6 +222,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       phone,
       nfc,
       demo,
+      network,
       pageViewTab: () => opened.engine?.tabOf(phone.shownPageView()) ?? null,
       exited,
       close: () => (closing ??= closeOpened()),

@@ -56,6 +56,7 @@ const context = {
     trustedCertificates,
     permission: settings.simulator.permission,
     simNumbers: settings.simulator.simNumbers,
+    networkConditions: settings.simulator.network,
   },
   variables: settings.variables,
   makeApp: apps.make,

@@ -9,7 +9,7 @@
  */
 import type { Readable } from 'node:stream';
 import type { SimulatorSettings } from '../options/command_line.ts';
-import { startConsole, type ConsoleNfc, type ConsolePhone, type RunningConsole } from '../console/console.ts';
+import { startConsole, type ConsoleNetwork, type ConsoleNfc, type ConsolePhone, type RunningConsole } from '../console/console.ts';
 import type { SimulatorOptions } from '../run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
 import { failureLine } from '../support/failure_line.ts';
@@ -20,6 +20,8 @@ export interface StartedSimulator {
   readonly viewerUrl: string;
   readonly phone: ConsolePhone;
   readonly nfc: ConsoleNfc;
+  /** The network the console's `net` controls. */
+  readonly network?: ConsoleNetwork;
   /** Settles with the app's exit code when it ends the process. */
   readonly exited: Promise<number>;
   close(): Promise<void>;
@@ -89,6 +91,7 @@ export function startSession(options: SessionOptions): Session {
         appLog: options.appLog,
         simulatorLog: say,
         chromiumPath: options.chromiumPath,
+        ...(options.settings.network === undefined ? {} : { networkConditions: options.settings.network }),
       });
     } catch (failure) {
       say(`simulator: could not start: ${failureLine(failure)}`);
@@ -130,6 +133,7 @@ export function startSession(options: SessionOptions): Session {
           input: options.input,
           phone: simulator.phone,
           nfc: simulator.nfc,
+          ...(simulator.network === undefined ? {} : { network: simulator.network }),
           say,
           onQuit: () => end(0),
           onEnd: () => {

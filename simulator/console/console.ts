@@ -28,6 +28,14 @@ export interface ConsolePhone {
   screenshot(file: string): Promise<void>;
 }
 
+/** The network between the app and its service host: `net` runs its words, `screen` shows its status. */
+export interface ConsoleNetwork {
+  /** The words after `net`; the line answers the user, and a refusal (`ok` false) changes nothing. */
+  command(words: readonly string[]): { readonly ok: boolean; readonly line: string };
+  /** Plain JSON: the `network` member of `screen`. */
+  status(): unknown;
+}
+
 export interface ConsoleNfc {
   /** Settles once the app's discovery handler has completed; false when nobody reads tags. */
   hold(tag: TagData): Promise<boolean>;
@@ -37,6 +45,8 @@ export interface ConsoleOptions {
   readonly input: Readable;
   readonly phone: ConsolePhone;
   readonly nfc: ConsoleNfc;
+  /** The network `net` controls; without one, `net` says there is none. */
+  readonly network?: ConsoleNetwork;
   /** One line for the user (standard error). */
   readonly say: (line: string) => void;
   /** `quit` ran. */
@@ -132,7 +142,7 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
 }
 
 /** The parts a command runs on. */
-export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'say'>;
+export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'network' | 'say'>;
 
 /**
  * Runs one command to its end, as the console does: what it has to say goes
@@ -140,7 +150,7 @@ export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'say'>;
  * own is thrown; `stopped` ends a tap's watch for a dialog.
  */
 export async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, options: CommandParts, stopped: AbortSignal): Promise<void> {
-  const { phone, nfc, say } = options;
+  const { phone, nfc, network, say } = options;
   switch (command.kind) {
     case 'tag':
     case 'tag-data': {
@@ -161,8 +171,18 @@ export async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit'
     case 'key':
       return phone.key(command.key);
     case 'screen':
-      say(JSON.stringify(phone.snapshot()));
+      // What the phone shows, and what the network between the app and its host does meanwhile.
+      say(JSON.stringify(network === undefined ? phone.snapshot() : { ...phone.snapshot(), network: network.status() }));
       return;
+    case 'net': {
+      if (network === undefined) {
+        say('console: net: this run has no network layer');
+        return;
+      }
+      const outcome = network.command(command.words);
+      say(outcome.ok ? outcome.line : `console: net: ${outcome.line}`);
+      return;
+    }
     case 'screenshot':
       return phone.screenshot(command.file);
     case 'wait':

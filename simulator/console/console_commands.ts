@@ -17,6 +17,7 @@ export type ConsoleCommand =
   | { readonly kind: 'screen' }
   | { readonly kind: 'screenshot'; readonly file: string }
   | { readonly kind: 'wait'; readonly ms: number }
+  | { readonly kind: 'net'; readonly words: readonly string[] }
   | { readonly kind: 'help' }
   | { readonly kind: 'quit' };
 
@@ -35,6 +36,11 @@ export const CONSOLE_HELP = `Console commands (one per line, run in order, each 
   screen             print what the phone shows, as one JSON line
   screenshot FILE    save a PNG of the phone's screen
   wait MS            do nothing for MS milliseconds
+  net ...            the network between the app and its service host:
+                     net PRESET (off, 4g, 3g, slow-3g, weak-signal), net latency MS [JITTER],
+                     net down KBPS, net up KBPS, net loss PERCENT, net offline, net online,
+                     net fault next|every hang|reset [BYTES]|slow-body [BYTES_PER_S]|delay MS|refuse|dns,
+                     net fault clear, net clear, net status
   help               this text
   quit               close everything and exit with code 0 (at once, even while a command runs)
   # ...              a comment; blank lines are skipped too`;
@@ -87,6 +93,8 @@ export function parseConsoleLine(line: string): ParsedLine {
       const file = unquote(rest);
       return file === null || file === '' ? error('screenshot needs a file name') : { kind: 'screenshot', file };
     }
+    case 'net':
+      return { kind: 'net', words: rest === '' ? [] : rest.split(/\s+/) };
     case 'wait': {
       if (!/^[0-9]+$/.test(rest) || Number(rest) > MAX_WAIT_MS) return error(`wait wants milliseconds, 0 to ${MAX_WAIT_MS}`);
       return { kind: 'wait', ms: Number(rest) };

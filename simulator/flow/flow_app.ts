@@ -5,9 +5,13 @@
  * fresh browser context for every page view and for the phone's viewer,
  * so a flow finds nothing another left. They share one demo service too,
  * whose sessions live in cookies, so a new context starts a new session.
+ * And one network layer, whose proxy is on Chromium's command line: each
+ * flow starts on fresh conditions (the run's `--network`, or none), with no
+ * fault left by the flow before.
  */
 import type { DemoService } from '../../demo/demo_service.ts';
-import type { ConsoleNfc, ConsolePhone } from '../console/console.ts';
+import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../console/console.ts';
+import { startNetworkLayer, type NetworkLayer } from '../network/network_layer.ts';
 import { PageViewEngine } from '../page_view/page_view_engine.ts';
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
 import { startSimulator, type SharedEngine } from '../run_simulator.ts';
@@ -17,6 +21,8 @@ import type { PermissionMode } from '../platform/simulated_sim.ts';
 export interface FlowApp {
   readonly phone: Omit<ConsolePhone, 'snapshot'> & { snapshot(): PhoneSnapshot };
   readonly nfc: ConsoleNfc;
+  /** The network the flow's `net` commands set; `screen` shows its status. */
+  readonly network?: ConsoleNetwork;
   close(): Promise<void>;
 }
 
@@ -28,6 +34,8 @@ export interface FlowAppSettings {
   readonly permission: PermissionMode;
   /** The SIM cards' numbers; empty for no SIM. */
   readonly simNumbers: readonly string[];
+  /** The conditions each flow starts on, as `--network` takes them; undefined: none. */
+  readonly networkConditions?: string | undefined;
 }
 
 export interface FlowAppHooks {
@@ -60,8 +68,12 @@ export function sharedEngineApps(chromiumPath: string): FlowApps {
   const notice = (line: string): void => hooks?.simulatorLog(line);
   let engine: Promise<EngineInUse> | null = null;
   let demo: Promise<DemoService> | null = null;
+  let network: Promise<NetworkLayer> | null = null;
 
   const launch = async (trusted: readonly string[]): Promise<EngineInUse> => {
+    network ??= startNetworkLayer();
+    network.catch(() => (network = null));
+    const layer = await network;
     let lost = false;
     let reportLost: (line: string) => void = () => undefined;
     const lostLine = new Promise<string>((resolve) => (reportLost = resolve));
@@ -73,8 +85,9 @@ export function sharedEngineApps(chromiumPath: string): FlowApps {
         lost = true;
         reportLost(line);
       },
+      extraArgs: layer.chromiumArgs(),
     });
-    return { engine: launched, lost: lostLine, isLost: () => lost };
+    return { engine: launched, network: layer, lost: lostLine, isLost: () => lost };
   };
   const engineFor = async (trusted: readonly string[]): Promise<EngineInUse> => {
     const current = await engine?.catch(() => null);
@@ -97,6 +110,7 @@ export function sharedEngineApps(chromiumPath: string): FlowApps {
       hooks = appHooks;
       const inUse = await engineFor(settings.trustedCertificates);
       const service = settings.serviceHost === undefined ? await demoFor(inUse) : undefined;
+      inUse.network.command(['clear']);
       const app = await startSimulator({
         ...(settings.serviceHost === undefined ? {} : { serviceHost: settings.serviceHost }),
         trustedCertificates: [...settings.trustedCertificates],
@@ -106,11 +120,13 @@ export function sharedEngineApps(chromiumPath: string): FlowApps {
         simulatorLog: (line) => appHooks.simulatorLog(line),
         chromiumPath,
         engine: inUse,
+        ...(settings.networkConditions === undefined ? {} : { networkConditions: settings.networkConditions }),
         ...(service === undefined ? {} : { demo: service }),
       });
       return {
         phone: app.phone,
         nfc: app.nfc,
+        network: app.network,
         close: async () => {
           await app.close();
           if (hooks === appHooks) hooks = null;
@@ -118,9 +134,10 @@ export function sharedEngineApps(chromiumPath: string): FlowApps {
       };
     },
     close: async () => {
-      const [inUse, service] = await Promise.all([engine?.catch(() => null), demo?.catch(() => null)]);
-      engine = demo = null;
+      const [inUse, service, layer] = await Promise.all([engine?.catch(() => null), demo?.catch(() => null), network?.catch(() => null)]);
+      engine = demo = network = null;
       await Promise.allSettled([inUse?.engine.close(), service?.close()]);
+      await layer?.close();
     },
   };
 }

@@ -28,7 +28,11 @@ export function flowConsole(app: FlowApp): FlowConsole {
   return {
     async run(command, limitMs) {
       const said: string[] = [];
-      const ran = runCommand(command, { phone: app.phone, nfc: app.nfc, say: (line) => said.push(line) }, stopping.signal).then(
+      const ran = runCommand(
+        command,
+        { phone: app.phone, nfc: app.nfc, ...(app.network === undefined ? {} : { network: app.network }), say: (line) => said.push(line) },
+        stopping.signal,
+      ).then(
         (): CommandOutcome => {
           const error = said.find((line) => line.startsWith(ERROR_PREFIX));
           return error === undefined ? { ok: true, output: said } : { ok: false, message: error.slice(ERROR_PREFIX.length) };

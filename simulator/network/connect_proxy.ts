@@ -11,6 +11,11 @@
  * on this machine may use it, which grants nothing that process could not do
  * itself: it opens plain TCP connections to hosts the process could connect
  * to directly, and nothing else (any other request gets 405).
+ *
+ * Chromium sends plain ws:// through the https proxy too, so the live
+ * channel of the phone's own viewer, a page of the same Chromium, comes
+ * here as well: targets marked exempt are the simulator's own and are
+ * relayed as they are, whatever the network does.
  */
 import net, { type AddressInfo, type Server, type Socket } from 'node:net';
 import type { NetworkClock } from './network_clock.ts';
@@ -29,6 +34,8 @@ export interface ConnectProxyOptions {
   readonly tunnels: OpenTunnels;
   readonly clock: NetworkClock;
   readonly random: () => number;
+  /** "host:port" targets relayed as they are: no conditions, no faults, never offline. */
+  readonly exempt: ReadonlySet<string>;
 }
 
 const HEAD_LIMIT_BYTES = 16 * 1024;
@@ -95,6 +102,10 @@ export class ConnectProxy {
       return;
     }
     const { controller, clock, random, tunnels } = this.options;
+    if (this.options.exempt.has(`${target.host}:${target.port}`)) {
+      this.relay(client, target, rest);
+      return;
+    }
     const outcome = await openUpstream({ ...target, channel: 'page' }, controller, clock);
     if (!outcome.ok) {
       if (!client.destroyed) answer(client, '502 Bad Gateway', []);
@@ -123,6 +134,28 @@ export class ConnectProxy {
     );
     if (rest.length > 0) client.unshift(rest);
     client.resume();
+  }
+
+  /** Joins the client to the target directly, with nothing in between. */
+  private relay(client: Socket, target: { host: string; port: number }, rest: Buffer): void {
+    const upstream = net.connect(target);
+    upstream.setNoDelay(true);
+    let connected = false;
+    upstream.on('error', () => {
+      if (!connected && !client.destroyed) answer(client, '502 Bad Gateway', []);
+      else client.destroy();
+    });
+    upstream.once('connect', () => {
+      connected = true;
+      this.sockets.delete(client);
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (rest.length > 0) upstream.write(rest);
+      client.pipe(upstream).on('error', () => undefined);
+      upstream.pipe(client);
+      client.once('close', () => upstream.destroy());
+      upstream.once('close', () => client.destroy());
+      client.resume();
+    });
   }
 }
 

@@ -11,7 +11,10 @@
  *   network.command(['latency', '300'])    // → { ok, line }: the line answers the user
  *   network.applyOption('slow-3g,loss=2')  // → { ok, line }; bad input changes nothing
  *   network.status()                       // the screen JSON's `network` member (NetworkStatus)
+ *   network.statusLine()                   // the same in one line, as `net status` answers
+ *   network.presets                        // the presets' names, for a choice of them
  *   network.onChange((status) => ...)      // → unsubscribe; after each change
+ *   network.exempt('127.0.0.1:PORT')       // → undo; the simulator's own traffic (the viewer's live channel)
  *   await network.close()
  *
  * Reports go through an in-process pair joined to the host's connection
@@ -21,7 +24,8 @@
  */
 import { ConnectProxy, type ProxyEndpoint } from './connect_proxy.ts';
 import { realClock, type NetworkClock } from './network_clock.ts';
-import { NetworkController, type CommandOutcome, type NetworkListener, type NetworkStatus } from './network_controller.ts';
+import { PRESETS } from './network_conditions.ts';
+import { NetworkController, statusLine, type CommandOutcome, type NetworkListener, type NetworkStatus } from './network_controller.ts';
 import { OpenTunnels } from './open_tunnels.ts';
 import { reportConnector, type ReportConnector } from './report_connector.ts';
 import type { Tunnel } from './tunnel.ts';
@@ -38,7 +42,16 @@ export interface NetworkLayer {
   /** Applies a `--network` value (e.g. "latency=300,down=400kbps"). */
   applyOption(value: string): CommandOutcome;
   status(): NetworkStatus;
+  statusLine(): string;
+  /** The presets' names, "off" first. */
+  readonly presets: readonly string[];
   onChange(listener: NetworkListener): () => void;
+  /**
+   * Relays the page channel's connections to `hostPort` as they are (no conditions, no faults, never
+   * offline): for the simulator's own services that its Chromium reaches through the proxy, such as
+   * the phone's viewer. The returned function undoes it.
+   */
+  exempt(hostPort: string): () => void;
   /** Calls `listener` with each tunnel as it opens, on either channel; the returned function removes it. */
   onTunnel(listener: (tunnel: Tunnel) => void): () => void;
   /** Where the page channel's proxy listens. */
@@ -59,7 +72,8 @@ export async function startNetworkLayer(options: NetworkLayerOptions = {}): Prom
   const clock = options.clock ?? realClock;
   const random = options.random ?? Math.random;
   const tunnels = new OpenTunnels(controller);
-  const proxy = await ConnectProxy.start({ controller, tunnels, clock, random });
+  const exempt = new Set<string>();
+  const proxy = await ConnectProxy.start({ controller, tunnels, clock, random, exempt });
   const { host, port } = proxy.endpoint;
   return {
     report: reportConnector({ controller, tunnels, clock, random }),
@@ -69,7 +83,13 @@ export async function startNetworkLayer(options: NetworkLayerOptions = {}): Prom
     command: (words) => controller.command(words),
     applyOption: (value) => controller.applyOption(value),
     status: () => controller.status(),
+    statusLine: () => statusLine(controller.status()),
+    presets: PRESETS.map((preset) => preset.name),
     onChange: (listener) => controller.onChange(listener),
+    exempt: (hostPort) => {
+      exempt.add(hostPort);
+      return () => exempt.delete(hostPort);
+    },
     onTunnel: (listener) => tunnels.onTunnel(listener),
     pageProxy: proxy.endpoint,
     async close() {

@@ -11,6 +11,7 @@ import {
   type NetworkConditions,
   type NetworkFault,
 } from './network_conditions.ts';
+import { quotedInput } from '../support/quoted_input.ts';
 
 export type NetworkCommand =
   | { readonly kind: 'conditions'; readonly set: Partial<NetworkConditions> }
@@ -50,19 +51,19 @@ export function parseNetWords(words: readonly string[]): Parsed<NetworkCommand> 
 export function parseNetworkOption(value: string): Parsed<NetworkCommand[]> {
   try {
     const items = value.split(',').map((item) => item.trim());
-    if (items.some((item) => item === '')) refuse(`--network needs items separated by single commas, got ${JSON.stringify(value)}`);
+    if (items.some((item) => item === '')) refuse(`--network needs items separated by single commas, got ${quotedInput(value)}`);
     return {
       ok: true,
       value: items.map((item) => {
         const equals = item.indexOf('=');
         if (equals < 0) {
           const command = commandOf([item]);
-          if (command.kind !== 'conditions' && command.kind !== 'offline') refuse(`--network takes conditions, not ${JSON.stringify(item)}`);
+          if (command.kind !== 'conditions' && command.kind !== 'offline') refuse(`--network takes conditions, not ${quotedInput(item)}`);
           return command;
         }
         const name = item.slice(0, equals).toLowerCase();
         if (!['latency', 'jitter', 'down', 'up', 'loss'].includes(name)) {
-          refuse(`unknown network figure ${JSON.stringify(name)}; known: latency, jitter, down, up, loss`);
+          refuse(`unknown network figure ${quotedInput(name)}; known: latency, jitter, down, up, loss`);
         }
         return commandOf([name, item.slice(equals + 1)]);
       }),
@@ -105,7 +106,7 @@ function commandOf(words: readonly string[]): NetworkCommand {
     default: {
       const preset = findPreset(word);
       if (preset === undefined) {
-        refuse(`unknown network preset or word ${JSON.stringify(first)}; presets: ${PRESETS.map((known) => known.name).join(', ')}`);
+        refuse(`unknown network preset or word ${quotedInput(first)}; presets: ${PRESETS.map((known) => known.name).join(', ')}`);
       }
       takes(0);
       const { latencyMs, jitterMs, downKbps, upKbps, lossPercent } = preset;
@@ -119,7 +120,7 @@ function faultCommand(words: readonly string[]): NetworkCommand {
   if (when === 'clear' && words.length === 1) return { kind: 'clear-faults' };
   if (when !== 'next' && when !== 'every') refuse('net fault: say "next", "every" or "clear" first');
   const kind = FAULT_KINDS.find((known) => known === kindWord.toLowerCase());
-  if (kind === undefined) refuse(`net fault: unknown fault ${JSON.stringify(kindWord)}; faults: ${FAULT_KINDS.join(', ')}`);
+  if (kind === undefined) refuse(`net fault: unknown fault ${quotedInput(kindWord)}; faults: ${FAULT_KINDS.join(', ')}`);
   const needsArgument = kind === 'delay';
   const takesArgument = needsArgument || kind === 'reset' || kind === 'slow-body';
   if (extra.length > 0 || (argument !== undefined && !takesArgument) || (argument === undefined && needsArgument)) {
@@ -140,7 +141,7 @@ function milliseconds(text: string | undefined, what: string): number {
   const match = /^(\d+)(?:ms)?$/i.exec(text ?? '');
   const value = match === null ? NaN : Number(match[1]);
   if (!Number.isSafeInteger(value) || value > MAX_MS) {
-    refuse(`${what} must be whole milliseconds from 0 to ${MAX_MS}, got ${JSON.stringify(text ?? '')}`);
+    refuse(`${what} must be whole milliseconds from 0 to ${MAX_MS}, got ${quotedInput(text ?? '')}`);
   }
   return value;
 }
@@ -151,7 +152,7 @@ function kilobits(text: string, what: string): number | null {
   const match = /^(\d+(?:\.\d+)?)(kbps|mbps|kbit|mbit)?$/i.exec(text);
   const value = match === null ? NaN : Number(match[1]) * (/^m/i.test(match[2] ?? '') ? 1000 : 1);
   if (!(value >= 1 && value <= 10_000_000)) {
-    refuse(`${what} must be a rate from 1 kbps (e.g. 400, 400kbps, 1.5mbps or off), got ${JSON.stringify(text)}`);
+    refuse(`${what} must be a rate from 1 kbps (e.g. 400, 400kbps, 1.5mbps or off), got ${quotedInput(text)}`);
   }
   return value;
 }
@@ -159,18 +160,18 @@ function kilobits(text: string, what: string): number | null {
 function percent(text: string): number {
   const match = /^(\d+(?:\.\d+)?)%?$/.exec(text);
   const value = match === null ? NaN : Number(match[1]);
-  if (!(value >= 0 && value <= 100)) refuse(`loss must be a percentage from 0 to 100, got ${JSON.stringify(text)}`);
+  if (!(value >= 0 && value <= 100)) refuse(`loss must be a percentage from 0 to 100, got ${quotedInput(text)}`);
   return value;
 }
 
 function count(text: string, what: string): number {
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) refuse(`${what} must be a whole number, got ${JSON.stringify(text)}`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) refuse(`${what} must be a whole number, got ${quotedInput(text)}`);
   return Number(text);
 }
 
 function positive(text: string): number {
   const value = /^\d+$/.test(text) ? Number(text) : NaN;
-  if (!(value >= 1 && Number.isSafeInteger(value))) refuse(`slow-body needs bytes per second from 1, got ${JSON.stringify(text)}`);
+  if (!(value >= 1 && Number.isSafeInteger(value))) refuse(`slow-body needs bytes per second from 1, got ${quotedInput(text)}`);
   return value;
 }
 

@@ -2,6 +2,12 @@
  * The tunnels open right now on both channels: each is told when the
  * network goes offline or comes back, listeners hear of each new one, and
  * closing the layer ends them all.
+ *
+ * Offline, a report's open connection stops (nothing moves until the
+ * network is back), while the page view's connections are ended: a phone
+ * whose link drops tells its web engine, which gives up its connections
+ * then; kept open, an idle one Chromium reuses would hold the next load
+ * for ever instead of failing it with the engine's error page.
  */
 import type { NetworkController } from './network_controller.ts';
 import type { Tunnel } from './tunnel.ts';
@@ -13,7 +19,10 @@ export class OpenTunnels {
 
   constructor(controller: NetworkController) {
     this.stopListening = controller.onChange((status) => {
-      for (const tunnel of this.tunnels) tunnel.setOffline(status.offline);
+      for (const tunnel of [...this.tunnels]) {
+        if (status.offline && tunnel.channel === 'page') tunnel.close();
+        else tunnel.setOffline(status.offline);
+      }
     });
   }
 

@@ -1,6 +1,7 @@
 /** The simulator's command line: what `npm start -- ARGS` asks for. */
 import { isIPv6 } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseNetworkOption } from '../network/network_words.ts';
 import { quotedInput } from '../support/quoted_input.ts';
 import type { PermissionMode } from '../platform/simulated_sim.ts';
 
@@ -16,6 +17,8 @@ export interface SimulatorSettings {
   readonly simNumbers: readonly string[];
   /** Record what is done in the viewer from the start, as a flow written to this file; undefined: no recording until the viewer's Record control. */
   readonly record: string | undefined;
+  /** The network conditions at the start, as given to `--network` (checked); undefined: none. */
+  readonly network: string | undefined;
 }
 
 export type CommandLine =
@@ -43,6 +46,11 @@ to standard error; console commands are read from standard input ('help' lists t
   --no-sim                no SIM card at all
   --record FILE           record what is done in the viewer from the start, as a
                           flow written to FILE on stop and at the end of the run
+  --network PRESET|FIGURES
+                          network conditions from the start: a preset (4g, 3g,
+                          slow-3g, weak-signal, off) or figures, comma-separated,
+                          e.g. latency=300,down=400kbps or slow-3g,loss=2
+                          (console: net ...)
   --help                  show this text and exit`;
 
 const PERMISSIONS: readonly PermissionMode[] = ['ask', 'grant', 'deny'];
@@ -56,6 +64,7 @@ const FLAGS = {
   'sim-number': { type: 'string', multiple: true },
   'no-sim': { type: 'boolean' },
   record: { type: 'string' },
+  network: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies NonNullable<ParseArgsConfig['options']>;
 
@@ -77,6 +86,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   const simNumbers: string[] = [];
   let noSim = false;
   let record: string | undefined;
+  let network: string | undefined;
   const error = (message: string): CommandLine => ({ kind: 'error', message });
 
   for (const token of tokens) {
@@ -124,6 +134,12 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         if (!value) return error('--record needs a file name');
         record = value;
         break;
+      case 'network': {
+        const parsed = parseNetworkOption(value ?? '');
+        if (!parsed.ok) return error(parsed.error.startsWith('--network') ? parsed.error : `--network: ${parsed.error}`);
+        network = value;
+        break;
+      }
     }
   }
 
@@ -137,6 +153,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       permission,
       simNumbers: noSim ? [] : simNumbers.length > 0 ? simNumbers : [DEFAULT_SIM_NUMBER],
       record,
+      network,
     },
   };
 }

@@ -41,6 +41,8 @@ export interface PageViewEngineOptions {
   readonly onNotice?: (text: string) => void;
   /** Told once, in one line, when Chromium ends or a tab's renderer crashes without the engine being closed. */
   readonly onLost?: (line: string) => void;
+  /** More Chromium switches, e.g. the network layer's proxy for the page view's traffic. */
+  readonly extraArgs?: readonly string[];
 }
 
 export const CHROMIUM_ENDED = 'page view: its Chromium ended unexpectedly';
@@ -66,7 +68,7 @@ export class PageViewEngine implements PageViewEngineHandle {
   }
 
   static async launch(options: PageViewEngineOptions): Promise<PageViewEngine> {
-    const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required'];
+    const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', ...(options.extraArgs ?? [])];
     // The profile holds the settings Chromium keeps as preferences (see engine_profile.ts); the
     // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
     const profile = await createEngineProfile();

@@ -19,7 +19,7 @@ import type { PhoneTimers } from './ui/message_bar_queue.ts';
 import { PermissionPrompt } from './ui/permission_prompt.ts';
 import { PhoneUiHost } from './ui/phone_ui_host.ts';
 import { ViewerActions } from './viewer_actions.ts';
-import { ViewerChannel } from './viewer/viewer_channel.ts';
+import { ViewerChannel, type PhoneNetwork } from './viewer/viewer_channel.ts';
 import { ViewerModelMaker } from './viewer/viewer_model.ts';
 import type { ListedTag } from './viewer/viewer_protocol.ts';
 import type { RecordingState } from './viewer/viewer_model.ts';
@@ -37,6 +37,8 @@ export interface PhoneRecorder {
   record(on: boolean): void;
 }
 
+export type { PhoneNetwork } from './viewer/viewer_channel.ts';
+
 export interface PhoneOptions {
   readonly engine: PageViewEngineHandle;
   /** The app's label, as the launcher and the recent apps show it. */
@@ -49,6 +51,8 @@ export interface PhoneOptions {
   readonly pageCallLimitMs?: number;
   /** Tags the side panel offers besides its presets. */
   readonly listedTags?: readonly ListedTag[];
+  /** The network between the app and its service host, shown and controlled in the viewer's side panel. */
+  readonly network?: PhoneNetwork;
 }
 
 export class Phone {
@@ -98,6 +102,7 @@ export class Phone {
         for (const listener of this.tagListeners) listener(tag);
       },
       listedTags: options.listedTags ?? [],
+      ...(options.network === undefined ? {} : { network: options.network }),
       log,
     });
     this.driver = new ConsoleDriver({
@@ -120,6 +125,7 @@ export class Phone {
       onMessage: (client, message) => phone.actions.receive(client, message),
       listedTags: options.listedTags ?? [],
       log: (line) => options.simulatorLog(line),
+      ...(options.network === undefined ? {} : { network: options.network }),
     });
     return phone;
   }

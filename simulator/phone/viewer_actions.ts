@@ -15,7 +15,7 @@ import type { PhoneUiHost } from './ui/phone_ui_host.ts';
 import { TouchGestures, type UserAction } from './user_actions.ts';
 import { DialogFitWarnings } from './viewer/dialog_fit.ts';
 import { TAG_PRESETS, presetTag, typedTag } from './viewer/tag_presets.ts';
-import type { ViewerChannel } from './viewer/viewer_channel.ts';
+import type { PhoneNetwork, ViewerChannel } from './viewer/viewer_channel.ts';
 import type { ListedTag, ViewerMessage } from './viewer/viewer_protocol.ts';
 import type { ViewerClient } from './viewer/viewer_server.ts';
 
@@ -34,6 +34,8 @@ export interface ViewerActionsParts {
   readonly back: () => Promise<void>;
   readonly holdTag: (tag: TagData) => void;
   readonly listedTags: readonly ListedTag[];
+  /** The network the side panel controls, if any. */
+  readonly network?: PhoneNetwork;
   /** A line about the simulator itself. */
   readonly log: (line: string) => void;
 }
@@ -125,6 +127,13 @@ export class ViewerActions {
         }
         this.parts.holdTag(tag);
         onAction({ kind: 'tag', tag });
+        return;
+      }
+      case 'net': {
+        const outcome = this.parts.network?.command(message.words);
+        if (outcome === undefined) return;
+        // A change reaches every viewer as the new status; only a refusal needs its own line.
+        this.parts.channel().send(client, { type: 'notice', tone: outcome.ok ? 'info' : 'error', text: outcome.ok ? '' : outcome.line, card: 'network' });
         return;
       }
       case 'overflow': {

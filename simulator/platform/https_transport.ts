@@ -31,6 +31,11 @@ export interface HttpsTransportOptions {
   silenceLimitMs?: number;
   /** The timer the silence limit runs on; a Node timer that does not hold the process open by default. */
   startTimer?: StartTimer;
+  /**
+   * Makes the agent of one report's exchange (e.g. the network layer's, whose connections go through its
+   * conditions); by default a plain one. It must keep no connections alive and no TLS sessions.
+   */
+  agent?: () => https.Agent;
 }
 
 export const DEFAULT_USER_AGENT = `morabel-driver-simulator (Node.js ${process.version})`;
@@ -58,6 +63,7 @@ export class HttpsTransport implements HttpTransport {
   private readonly maxBodyBytes: number;
   private readonly silenceLimitMs: number;
   private readonly startTimer: StartTimer;
+  private readonly newAgent: () => https.Agent;
 
   constructor(options: HttpsTransportOptions = {}) {
     this.trust = tls.createSecureContext({ ca: [...tls.rootCertificates, ...(options.trustedCertificates ?? [])] });
@@ -68,13 +74,14 @@ export class HttpsTransport implements HttpTransport {
       throw new RangeError(`silenceLimitMs must be a positive number of ms, not ${this.silenceLimitMs}`);
     }
     this.startTimer = options.startTimer ?? unrefTimer;
+    this.newAgent = options.agent ?? (() => new https.Agent({ keepAlive: false, maxCachedSessions: 0 }));
   }
 
   async post(url: string, headers: Readonly<Record<string, string>>, body: Uint8Array): Promise<HttpReply> {
     // An agent of its own, without keep-alive: nothing is shared between reports
     // but the trust, and every connection it opened is closed once the exchange is over.
     const exchange: Exchange = {
-      agent: new https.Agent({ keepAlive: false, maxCachedSessions: 0 }),
+      agent: this.newAgent(),
       watch: new SilenceWatch(this.silenceLimitMs, this.startTimer, () => {
         const seconds = this.silenceLimitMs / 1000;
         exchange.current?.destroy(

@@ -9,6 +9,7 @@ describe('flow command line', () => {
     const line = parseFlowCommandLine([
       'a.flow', '--service-host', '127.0.0.1:8443', '--var', 'TAG=04a1', '--permission=ask', 'b.flow',
       '--var=EMPTY=', '--var', 'TAG=05=x', '--sim-number', '+82 10-1', '--junit', 'out/j.xml', '--headless',
+      '--network', 'slow-3g,loss=2',
     ]);
     assert.equal(line.kind, 'run');
     if (line.kind !== 'run') return;
@@ -18,7 +19,7 @@ describe('flow command line', () => {
     assert.equal(line.settings.junitFile, 'out/j.xml');
     assert.deepEqual(
       { ...line.settings.simulator },
-      { headless: true, serviceHost: '127.0.0.1:8443', trustCertFiles: [], permission: 'ask', simNumbers: ['+82 10-1'], record: undefined },
+      { headless: true, serviceHost: '127.0.0.1:8443', trustCertFiles: [], permission: 'ask', simNumbers: ['+82 10-1'], record: undefined, network: 'slow-3g,loss=2' },
     );
     const plain = parseFlowCommandLine(['--artifacts', 'arts', 'x.flow']);
     assert.deepEqual(plain.kind === 'run' && [plain.settings.artifactsDir, plain.settings.simulator.simNumbers], ['arts', [DEFAULT_SIM_NUMBER]]);

@@ -9,6 +9,7 @@ const DEFAULTS: SimulatorSettings = {
   permission: 'grant',
   simNumbers: [DEFAULT_SIM_NUMBER],
   record: undefined,
+  network: undefined,
 };
 
 /** Three labels of 63 characters and one of 61: 253 characters, the longest host name. */
@@ -35,6 +36,8 @@ describe('command line', () => {
     ['a label of 63 characters and the highest port', ['--service-host', `${'b'.repeat(63)}.kr:65535`], { serviceHost: `${'b'.repeat(63)}.kr:65535` }],
     ['port 1', ['--service-host=shuttle.example.kr:1'], { serviceHost: 'shuttle.example.kr:1' }],
     ['a recording from the start', ['--record', 'flows/mine.flow'], { record: 'flows/mine.flow' }],
+    ['a network preset', ['--network', 'slow-3g'], { network: 'slow-3g' }],
+    ['network figures after =', ['--network=latency=300,down=400kbps'], { network: 'latency=300,down=400kbps' }],
   ];
   for (const [name, args, expected] of runs) {
     it(`runs with ${name}`, () => {
@@ -70,6 +73,10 @@ describe('command line', () => {
     [['--service-host', '-shuttle.example.kr'], /HOST or HOST:PORT/],
     [['--service-host', '[::1'], /HOST or HOST:PORT/],
     [['--service-host', '[not-v6]:443'], /HOST or HOST:PORT/],
+    [['--network'], /--network needs a value/],
+    [['--network', 'dial-up'], /^--network: unknown network preset or word 'dial-up'; presets: off, 4g, 3g, slow-3g, weak-signal$/],
+    [['--network', 'latency=-5'], /^--network: latency must be whole milliseconds from 0 to 60000, got '-5'$/],
+    [['--network', 'slow-3g,,loss=2'], /^--network needs items separated by single commas/],
   ];
   for (const [args, message] of errors) {
     it(`refuses ${JSON.stringify(args).slice(0, 80)}`, () => {
@@ -81,7 +88,7 @@ describe('command line', () => {
 
   it('quotes no more than a short prefix of an offending value', () => {
     const huge = `${'가'.repeat(59)}😀${'z'.repeat(10_000_000)}`;
-    for (const args of [[huge], [`--${huge}`], ['--permission', huge], ['--service-host', `${huge}/path`]]) {
+    for (const args of [[huge], [`--${huge}`], ['--permission', huge], ['--service-host', `${huge}/path`], ['--network', huge]]) {
       const parsed = parseCommandLine(args);
       const message = parsed.kind === 'error' ? parsed.message : '';
       assert.ok(message.length < 200, `${message.length} characters`);

@@ -28,6 +28,8 @@ describe('console commands', () => {
     ['screenshot out/phone 1.png', { kind: 'screenshot', file: 'out/phone 1.png' }],
     ['wait 2500', { kind: 'wait', ms: 2500 }],
     ['wait 0', { kind: 'wait', ms: 0 }],
+    ['net  fault next   delay 3000', { kind: 'net', words: ['fault', 'next', 'delay', '3000'] }],
+    ['net', { kind: 'net', words: [] }],
     ['help', { kind: 'help' }],
     ['quit', { kind: 'quit' }],
     ['', { kind: 'none' }],

@@ -144,14 +144,27 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
   });
 
   it('without a SIM, reports with the missing-number message and quits on the end of input', async () => {
-    const driven = drive(['--headless', '--no-sim']);
+    const driven = drive(['--headless', '--no-sim', '--network', '3g']);
     driven.write('tag 05');
     await driven.line('stdout', (line) => line === '읽은 phoneNum: null', 'the tag read without a number');
-    driven.write('screen');
+    driven.write('net dial-up', 'net fault every dns', 'screen');
     driven.endInput();
     const run = await driven.finished;
     assert.deepEqual(run.stdout, ['SIM 카드에 번호 없음', '전화번호 초기화 완료', '읽은 NFC ID: 05', '읽은 phoneNum: null']);
     assert.match(JSON.stringify(screens(run.stderr)[0]?.['dialogs']), /전화 번호를 가져올 수 없습니다\. 권한을 확인해 주세요\./);
+    // The network as --network and the console's net words left it; a bad word changed nothing.
+    assert.deepEqual(screens(run.stderr)[0]?.['network'], {
+      preset: '3g',
+      latencyMs: 100,
+      jitterMs: 20,
+      downKbps: 1600,
+      upKbps: 768,
+      lossPercent: 0,
+      offline: false,
+      faults: { next: null, every: 'dns' },
+    });
+    assert.ok(run.stderr.includes("console: net: unknown network preset or word 'dial-up'; presets: off, 4g, 3g, slow-3g, weak-signal"), run.stderr.join('\n'));
+    assert.ok(run.stderr.includes('network: 3g (latency 100±20 ms, down 1600 kbps, up 768 kbps, loss 0 %), online, faults: every report dns'));
     assert.equal(run.code, 0, run.stderr.join('\n'));
   });
 

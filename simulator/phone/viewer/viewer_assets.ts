@@ -24,6 +24,7 @@ const VIEWER_FILES: Readonly<Record<string, string>> = {
   'viewer_dialogs.js': 'viewer_dialogs.js',
   'viewer_page_input.js': 'viewer_page_input.js',
   'viewer_panel.js': 'viewer_panel.js',
+  'viewer_network.js': 'viewer_network.js',
 };
 
 /**

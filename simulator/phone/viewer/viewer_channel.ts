@@ -4,13 +4,23 @@
  * numbered in their header so a viewer can tell which it shows; the log
  * pane; and a new viewer's welcome with all of that as it stands.
  */
-import type { ListedTag, SimulatorMessage, ViewerMessage } from './viewer_protocol.ts';
+import type { NetworkStatus } from '../../network/network_controller.ts';
+import type { ListedTag, PanelNetwork, SimulatorMessage, ViewerMessage } from './viewer_protocol.ts';
 import { parseViewerMessage } from './viewer_protocol.ts';
 import type { ViewerModel } from './viewer_model.ts';
 import { ViewerServer, type ViewerClient } from './viewer_server.ts';
 import { viewerAssets } from './viewer_assets.ts';
 import { LogPane, type LogOrigin } from './log_pane.ts';
 import { TAG_PRESETS } from './tag_presets.ts';
+
+/** The network layer as the phone's viewer sees it: what is in force, and the console's `net` words. */
+export interface PhoneNetwork {
+  status(): NetworkStatus;
+  statusLine(): string;
+  readonly presets: readonly string[];
+  command(words: readonly string[]): { readonly ok: boolean; readonly line: string };
+  onChange(listener: (status: NetworkStatus) => void): () => void;
+}
 
 export interface ViewerChannelOptions {
   /** The model of the phone's state as it is now, under `version`. */
@@ -20,6 +30,8 @@ export interface ViewerChannelOptions {
   /** Tags the side panel offers besides its presets. */
   readonly listedTags: readonly ListedTag[];
   readonly log: (line: string) => void;
+  /** The network the side panel shows and controls; none: the panel has no network card. */
+  readonly network?: PhoneNetwork;
 }
 
 /** The log pane keeps this many of the latest lines. */
@@ -33,6 +45,7 @@ export class ViewerChannel {
   private frames = 0;
   private readonly logPane = new LogPane(LOG_PANE_LINES);
   private closed = false;
+  private stopNetworkNews: () => void = () => undefined;
 
   private constructor(private readonly options: ViewerChannelOptions) {}
 
@@ -47,6 +60,12 @@ export class ViewerChannel {
       },
       log: (line) => options.log(line),
     });
+    const { network } = options;
+    if (network !== undefined) {
+      channel.stopNetworkNews = network.onChange(() => {
+        if (!channel.closed) channel.server.broadcast(channel.networkMessage(network));
+      });
+    }
     return channel;
   }
 
@@ -96,7 +115,13 @@ export class ViewerChannel {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.stopNetworkNews();
     await this.server.close();
+  }
+
+  private networkMessage(network: PhoneNetwork): SimulatorMessage {
+    const panel: PanelNetwork = { status: network.status(), line: network.statusLine(), presets: network.presets };
+    return { type: 'network', network: panel };
   }
 
   private welcome(client: ViewerClient): void {
@@ -105,6 +130,7 @@ export class ViewerChannel {
       presets: TAG_PRESETS.map(({ id, label, hex, ndef }) => ({ id, label, hex, ndef })),
       listed: this.options.listedTags,
     });
+    if (this.options.network !== undefined) this.send(client, this.networkMessage(this.options.network));
     for (const message of this.logPane.history()) this.send(client, message);
     this.send(client, { type: 'model', model: this.options.model(this.version) });
     if (this.lastFrame !== null) client.sendFrame(this.lastFrame);

@@ -3,6 +3,7 @@
  * send is checked field by field; anything else is dropped. What the
  * simulator sends is typed here too, for the viewer's checked scripts.
  */
+import type { NetworkStatus } from '../../network/network_controller.ts';
 import type { KeyInput, TouchPhase } from '../../page_view/page_view_input.ts';
 import type { ViewerModel } from './viewer_model.ts';
 
@@ -21,14 +22,25 @@ export interface ListedTag {
   readonly label: string;
 }
 
+/** The network between the app and its service host as the side panel shows it. */
+export interface PanelNetwork {
+  readonly status: NetworkStatus;
+  /** The same in the console's words. */
+  readonly line: string;
+  /** The presets on offer, "off" first. */
+  readonly presets: readonly string[];
+}
+
 /** What the simulator sends a viewer as text; the page view's pictures come as binary frames. */
 export type SimulatorMessage =
   | { readonly type: 'model'; readonly model: ViewerModel }
   /** Lines for the log pane: the app's, or with `from` the simulator's own warnings; `reset` replaces what it shows. */
   | { readonly type: 'log'; readonly lines: readonly string[]; readonly reset?: boolean; readonly from?: 'simulator' }
   | { readonly type: 'panel'; readonly presets: readonly PanelTag[]; readonly listed: readonly ListedTag[] }
-  /** A line under the panel's tags: what became of the user's last hold there. */
-  | { readonly type: 'notice'; readonly text: string; readonly tone: 'error' | 'info' };
+  /** A line under the panel's tags (what became of the user's last hold there), or with `card` under its network controls. */
+  | { readonly type: 'notice'; readonly text: string; readonly tone: 'error' | 'info'; readonly card?: 'network' }
+  /** The network in force, at the start and after each change. */
+  | { readonly type: 'network'; readonly network: PanelNetwork };
 
 export type { TouchPhase };
 
@@ -49,10 +61,14 @@ export type ViewerMessage =
   | { readonly type: 'tagHex'; readonly hex: string }
   /** The Record control: start recording (true) or stop. */
   | { readonly type: 'record'; readonly on: boolean }
+  /** The words of a console `net` command, from the panel's network controls. */
+  | { readonly type: 'net'; readonly words: readonly string[] }
   /** A dialog's message is taller than the room it has: `needed` px of text, `shown` of them visible. */
   | { readonly type: 'overflow'; readonly dialog: number; readonly shown: number; readonly needed: number };
 
 const MAX_TEXT = 4096;
+/** The longest `net` command is `fault every slow-body BYTES`. */
+const MAX_NET_WORDS = 4;
 const TOUCH_PHASES: readonly string[] = ['start', 'move', 'end', 'cancel'];
 
 export function parseViewerMessage(raw: string): ViewerMessage | null {
@@ -91,6 +107,12 @@ export function parseViewerMessage(raw: string): ViewerMessage | null {
       return isText(m['hex']) ? { type: 'tagHex', hex: m['hex'] } : null;
     case 'record':
       return typeof m['on'] === 'boolean' ? { type: 'record', on: m['on'] } : null;
+    case 'net': {
+      const words = m['words'];
+      return Array.isArray(words) && words.length >= 1 && words.length <= MAX_NET_WORDS && words.every((word) => isShortText(word) && word !== '')
+        ? { type: 'net', words: words as string[] }
+        : null;
+    }
     case 'overflow':
       return isIndex(m['dialog']) && isPixels(m['shown']) && isPixels(m['needed']) && m['needed'] > m['shown']
         ? { type: 'overflow', dialog: m['dialog'], shown: m['shown'], needed: m['needed'] }

@@ -3,6 +3,7 @@
 // sends back the user's input. Everything the phone sends is data; texts are only ever set as text.
 import { DialogsView } from './viewer_dialogs.js';
 import { PageViewInput } from './viewer_page_input.js';
+import { NetworkCard } from './viewer_network.js';
 import { PanelView } from './viewer_panel.js';
 import { ScreenView } from './viewer_screen.js';
 import { required } from './viewer_dom.js';
@@ -30,6 +31,7 @@ const pageInput = new PageViewInput(send, () => scale);
 const screen = new ScreenView(screenRoot, pageInput);
 const dialogs = new DialogsView(screenRoot, send);
 const panel = new PanelView(document, send);
+const network = new NetworkCard(document, send);
 const offline = required(document, '#offline-layer', HTMLElement);
 const device = required(document, '#device', HTMLElement);
 const deviceHolder = required(document, '#device-fit', HTMLElement);
@@ -71,7 +73,11 @@ function receive(event) {
       panel.setTags(message.presets, message.listed);
       break;
     case 'notice':
-      panel.showNotice(message.text, message.tone);
+      if (message.card === 'network') network.showNotice(message.text, message.tone);
+      else panel.showNotice(message.text, message.tone);
+      break;
+    case 'network':
+      network.show(message.network);
       break;
   }
 }
