@@ -1,7 +1,11 @@
 /**
  * A click on the page view in a viewer until the viewer has drawn the changed frame, against a
  * touch sent by DevTools to a bare tab (same page, size and pixel ratio) until its screencast frame
- * arrives. Both are timed in this process, from sending the input to hearing of the picture.
+ * arrives. Both start in this process as the input is sent. The bare tab's end is its frame arriving
+ * here; the viewer's end is the moment it drew, read on the viewer's clock and brought onto this
+ * process's clock by an offset measured in the same run: the viewer's notice of the draw takes a few
+ * milliseconds more to get here (a page's console message, unlike a screencast frame, comes from its
+ * renderer), which would count a later event than the bare tab's. That notice's delay is shown apart.
  */
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findChromium, quietChromiumFlags } from '../simulator/support/find_chromium.ts';
@@ -42,7 +46,16 @@ export async function run(): Promise<BenchRow> {
     const area = simulator.pageViewTab()?.viewportSize();
     if (area == null) throw new Error('no page view on the screen');
     const bare = await openBareTab(browser, server, area);
-    const samples = await interleavedPair(ROUNDS, viewer, bare);
+    const noticeDelays: number[] = [];
+    const samples = await interleavedPair(
+      ROUNDS,
+      async () => {
+        const { drawnAfter, noticeAfter } = await viewer();
+        noticeDelays.push(noticeAfter - drawnAfter);
+        return drawnAfter;
+      },
+      bare,
+    );
     const ratio = median(samples.project) / median(samples.baseline);
     return {
       what,
@@ -51,7 +64,7 @@ export async function run(): Promise<BenchRow> {
       ratio,
       goal: GOAL,
       ok: ratio <= GOAL,
-      note: `${ROUNDS} interleaved clicks each, viewer at pixel ratio 1`,
+      note: `${ROUNDS} interleaved clicks each, viewer at pixel ratio 1; the viewer's notice of its draw reaches the bench ${ms(median(noticeDelays))} later (not counted)`,
     };
   } finally {
     await simulator?.close();
@@ -60,13 +73,21 @@ export async function run(): Promise<BenchRow> {
   }
 }
 
-/** A viewer page; each call clicks the page view and times until the viewer says it drew a new frame. */
-async function openViewer(browser: Browser, url: string): Promise<() => Promise<number>> {
+interface ViewerClick {
+  /** From sending the click to the viewer's drawing of the changed frame. */
+  readonly drawnAfter: number;
+  /** From sending the click to this process hearing of that drawing. */
+  readonly noticeAfter: number;
+}
+
+/** A viewer page; each call clicks the page view and times until the viewer drew a new frame. */
+async function openViewer(browser: Browser, url: string): Promise<() => Promise<ViewerClick>> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 1000 } });
   await page.goto(url);
   await page.waitForFunction(() => Number(document.body.dataset['frame'] ?? 0) > 0, undefined, { timeout: WAIT_MS });
   await page.evaluate(() => {
-    new MutationObserver(() => console.debug(`frame ${document.body.dataset['frame']}`)).observe(document.body, {
+    // The observer runs in the same task as the draw, right after it.
+    new MutationObserver(() => console.debug(`frame ${performance.timeOrigin + performance.now()}`)).observe(document.body, {
       attributeFilter: ['data-frame'],
     });
   });
@@ -76,23 +97,46 @@ async function openViewer(browser: Browser, url: string): Promise<() => Promise<
   const y = box.y + box.height / 2;
   return async () => {
     await quiet(page);
+    const offset = await clockOffset(page);
     await page.mouse.move(x, y);
     const drawn = nextFrameNotice(page);
-    const started = performance.now();
+    const started = now();
     await page.mouse.down();
-    await bounded(drawn, 'the viewer to draw a frame');
-    const took = performance.now() - started;
+    const viewerDrawnAt = await bounded(drawn, 'the viewer to draw a frame');
+    const noticeAfter = now() - started;
     await page.mouse.up();
-    return took;
+    return { drawnAfter: viewerDrawnAt - offset - started, noticeAfter };
   };
 }
 
-function nextFrameNotice(page: Page): Promise<void> {
+/** This process's clock as milliseconds since the epoch, at a resolution finer than Date's. */
+function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/**
+ * The page's clock minus this process's, from the round trip that was shortest of a few: its
+ * error is at most half that trip (well under a millisecond here).
+ */
+async function clockOffset(page: Page): Promise<number> {
+  let best = { trip: Infinity, offset: 0 };
+  for (let sample = 0; sample < 8; sample += 1) {
+    const sent = now();
+    const there = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const back = now();
+    if (back - sent < best.trip) best = { trip: back - sent, offset: there - (sent + back) / 2 };
+  }
+  return best.offset;
+}
+
+/** The viewer's clock when it drew its next frame. */
+function nextFrameNotice(page: Page): Promise<number> {
   return new Promise((resolve) => {
     const listener = (message: { text(): string }) => {
-      if (!message.text().startsWith('frame ')) return;
+      const drawnAt = /^frame (\d+(?:\.\d+)?)$/.exec(message.text())?.[1];
+      if (drawnAt === undefined) return;
       page.off('console', listener);
-      resolve();
+      resolve(Number(drawnAt));
     };
     page.on('console', listener);
   });
