@@ -6,10 +6,35 @@ import tseslint from 'typescript-eslint';
 const PLATFORM_IMPORTS = {
   patterns: [
     { group: ['node:*'], message: 'src/ is platform-free: the platform comes in through src/platform/.' },
-    { group: ['playwright-core', 'playwright-core/*', 'ws', 'selfsigned', '@fontsource/*', '@material/*'], message: 'src/ is platform-free.' },
-    { group: ['**/simulator/**', '**/demo/**', '**/shared/**', '**/test/**', '**/bench/**'], message: 'src/ knows neither the simulator nor the demo.' },
+    {
+      group: ['playwright-core', 'playwright-core/*', 'ws', 'selfsigned', '@fontsource/*', '@material/*'],
+      message: 'src/ is platform-free.',
+    },
+    {
+      group: ['**/simulator/**', '**/demo/**', '**/shared/**', '**/test/**', '**/bench/**'],
+      message: 'src/ knows neither the simulator nor the demo.',
+    },
   ],
-  paths: ['assert', 'buffer', 'child_process', 'crypto', 'events', 'fs', 'fs/promises', 'http', 'https', 'net', 'os', 'path', 'process', 'stream', 'tls', 'url', 'util', 'zlib'].map((name) => ({
+  paths: [
+    'assert',
+    'buffer',
+    'child_process',
+    'crypto',
+    'events',
+    'fs',
+    'fs/promises',
+    'http',
+    'https',
+    'net',
+    'os',
+    'path',
+    'process',
+    'stream',
+    'tls',
+    'url',
+    'util',
+    'zlib',
+  ].map((name) => ({
     name,
     message: 'src/ is platform-free: the platform comes in through src/platform/.',
   })),
@@ -26,7 +51,11 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': [
         'error',
         // node:test runs the suites and tests it is given; their promises are its own.
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after'] },
+          ],
+        },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
     },
@@ -44,7 +73,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['playwright-core', 'playwright-core/*'], message: 'the phone knows no engine: use simulator/page_view/page_view_handles.ts.' }] },
+        {
+          patterns: [
+            {
+              group: ['playwright-core', 'playwright-core/*'],
+              message: 'the phone knows no engine: use simulator/page_view/page_view_handles.ts.',
+            },
+          ],
+        },
       ],
     },
   },

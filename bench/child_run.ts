@@ -19,7 +19,9 @@ export async function timeUntil(command: string, args: readonly string[], ready:
     ]);
     if (outcome !== 'ready') {
       const last = stderr.trim().split('\n').at(-1) ?? '';
-      throw new Error(`${command} ${outcome === 'late' ? `was not ready within ${CHILD_LIMIT_MS} ms` : 'ended before it was ready'}: ${last}`);
+      throw new Error(
+        `${command} ${outcome === 'late' ? `was not ready within ${CHILD_LIMIT_MS} ms` : 'ended before it was ready'}: ${last}`,
+      );
     }
     return performance.now() - started;
   } finally {

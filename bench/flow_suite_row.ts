@@ -19,7 +19,14 @@ const ROUNDS = 3;
 const GOAL = 0.5;
 const RUN_LIMIT_MS = 120_000;
 
-const SHORT_FLOW = ['expect page /ca_v2/routeList.jsp', 'tag 04a1b2c3', 'expect dialog ~ 탑승이 기록되었습니다', 'press 확인', 'expect no dialog', ''].join('\n');
+const SHORT_FLOW = [
+  'expect page /ca_v2/routeList.jsp',
+  'tag 04a1b2c3',
+  'expect dialog ~ 탑승이 기록되었습니다',
+  'press 확인',
+  'expect no dialog',
+  '',
+].join('\n');
 
 export async function run(): Promise<BenchRow> {
   const what = `${FLOWS} short flows in one \`npm run flow\` vs ${FLOWS} × one flow's run, median`;
@@ -28,7 +35,8 @@ export async function run(): Promise<BenchRow> {
   try {
     const files = Array.from({ length: FLOWS }, (_unused, index) => join(directory, `flow_${index + 1}.flow`));
     await Promise.all(files.map((file) => writeFile(file, SHORT_FLOW)));
-    const runner = (flows: readonly string[]) => timeToExit(['scripts/start_flows.mjs', '--artifacts', join(directory, 'artifacts'), ...flows]);
+    const runner = (flows: readonly string[]) =>
+      timeToExit(['scripts/start_flows.mjs', '--artifacts', join(directory, 'artifacts'), ...flows]);
     await runner(files.slice(0, 1)); // builds the bundle if it is stale, and warms the file cache
     const suite: number[] = [];
     const single: number[] = [];

@@ -19,9 +19,7 @@ export async function run(): Promise<BenchRow> {
   const server = await startBenchServer(true);
   try {
     const service = await reportService(server.host, { silenceLimitMs: SILENCE_LIMIT_MS });
-    const messages = await Promise.all(
-      Array.from({ length: REPORTS }, () => service.handleTag('04a1b2c3', '01012345678')),
-    );
+    const messages = await Promise.all(Array.from({ length: REPORTS }, () => service.handleTag('04a1b2c3', '01012345678')));
     const tooSlow = messages.filter((message) => message === SERVER_TOO_SLOW_MESSAGE).length;
     const heldAtLimit = server.open.size;
     await server.allClosed(CLOSE_WITHIN_MS);

@@ -26,7 +26,12 @@ export async function run(): Promise<BenchRow> {
     const certFile = join(directory, 'service.pem');
     await writeFile(certFile, server.certificate.cert);
     const simulator = ['start', '--silent', '--', '--headless', '--service-host', server.host, '--trust-cert', certFile];
-    const bare = [join(ROOT, 'bench/bare_chromium_start.mjs'), chromium, `https://${server.host}${ROUTE_LIST_PATH}`, server.certificate.spkiSha256];
+    const bare = [
+      join(ROOT, 'bench/bare_chromium_start.mjs'),
+      chromium,
+      `https://${server.host}${ROUTE_LIST_PATH}`,
+      server.certificate.spkiSha256,
+    ];
     const samples = await interleavedPair(
       ROUNDS,
       () => timeUntil('npm', simulator, server.nextLoad(), ROOT),

@@ -21,7 +21,14 @@ export async function run(): Promise<BenchRow> {
   const slowest = files.sort((a, b) => b.ms - a.ms)[0];
   if (code !== 0 || slowest === undefined) {
     const failed = report?.failed.join('; ') ?? 'no report';
-    return { what, project: `${(wall / 1000).toFixed(1)} s, tests failed (exit ${code}): ${failed}`, baseline: null, ratio: null, goal: GOAL, ok: false };
+    return {
+      what,
+      project: `${(wall / 1000).toFixed(1)} s, tests failed (exit ${code}): ${failed}`,
+      baseline: null,
+      ratio: null,
+      goal: GOAL,
+      ok: false,
+    };
   }
   const ratio = slowest.ms / wall;
   return {

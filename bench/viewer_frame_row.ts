@@ -148,8 +148,17 @@ async function quiet(page: Page): Promise<void> {
 }
 
 /** A tab like the page view's, screencast as the viewer's frames are; each call touches it and times its next frame. */
-async function openBareTab(browser: Browser, server: BenchPageServer, area: { width: number; height: number }): Promise<() => Promise<number>> {
-  const context = await browser.newContext({ viewport: area, deviceScaleFactor: DEVICE_SCALE_FACTOR, isMobile: true, hasTouch: true });
+async function openBareTab(
+  browser: Browser,
+  server: BenchPageServer,
+  area: { width: number; height: number },
+): Promise<() => Promise<number>> {
+  const context = await browser.newContext({
+    viewport: area,
+    deviceScaleFactor: DEVICE_SCALE_FACTOR,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.goto(`https://${server.host}${ROUTE_LIST_PATH}`);
   const session: CDPSession = await context.newCDPSession(page);
@@ -158,7 +167,13 @@ async function openBareTab(browser: Browser, server: BenchPageServer, area: { wi
     session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
     frameArrived();
   });
-  await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: area.width, maxHeight: area.height, everyNthFrame: 1 });
+  await session.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 80,
+    maxWidth: area.width,
+    maxHeight: area.height,
+    everyNthFrame: 1,
+  });
   const point = [{ x: area.width / 2, y: area.height / 2, radiusX: 4, radiusY: 4, force: 1, id: 0 }];
   return async () => {
     await quiet(page);

@@ -159,10 +159,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   };
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is matched
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
 /** Request text for a report line: control characters escaped, so a client cannot forge lines or terminal codes. */
 function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is matched
-  const escaped = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const escaped = text.replace(CONTROL_CHARACTERS, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
   return escaped.length > 500 ? `${escaped.slice(0, 500)}…` : escaped;
 }
 

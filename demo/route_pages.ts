@@ -59,7 +59,11 @@ ${sessionSection(session)}
 }
 
 export function notFoundPage(): string {
-  return page('페이지를 찾을 수 없습니다', 'not-found', `<p>요청한 페이지가 없습니다.</p><a class="back" href="${ROUTE_LIST_PATH}">노선 목록으로</a>`);
+  return page(
+    '페이지를 찾을 수 없습니다',
+    'not-found',
+    `<p>요청한 페이지가 없습니다.</p><a class="back" href="${ROUTE_LIST_PATH}">노선 목록으로</a>`,
+  );
 }
 
 function sessionSection(session: PageSession): string {

@@ -27,7 +27,10 @@ export function tagReaderReply(body: Buffer): TagReaderReply {
     case 'slowReply':
       return { ...json(200, ordinary), delayMs: SLOW_REPLY_MS };
     case 'serverErrorWithMessage':
-      return json(500, { msg: `태그 ${tagId} 처리 중 서버 내부 오류가 발생했습니다. 잠시 후 다시 태그해 주세요.`, wk_hp: phoneNumber });
+      return json(500, {
+        msg: `태그 ${tagId} 처리 중 서버 내부 오류가 발생했습니다. 잠시 후 다시 태그해 주세요.`,
+        wk_hp: phoneNumber,
+      });
     case 'htmlErrorPage':
       return send(
         200,

@@ -33,7 +33,14 @@ export async function bundleIsStale() {
     return true;
   }
   const files = [fileURLToPath(import.meta.url), join(ROOT, 'package.json'), ...inputs.map((input) => join(ROOT, input))];
-  const times = await Promise.all(files.map((file) => stat(file).then((info) => info.mtimeMs, () => Infinity)));
+  const times = await Promise.all(
+    files.map((file) =>
+      stat(file).then(
+        (info) => info.mtimeMs,
+        () => Infinity,
+      ),
+    ),
+  );
   return times.some((time) => time >= built);
 }
 
@@ -108,7 +115,9 @@ export async function startBundle(bundle) {
     try {
       await buildSimulator();
     } catch (failure) {
-      process.stderr.write(`simulator: the build failed: ${String(failure instanceof Error ? failure.message : failure).split('\n')[0]}\n`);
+      process.stderr.write(
+        `simulator: the build failed: ${String(failure instanceof Error ? failure.message : failure).split('\n')[0]}\n`,
+      );
       process.exit(1);
     }
   }

@@ -169,13 +169,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
 
   try {
     // Everything started is known before anything is closed on a failure.
-    const failed = (await Promise.allSettled([launching, demoStarting, demoTrusted, phoneStarting, loading])).find((step) => step.status === 'rejected');
+    const failed = (await Promise.allSettled([launching, demoStarting, demoTrusted, phoneStarting, loading])).find(
+      (step) => step.status === 'rejected',
+    );
     if (failed !== undefined) throw failed.reason;
-    const [demo, phone, [, { composeApp }, { main }, { HttpsTransport }, { SimulatedNfc }, { SimulatedSim }]] = await Promise.all([
-      demoStarting,
-      phoneStarting,
-      loading,
-    ]);
+    const [demo, phone, [, { composeApp }, { main }, { HttpsTransport }, { SimulatedNfc }, { SimulatedSim }]] = await Promise.all(
+      [demoStarting, phoneStarting, loading],
+    );
     const trusted = [...(demo === null ? [] : [demo.certificate.cert]), ...given];
 
     const nfc = new SimulatedNfc();

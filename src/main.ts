@@ -137,9 +137,7 @@ export class _MyHomePageState implements ScreenState {
       canPop: false,
       onPopInvoked: (didPop) => void this.onBackPressed(didPop),
       body: [
-        ...(this.isLoading
-          ? [{ kind: 'circularProgressIndicator', indeterminate: true, alignment: 'topCenter' } as const]
-          : []),
+        ...(this.isLoading ? [{ kind: 'circularProgressIndicator', indeterminate: true, alignment: 'topCenter' } as const] : []),
         { kind: 'pageView', flex: 'fill', pageView: this.pageView },
       ],
     };
@@ -210,7 +208,8 @@ export class _MyHomePageState implements ScreenState {
   private showPageDialog(
     kind: 'alert' | 'confirm',
     request: PageDialogRequest,
-    buttons: ReadonlyArray<{ label: string; value: boolean }>): Promise<unknown> {
+    buttons: ReadonlyArray<{ label: string; value: boolean }>,
+  ): Promise<unknown> {
     const { ui } = this.platform;
     const context = this.context;
     const actions: DialogAction[] = buttons.map(({ label, value }) => ({

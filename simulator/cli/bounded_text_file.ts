@@ -33,7 +33,10 @@ export async function readBoundedTextFile(path: string, bounds: ReadBounds): Pro
   try {
     const info = await Promise.race([stat(path), stopped]);
     if (info.isDirectory()) throw new BoundedReadError('it is a directory');
-    const bytes = info.isFIFO() || info.isSocket() ? await readPipe(path, bounds.maxBytes, stopped) : await readFile(path, bounds.maxBytes, stopped);
+    const bytes =
+      info.isFIFO() || info.isSocket()
+        ? await readPipe(path, bounds.maxBytes, stopped)
+        : await readFile(path, bounds.maxBytes, stopped);
     return new TextDecoder().decode(bytes);
   } finally {
     clearTimeout(timer);
@@ -50,7 +53,10 @@ function tooLarge(maxBytes: number): BoundedReadError {
 async function readFile(path: string, maxBytes: number, stopped: Promise<never>): Promise<Uint8Array> {
   const opening = open(path, 'r');
   const handle = await Promise.race([opening, stopped]).catch((failure: unknown) => {
-    opening.then((late) => late.close(), () => undefined);
+    opening.then(
+      (late) => late.close(),
+      () => undefined,
+    );
     throw failure;
   });
   try {
@@ -78,10 +84,12 @@ const RELEASE_LIMIT_MS = 2000;
  */
 function releaseOpen(path: string, opening: Promise<number>): void {
   let settled = false;
-  opening.then(
-    (late) => closeCallback(late, () => undefined),
-    () => undefined,
-  ).finally(() => (settled = true));
+  opening
+    .then(
+      (late) => closeCallback(late, () => undefined),
+      () => undefined,
+    )
+    .finally(() => (settled = true));
   const deadline = performance.now() + RELEASE_LIMIT_MS;
   const knock = (): void => {
     if (settled || performance.now() > deadline) return;
@@ -101,7 +109,9 @@ function releaseOpen(path: string, opening: Promise<number>): void {
  * loop, which a given-up read leaves without a blocked thread.
  */
 async function readPipe(path: string, maxBytes: number, stopped: Promise<never>): Promise<Uint8Array> {
-  const opening = new Promise<number>((resolve, reject) => openCallback(path, 'r', (failure, fd) => (failure ? reject(failure) : resolve(fd))));
+  const opening = new Promise<number>((resolve, reject) =>
+    openCallback(path, 'r', (failure, fd) => (failure ? reject(failure) : resolve(fd))),
+  );
   let fd: number;
   try {
     fd = await Promise.race([opening, stopped]);

@@ -39,7 +39,11 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
   let writing: Promise<void> = Promise.resolve();
 
   const start = (file: string): void => {
-    current = { recorder: new FlowRecorder({ look: () => viewOf(phone), now: () => now().getTime() }), file: resolve(file), started: now() };
+    current = {
+      recorder: new FlowRecorder({ look: () => viewOf(phone), now: () => now().getTime() }),
+      file: resolve(file),
+      started: now(),
+    };
     show();
   };
   const show = (note?: string): void => {

@@ -9,7 +9,13 @@
  */
 import type { Readable } from 'node:stream';
 import type { SimulatorSettings } from '../options/command_line.ts';
-import { startConsole, type ConsoleNetwork, type ConsoleNfc, type ConsolePhone, type RunningConsole } from '../console/console.ts';
+import {
+  startConsole,
+  type ConsoleNetwork,
+  type ConsoleNfc,
+  type ConsolePhone,
+  type RunningConsole,
+} from '../console/console.ts';
 import type { SimulatorOptions } from '../run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
 import { failureLine } from '../support/failure_line.ts';
@@ -111,7 +117,9 @@ export function startSession(options: SessionOptions): Session {
       );
       say(`simulator: viewer at ${simulator.viewerUrl}`);
       if (options.viewer === 'no-display') {
-        say('simulator: no display (DISPLAY and WAYLAND_DISPLAY are unset), so no viewer window: open the address above in a browser');
+        say(
+          'simulator: no display (DISPLAY and WAYLAND_DISPLAY are unset), so no viewer window: open the address above in a browser',
+        );
       } else if (options.viewer === 'open') {
         // A window that cannot open (DISPLAY names no running display server) fails the start, as its end
         // with an error later does: only a window the user closed ends the run well.
@@ -147,7 +155,9 @@ export function startSession(options: SessionOptions): Session {
 
     const notRun = commands?.stop() ?? 0;
     if (appEnded && notRun > 0) {
-      say(`simulator: the app ended with code ${endCode}; ${notRun === 1 ? '1 console command was' : `${notRun} console commands were`} not run`);
+      say(
+        `simulator: the app ended with code ${endCode}; ${notRun === 1 ? '1 console command was' : `${notRun} console commands were`} not run`,
+      );
     }
     const closing = Promise.all([window?.close(), simulator.close()]).catch((failure) => {
       say(`simulator: closing failed: ${failureLine(failure)}`);

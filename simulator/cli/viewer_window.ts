@@ -89,7 +89,8 @@ export async function openViewerWindow(options: ViewerWindowOptions): Promise<Vi
     child.once('error', (failure) => resolve(`could not start ${options.chromiumPath}: ${failure.message}`));
     child.once('exit', (code, signal) => {
       if (closing) resolve(null);
-      else if (code !== 0 && code !== null) resolve(`Chromium ended with code ${code}${lastError ? `: ${chromiumMessage(lastError)}` : ''}`);
+      else if (code !== 0 && code !== null)
+        resolve(`Chromium ended with code ${code}${lastError ? `: ${chromiumMessage(lastError)}` : ''}`);
       else if (signal !== null) resolve(`Chromium ended by ${signal}`);
       else resolve(null);
     });

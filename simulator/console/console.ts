@@ -149,7 +149,11 @@ export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'network' | 's
  * to `say` (a line starting with "console: " is a failure), a failure of its
  * own is thrown; `stopped` ends a tap's watch for a dialog.
  */
-export async function runCommand(command: Exclude<ConsoleCommand, { kind: 'quit' }>, options: CommandParts, stopped: AbortSignal): Promise<void> {
+export async function runCommand(
+  command: Exclude<ConsoleCommand, { kind: 'quit' }>,
+  options: CommandParts,
+  stopped: AbortSignal,
+): Promise<void> {
   const { phone, nfc, network, say } = options;
   switch (command.kind) {
     case 'tag':

@@ -36,9 +36,20 @@ const MODIFIERS: ReadonlyArray<readonly [name: string, bit: number]> = [
 ];
 
 /** Keys that only modify others: pressed alone they do nothing to write down. */
-export const MODIFIER_KEYS: ReadonlySet<string> = new Set(['Alt', 'AltGraph', 'Control', 'Meta', 'Shift', 'CapsLock', 'Fn', 'NumLock', 'OS']);
+export const MODIFIER_KEYS: ReadonlySet<string> = new Set([
+  'Alt',
+  'AltGraph',
+  'Control',
+  'Meta',
+  'Shift',
+  'CapsLock',
+  'Fn',
+  'NumLock',
+  'OS',
+]);
 
-export const KEY_NAMES_HINT = 'a key name such as Enter, Backspace, Tab, Escape, Delete, Home, End, PageUp, PageDown, ArrowLeft, or one character, with Alt+, Control+, Meta+, Shift+ before it';
+export const KEY_NAMES_HINT =
+  'a key name such as Enter, Backspace, Tab, Escape, Delete, Home, End, PageUp, PageDown, ArrowLeft, or one character, with Alt+, Control+, Meta+, Shift+ before it';
 
 /** The key `name` spells, or null. */
 export function parseKeyName(name: string): NamedKey | null {

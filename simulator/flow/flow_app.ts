@@ -134,7 +134,11 @@ export function sharedEngineApps(chromiumPath: string): FlowApps {
       };
     },
     close: async () => {
-      const [inUse, service, layer] = await Promise.all([engine?.catch(() => null), demo?.catch(() => null), network?.catch(() => null)]);
+      const [inUse, service, layer] = await Promise.all([
+        engine?.catch(() => null),
+        demo?.catch(() => null),
+        network?.catch(() => null),
+      ]);
       engine = demo = network = null;
       await Promise.allSettled([inUse?.engine.close(), service?.close()]);
       await layer?.close();

@@ -15,7 +15,10 @@ export class ArtifactFolders {
   constructor(private readonly root: string) {}
 
   folderFor(file: string): string {
-    const stem = basename(file, extname(file)).replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^\.+/, '') || 'flow';
+    const stem =
+      basename(file, extname(file))
+        .replace(/[^\p{L}\p{N}._-]+/gu, '_')
+        .replace(/^\.+/, '') || 'flow';
     let name = stem;
     for (let n = 2; this.used.has(name); n++) name = `${stem}-${n}`;
     this.used.add(name);

@@ -59,7 +59,10 @@ export function check(expectation: Expectation, seen: Observation, marks: LogMar
       // Until the first page has loaded (the loading indicator is up), the page is not there to use.
       if (screen.pageUrl === null) return { holds: false, saw: 'no page yet' };
       const loading = screen.indicator ? ', still loading' : '';
-      return { holds: !screen.indicator && pageMatches(expectation.match, screen.pageUrl), saw: `the page at ${screen.pageUrl}${loading}` };
+      return {
+        holds: !screen.indicator && pageMatches(expectation.match, screen.pageUrl),
+        saw: `the page at ${screen.pageUrl}${loading}`,
+      };
     }
     case 'message-bar': {
       const showing = screen.messageBar.showing;

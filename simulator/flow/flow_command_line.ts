@@ -64,7 +64,8 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
       case '--var': {
         const given = value();
         const match = given === null ? null : VARIABLE.exec(given);
-        if (match === null) return { kind: 'error', message: `--var wants NAME=VALUE (NAME of letters, digits, _), not '${given ?? ''}'` };
+        if (match === null)
+          return { kind: 'error', message: `--var wants NAME=VALUE (NAME of letters, digits, _), not '${given ?? ''}'` };
         variables.set(match[1] as string, match[2] as string);
         break;
       }

@@ -9,8 +9,7 @@ import type { FlowApp } from './flow_app.ts';
 import type { FlowStep } from './flow_steps.ts';
 
 export type CommandOutcome =
-  | { readonly ok: true; readonly output: readonly string[] }
-  | { readonly ok: false; readonly message: string };
+  { readonly ok: true; readonly output: readonly string[] } | { readonly ok: false; readonly message: string };
 
 export type FlowCommand = Extract<FlowStep, { kind: 'command' }>['command'];
 
@@ -30,7 +29,12 @@ export function flowConsole(app: FlowApp): FlowConsole {
       const said: string[] = [];
       const ran = runCommand(
         command,
-        { phone: app.phone, nfc: app.nfc, ...(app.network === undefined ? {} : { network: app.network }), say: (line) => said.push(line) },
+        {
+          phone: app.phone,
+          nfc: app.nfc,
+          ...(app.network === undefined ? {} : { network: app.network }),
+          say: (line) => said.push(line),
+        },
         stopping.signal,
       ).then(
         (): CommandOutcome => {

@@ -125,7 +125,9 @@ function parseExpectation(body: string): Expectation | { error: string } {
         return counted((code) => ({ kind: 'exit', code }), 'the exit code');
     }
   }
-  return { error: word === '' ? `expect needs what to expect: ${EXPECTATIONS}` : `unknown expectation '${what}' (${EXPECTATIONS})` };
+  return {
+    error: word === '' ? `expect needs what to expect: ${EXPECTATIONS}` : `unknown expectation '${what}' (${EXPECTATIONS})`,
+  };
 }
 
 /** `TEXT`, `"TEXT"` (JSON string: blanks and an empty text kept) or `~ REGEX`. */
@@ -149,7 +151,10 @@ function substitute(text: string, values: ReadonlyMap<string, string>): string |
   let missing: string | null = null;
   const result = text.replace(/\$\{([^}]*)\}/g, (whole, name: string) => {
     const value = values.get(name);
-    if (value === undefined) missing ??= NAME.test(name) ? `\${${name}} is not set (set it with 'set ${name} VALUE' or --var ${name}=VALUE)` : `'${whole}' is not a variable name`;
+    if (value === undefined)
+      missing ??= NAME.test(name)
+        ? `\${${name}} is not set (set it with 'set ${name} VALUE' or --var ${name}=VALUE)`
+        : `'${whole}' is not a variable name`;
     return value ?? whole;
   });
   if (missing !== null) return { error: missing };

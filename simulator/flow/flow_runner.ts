@@ -76,7 +76,8 @@ export async function runFlow(file: string, context: FlowRunContext): Promise<Fl
     return finish([report(print, `${file}: cannot read it: ${failureLine(failure)}`)]);
   }
   const parsed = parseFlow(text, context.variables);
-  if (parsed.kind === 'errors') return finish(parsed.errors.map((error) => report(print, atLine(file, error.line, error.message))));
+  if (parsed.kind === 'errors')
+    return finish(parsed.errors.map((error) => report(print, atLine(file, error.line, error.message))));
 
   try {
     app = await bounded(

@@ -2,9 +2,7 @@
 import type { ConsoleCommand } from '../console/console_commands.ts';
 
 /** Text compared as it is, or a regular expression searched for in it. */
-export type TextMatch =
-  | { readonly kind: 'equals'; readonly text: string }
-  | { readonly kind: 'regex'; readonly regex: RegExp };
+export type TextMatch = { readonly kind: 'equals'; readonly text: string } | { readonly kind: 'regex'; readonly regex: RegExp };
 
 export type Expectation =
   /** The topmost dialog's content. */
@@ -21,7 +19,12 @@ export type Expectation =
   | { readonly kind: 'exit'; readonly code: number };
 
 export type FlowStep =
-  | { readonly kind: 'command'; readonly line: number; readonly text: string; readonly command: Exclude<ConsoleCommand, { kind: 'quit' | 'none' | 'error' }> }
+  | {
+      readonly kind: 'command';
+      readonly line: number;
+      readonly text: string;
+      readonly command: Exclude<ConsoleCommand, { kind: 'quit' | 'none' | 'error' }>;
+    }
   | {
       readonly kind: 'expect';
       readonly line: number;

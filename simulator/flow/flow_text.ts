@@ -31,7 +31,14 @@ export function flowText(text: string): string {
 export function tagLine(tag: TagData): string {
   const { ndef, nfca, ...others } = tag.data as Record<string, unknown>;
   const id = identifierOf(ndef);
-  if (id !== null && id.length > 0 && Object.keys(others).length === 0 && isOnlyIdentifier(ndef) && isOnlyIdentifier(nfca) && sameBytes(id, identifierOf(nfca))) {
+  if (
+    id !== null &&
+    id.length > 0 &&
+    Object.keys(others).length === 0 &&
+    isOnlyIdentifier(ndef) &&
+    isOnlyIdentifier(nfca) &&
+    sameBytes(id, identifierOf(nfca))
+  ) {
     return `tag ${id.map((byte) => byte.toString(16).padStart(2, '0')).join('')}`;
   }
   return `tag-data ${JSON.stringify({ data: tag.data }, (_key, value: unknown) => (value instanceof Uint8Array ? [...value] : value))}`;

@@ -25,7 +25,13 @@
 import { ConnectProxy, type ProxyEndpoint } from './connect_proxy.ts';
 import { realClock, type NetworkClock } from './network_clock.ts';
 import { PRESETS } from './network_conditions.ts';
-import { NetworkController, statusLine, type CommandOutcome, type NetworkListener, type NetworkStatus } from './network_controller.ts';
+import {
+  NetworkController,
+  statusLine,
+  type CommandOutcome,
+  type NetworkListener,
+  type NetworkStatus,
+} from './network_controller.ts';
 import { OpenTunnels } from './open_tunnels.ts';
 import { reportConnector, type ReportConnector } from './report_connector.ts';
 import type { Tunnel } from './tunnel.ts';

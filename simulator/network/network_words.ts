@@ -58,7 +58,8 @@ export function parseNetworkOption(value: string): Parsed<NetworkCommand[]> {
         const equals = item.indexOf('=');
         if (equals < 0) {
           const command = commandOf([item]);
-          if (command.kind !== 'conditions' && command.kind !== 'offline') refuse(`--network takes conditions, not ${quotedInput(item)}`);
+          if (command.kind !== 'conditions' && command.kind !== 'offline')
+            refuse(`--network takes conditions, not ${quotedInput(item)}`);
           return command;
         }
         const name = item.slice(0, equals).toLowerCase();
@@ -90,7 +91,10 @@ function commandOf(words: readonly string[]): NetworkCommand {
       return { kind: 'offline', offline: word === 'offline' };
     case 'latency':
       takes(1, 1);
-      return { kind: 'conditions', set: { latencyMs: milliseconds(rest[0], 'latency'), jitterMs: milliseconds(rest[1] ?? '0', 'jitter') } };
+      return {
+        kind: 'conditions',
+        set: { latencyMs: milliseconds(rest[0], 'latency'), jitterMs: milliseconds(rest[1] ?? '0', 'jitter') },
+      };
     case 'jitter':
       takes(1);
       return { kind: 'conditions', set: { jitterMs: milliseconds(rest[0], 'jitter') } };
@@ -165,7 +169,8 @@ function percent(text: string): number {
 }
 
 function count(text: string, what: string): number {
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) refuse(`${what} must be a whole number, got ${quotedInput(text)}`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)))
+    refuse(`${what} must be a whole number, got ${quotedInput(text)}`);
   return Number(text);
 }
 

@@ -24,12 +24,17 @@ export interface OpenedUpstream {
   readonly fault: NetworkFault | null;
 }
 
-export type UpstreamOutcome = { readonly ok: true; readonly opened: OpenedUpstream } | { readonly ok: false; readonly failure: ConnectFailure };
+export type UpstreamOutcome =
+  { readonly ok: true; readonly opened: OpenedUpstream } | { readonly ok: false; readonly failure: ConnectFailure };
 
 /** A host that has not taken the connection by then counts as unreachable. */
 const CONNECT_WAIT_MS = 30_000;
 
-export function openUpstream(target: UpstreamTarget, controller: NetworkController, clock: NetworkClock): Promise<UpstreamOutcome> {
+export function openUpstream(
+  target: UpstreamTarget,
+  controller: NetworkController,
+  clock: NetworkClock,
+): Promise<UpstreamOutcome> {
   const { host, port } = target;
   if (controller.offline) {
     return Promise.resolve({
@@ -43,7 +48,9 @@ export function openUpstream(target: UpstreamTarget, controller: NetworkControll
   const fault = controller.takeFault(target.channel);
   const roundTripDone = clock.now() + 2 * controller.conditions.latencyMs;
   const afterRoundTrip = <T>(value: T): Promise<T> =>
-    roundTripDone <= clock.now() ? Promise.resolve(value) : new Promise((resolve) => clock.at(roundTripDone, () => resolve(value)));
+    roundTripDone <= clock.now()
+      ? Promise.resolve(value)
+      : new Promise((resolve) => clock.at(roundTripDone, () => resolve(value)));
   const failed = (failure: ConnectFailure): Promise<UpstreamOutcome> => afterRoundTrip({ ok: false, failure });
 
   if (fault?.kind === 'dns') return failed({ code: 'ENOTFOUND', syscall: 'getaddrinfo', subject: host });

@@ -36,11 +36,7 @@ export class MountedTab implements MountedPageView {
    * Wires the page view's handlers to the tab, reports its creation, then
    * starts the initial request without waiting for it.
    */
-  static async open(
-    context: BrowserContext,
-    pageView: PageView,
-    events: TabEvents,
-  ): Promise<MountedTab> {
+  static async open(context: BrowserContext, pageView: PageView, events: TabEvents): Promise<MountedTab> {
     const { reportFailure, onClose } = events;
     // A phone's page view leaves window.close() to the app, which ignores it; the tab would otherwise close
     // whenever the page has one entry in its history.

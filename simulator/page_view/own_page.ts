@@ -41,7 +41,10 @@ export class EngineOwnPage implements OwnPage {
   }
 
   async waitUntil<A>(holds: (arg: A) => boolean, arg: A): Promise<void> {
-    await this.page.waitForFunction(holds as (arg: unknown) => boolean, arg as unknown, { timeout: this.limitMs, polling: 'raf' });
+    await this.page.waitForFunction(holds as (arg: unknown) => boolean, arg as unknown, {
+      timeout: this.limitMs,
+      polling: 'raf',
+    });
   }
 
   // Playwright's own types spell out which values cross as JSON; the callers keep to them.

@@ -92,7 +92,15 @@ export class PageViewEngine implements PageViewEngineHandle {
       if (browser === null) throw new Error('playwright gave no browser for the engine profile');
       const notice = options.onNotice ?? (() => {});
       const onLost = options.onLost ?? (() => {});
-      return new PageViewEngine(profileContext, browser, profile, home, androidWebViewUserAgent(browser.version()), notice, onLost);
+      return new PageViewEngine(
+        profileContext,
+        browser,
+        profile,
+        home,
+        androidWebViewUserAgent(browser.version()),
+        notice,
+        onLost,
+      );
     } catch (failure) {
       await profile.remove();
       throw failure;

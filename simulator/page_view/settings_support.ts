@@ -45,7 +45,10 @@ const LIMITS: Readonly<Partial<Record<keyof PageViewSettings, Limit>>> = {
   },
   databaseEnabled: { honoured: (s) => !s.databaseEnabled, explanation: 'Chromium has no Web SQL database' },
   domStorageEnabled: { honoured: (s) => s.domStorageEnabled, explanation: 'DOM storage is always on' },
-  thirdPartyCookiesEnabled: { honoured: (s) => s.thirdPartyCookiesEnabled, explanation: 'cookies from other sites are always accepted' },
+  thirdPartyCookiesEnabled: {
+    honoured: (s) => s.thirdPartyCookiesEnabled,
+    explanation: 'cookies from other sites are always accepted',
+  },
   defaultTextEncodingName: {
     honoured: (s) => s.defaultTextEncodingName.toUpperCase() === DEFAULT_TEXT_ENCODING,
     explanation: `the default text encoding is always ${DEFAULT_TEXT_ENCODING}`,
@@ -54,7 +57,10 @@ const LIMITS: Readonly<Partial<Record<keyof PageViewSettings, Limit>>> = {
     honoured: (s) => !s.javaScriptCanOpenWindowsAutomatically,
     explanation: 'the popup blocker is always on',
   },
-  supportMultipleWindows: { honoured: (s) => !s.supportMultipleWindows, explanation: 'new windows always load in the tab itself' },
+  supportMultipleWindows: {
+    honoured: (s) => !s.supportMultipleWindows,
+    explanation: 'new windows always load in the tab itself',
+  },
   textZoom: { honoured: (s) => s.textZoom === 100, explanation: 'text zoom is always 100 %' },
   supportZoom: { honoured: (s) => s.supportZoom, explanation: 'pinch zoom follows the page’s viewport tag' },
   displayZoomControls: { honoured: (s) => !s.displayZoomControls, explanation: 'Chromium has no zoom controls' },
@@ -73,12 +79,18 @@ const LIMITS: Readonly<Partial<Record<keyof PageViewSettings, Limit>>> = {
     honoured: (s) => s.incognito,
     explanation: 'each tab keeps its cookies, storage and cache in memory only, as private browsing does',
   },
-  disableDefaultErrorPage: { honoured: (s) => !s.disableDefaultErrorPage, explanation: 'failed loads show Chromium’s error page' },
+  disableDefaultErrorPage: {
+    honoured: (s) => !s.disableDefaultErrorPage,
+    explanation: 'failed loads show Chromium’s error page',
+  },
 };
 
 /** One line for each setting whose value the engine cannot give. */
 export function settingsNotHonoured(settings: PageViewSettings): string[] {
   return Object.entries(LIMITS)
     .filter(([, limit]) => !limit.honoured(settings))
-    .map(([name, limit]) => `page view setting ${name}=${String(settings[name as keyof PageViewSettings])} not honoured: ${limit.explanation}`);
+    .map(
+      ([name, limit]) =>
+        `page view setting ${name}=${String(settings[name as keyof PageViewSettings])} not honoured: ${limit.explanation}`,
+    );
 }

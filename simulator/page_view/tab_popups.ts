@@ -78,7 +78,8 @@ export function loadPopupsInTab(context: BrowserContext, tab: Page, onFailure: (
 /** A failed load shows the error page and is no failure of the engine's. */
 export function ignoreNavigationFailure(onFailure: (failure: unknown) => void): (failure: unknown) => void {
   return (failure) => {
-    if (failure instanceof Error && /net::ERR_|interrupted by another navigation|frame was detached/.test(failure.message)) return;
+    if (failure instanceof Error && /net::ERR_|interrupted by another navigation|frame was detached/.test(failure.message))
+      return;
     onFailure(failure);
   };
 }

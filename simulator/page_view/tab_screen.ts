@@ -122,7 +122,10 @@ export class CdpTabScreen implements TabScreen {
   }
 
   async capture(): Promise<Buffer> {
-    const shot = await withinLimit(this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }), this.events.callLimitMs);
+    const shot = await withinLimit(
+      this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }),
+      this.events.callLimitMs,
+    );
     return headedFrame(shot.data);
   }
 

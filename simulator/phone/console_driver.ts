@@ -134,7 +134,8 @@ export class ConsoleDriver {
   private pageScreen(): TabScreen {
     const screen = this.parts.screens.screen;
     if (screen === null) throw new Error('no page is on the screen yet');
-    if (this.parts.ui.dialogs.open.length > 0 || this.parts.prompt.showing) throw new Error('a dialog is over the page; it takes no typing');
+    if (this.parts.ui.dialogs.open.length > 0 || this.parts.prompt.showing)
+      throw new Error('a dialog is over the page; it takes no typing');
     return screen;
   }
 

@@ -95,7 +95,14 @@ export class ViewerActions {
         if (screen === null) return;
         void screen.wheel(message.x, message.y, message.deltaX, message.deltaY);
         const rect = this.parts.pageRect();
-        if (rect !== null) onAction({ kind: 'wheel', x: Math.round(rect.x + message.x), y: Math.round(rect.y + message.y), deltaX: message.deltaX, deltaY: message.deltaY });
+        if (rect !== null)
+          onAction({
+            kind: 'wheel',
+            x: Math.round(rect.x + message.x),
+            y: Math.round(rect.y + message.y),
+            deltaX: message.deltaX,
+            deltaY: message.deltaY,
+          });
         return;
       }
       case 'key': {
@@ -133,7 +140,12 @@ export class ViewerActions {
         const outcome = this.parts.network?.command(message.words);
         if (outcome === undefined) return;
         // A change reaches every viewer as the new status; only a refusal needs its own line.
-        this.parts.channel().send(client, { type: 'notice', tone: outcome.ok ? 'info' : 'error', text: outcome.ok ? '' : outcome.line, card: 'network' });
+        this.parts.channel().send(client, {
+          type: 'notice',
+          tone: outcome.ok ? 'info' : 'error',
+          text: outcome.ok ? '' : outcome.line,
+          card: 'network',
+        });
         return;
       }
       case 'overflow': {

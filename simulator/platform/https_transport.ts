@@ -10,13 +10,7 @@ import https from 'node:https';
 import tls from 'node:tls';
 import { headerValues, type HttpReply, type HttpTransport } from '../../src/platform/http_transport.ts';
 import type { StartTimer } from '../../src/service/time_limit.ts';
-import {
-  HttpsTransportError,
-  describedFailure,
-  rawHeaderLines,
-  readBody,
-  undoContentCoding,
-} from './https_reply_body.ts';
+import { HttpsTransportError, describedFailure, rawHeaderLines, readBody, undoContentCoding } from './https_reply_body.ts';
 import { SilenceWatch } from './silence_watch.ts';
 
 export { HttpsTransportError };

@@ -29,7 +29,10 @@ export class SimulatedNfc implements NfcReader {
 
   /** A tag with an NDEF identifier of these bytes. */
   static ndefTag(bytes: readonly number[]): TagData {
-    return { handle: `sim-${Date.now().toString(36)}`, data: { ndef: { identifier: Uint8Array.from(bytes) }, nfca: { identifier: Uint8Array.from(bytes) } } };
+    return {
+      handle: `sim-${Date.now().toString(36)}`,
+      data: { ndef: { identifier: Uint8Array.from(bytes) }, nfca: { identifier: Uint8Array.from(bytes) } },
+    };
   }
 }
 

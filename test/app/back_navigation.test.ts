@@ -20,7 +20,11 @@ async function back(app: RunningApp): Promise<void> {
 /** The outcome so far: bars shown, exit code, and the warning's time relative to `start`. */
 function outcome(app: RunningApp, start: number): { bars: number; exit: number | null; warnedAt: number | null } {
   const last = app.state.lastBackPressed;
-  return { bars: app.platform.ui.snackBars.length, exit: app.platform.ui.exitCode, warnedAt: last === null ? null : last - start };
+  return {
+    bars: app.platform.ui.snackBars.length,
+    exit: app.platform.ui.exitCode,
+    warnedAt: last === null ? null : last - start,
+  };
 }
 
 describe('back navigation', () => {
@@ -136,10 +140,13 @@ describe('back navigation', () => {
   it('a failing page view makes the press do nothing', async () => {
     const failures: Array<[string, (page: ReturnType<RunningApp['createPage']>) => void]> = [
       ['can-go-back rejects', (page) => (page.canGoBackReply = () => Promise.reject(new Error('engine gone')))],
-      ['go-back rejects', (page) => {
-        page.backEntries = 1;
-        page.goBackReply = () => Promise.reject(new Error('engine gone'));
-      }],
+      [
+        'go-back rejects',
+        (page) => {
+          page.backEntries = 1;
+          page.goBackReply = () => Promise.reject(new Error('engine gone'));
+        },
+      ],
     ];
     for (const [name, fail] of failures) {
       // Fresh, and inside the window of an earlier warning: neither a bar nor an exit may follow.

@@ -68,13 +68,20 @@ describe('home screen', () => {
 
     view.onLoadFinished(controller, `https://${SERVICE_HOST}/ca_v2/routeList.jsp`);
     assert.equal(app.state.isLoading, false);
-    assert.deepEqual(app.screen().body.map((child) => child.kind), ['pageView'], 'rebuilt without the indicator');
+    assert.deepEqual(
+      app.screen().body.map((child) => child.kind),
+      ['pageView'],
+      'rebuilt without the indicator',
+    );
 
     view.onLoadFinished(controller, `https://${SERVICE_HOST}/ca_v2/routeDetail.jsp`);
     view.onLoadFinished(controller, null);
     app.platform.ui.rebuild();
     assert.equal(app.state.isLoading, false);
-    assert.deepEqual(app.screen().body.map((child) => child.kind), ['pageView']);
+    assert.deepEqual(
+      app.screen().body.map((child) => child.kind),
+      ['pageView'],
+    );
     assert.equal(app.pageView(), view, 'one page view across every build');
   });
 

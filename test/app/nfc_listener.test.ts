@@ -37,7 +37,12 @@ describe('NFC start request', () => {
     const starts: Array<[string, () => Promise<void>]> = [
       ['never settles', () => new Promise<void>(() => undefined)],
       ['rejects', () => Promise.reject(new Error('NFC is switched off'))],
-      ['throws at once', () => { throw new Error('no NFC hardware'); }],
+      [
+        'throws at once',
+        () => {
+          throw new Error('no NFC hardware');
+        },
+      ],
     ];
     for (const [name, start] of starts) {
       it(name, async () => {
@@ -46,7 +51,11 @@ describe('NFC start request', () => {
         const ids: TagId[] = [];
         const lines: string[] = [];
         const service = new NfcService(nfc, (line) => lines.push(line));
-        assert.equal(service.startListening((id) => ids.push(id)), undefined, 'returns at once');
+        assert.equal(
+          service.startListening((id) => ids.push(id)),
+          undefined,
+          'returns at once',
+        );
         await nfc.deliverId([1, 2]);
         await settle();
         assert.deepEqual(ids, ['0102'], 'tags are still handled');
@@ -95,7 +104,16 @@ describe('tag ids', () => {
       ndef(Float64Array.from([1.5])),
       ndef(new DataView(new ArrayBuffer(2))),
       { handle: 'h', data: null as unknown as Record<string, unknown> },
-      { handle: 'h', data: { ndef: { get identifier(): never { throw new Error('tag lost'); } } } },
+      {
+        handle: 'h',
+        data: {
+          ndef: {
+            get identifier(): never {
+              throw new Error('tag lost');
+            },
+          },
+        },
+      },
     ];
     for (const tag of unsuitable) await nfc.deliver(tag);
     assert.deepEqual(ids, []);

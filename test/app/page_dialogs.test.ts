@@ -18,7 +18,10 @@ function ask(app: RunningApp, kind: Kind, message: string | null): { answered: (
   const controller = app.createPage();
   const view = app.pageView();
   const answers: PageDialogResponse[] = [];
-  const pending = kind === 'alert' ? view.onAlertRequested(controller, request(message)) : view.onConfirmRequested(controller, request(message));
+  const pending =
+    kind === 'alert'
+      ? view.onAlertRequested(controller, request(message))
+      : view.onConfirmRequested(controller, request(message));
   // An answer that fails is an unhandled rejection, which fails the test run.
   void pending.then((answer) => answers.push(answer));
   return { answered: () => answers, dialog: app.platform.ui.topDialog() };
@@ -35,7 +38,10 @@ const confirmAnswer = (action: 'confirm' | 'cancel'): PageDialogResponse => ({
 
 describe('page dialogs', () => {
   it('share one look: "알림" on white, raised 5 with a grey shadow, no dimming, blue-accent labels', async () => {
-    for (const [kind, labels] of [['alert', ['확인']], ['confirm', ['취소', '확인']]] as const) {
+    for (const [kind, labels] of [
+      ['alert', ['확인']],
+      ['confirm', ['취소', '확인']],
+    ] as const) {
       const app = await startApp();
       const { dialog } = ask(app, kind, '예약을 취소할까요?');
       const { actions, ...look } = dialog.description;
@@ -50,7 +56,10 @@ describe('page dialogs', () => {
         elevation: 5,
         shadowColor: 0xff9e9e9e,
       });
-      assert.deepEqual(actions.map(({ label, labelColor }) => ({ label, labelColor })), labels.map((label) => ({ label, labelColor: 0xff448aff })));
+      assert.deepEqual(
+        actions.map(({ label, labelColor }) => ({ label, labelColor })),
+        labels.map((label) => ({ label, labelColor: 0xff448aff })),
+      );
     }
   });
 
@@ -88,7 +97,10 @@ describe('page dialogs', () => {
     app.state.dialogService.showResult(app.platform.ui.context, '탑승 확인');
     app.platform.ui.topDialog().press('확인'); // the result dialog, the topmost
     await settle();
-    assert.deepEqual(app.platform.ui.dialogs.map((d) => d.description.kind), ['confirm']);
+    assert.deepEqual(
+      app.platform.ui.dialogs.map((d) => d.description.kind),
+      ['confirm'],
+    );
     assert.deepEqual(answered(), []);
     app.platform.ui.topDialog().press('확인');
     await settle();

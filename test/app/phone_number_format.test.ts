@@ -24,9 +24,21 @@ describe('formatKoreanNumber', () => {
 
   it('removes every whitespace character of the \\s class', () => {
     const whitespace = [
-      '\t', '\n', '\v', '\f', '\r', ' ', '\u00a0', '\u1680',
+      '\t',
+      '\n',
+      '\v',
+      '\f',
+      '\r',
+      ' ',
+      '\u00a0',
+      '\u1680',
       ...Array.from({ length: 11 }, (_, i) => String.fromCharCode(0x2000 + i)),
-      '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff',
+      '\u2028',
+      '\u2029',
+      '\u202f',
+      '\u205f',
+      '\u3000',
+      '\ufeff',
     ];
     for (const blank of whitespace) {
       const code = `U+${blank.codePointAt(0)?.toString(16).padStart(4, '0')}`;

@@ -48,7 +48,10 @@ describe('result dialog', () => {
     const { ui, service } = dialogs();
     service.showResult(ui.context, 'first');
     service.showResult(ui.context, 'second');
-    assert.deepEqual(ui.dialogs.map((d) => d.description.content.text), ['first', 'second']);
+    assert.deepEqual(
+      ui.dialogs.map((d) => d.description.content.text),
+      ['first', 'second'],
+    );
     const values: unknown[] = [];
     const spy = ui.closeTopmostDialog.bind(ui);
     ui.closeTopmostDialog = (context, ...value) => {
@@ -56,7 +59,10 @@ describe('result dialog', () => {
       spy(context, ...value);
     };
     ui.topDialog().press('확인');
-    assert.deepEqual(ui.dialogs.map((d) => d.description.content.text), ['first']);
+    assert.deepEqual(
+      ui.dialogs.map((d) => d.description.content.text),
+      ['first'],
+    );
     ui.topDialog().press('확인');
     assert.deepEqual(ui.dialogs, []);
     assert.deepEqual(values, [[], []], 'closed with no value given');

@@ -15,10 +15,14 @@ const shown = (app: RunningApp): string[] => app.platform.ui.dialogs.map((dialog
 const reportLines = (app: RunningApp): string[] => app.platform.lines.slice(START_UP_LINES);
 
 describe('tag road', () => {
-  it('reports each tag with the held number and shows the server\'s message', async () => {
+  it("reports each tag with the held number and shows the server's message", async () => {
     const tags: Array<[string, TagData, string]> = [
       ['four bytes', { handle: 't', data: { ndef: { identifier: [0x04, 0xa1, 0xb2, 0xc3] } } }, '04a1b2c3'],
-      ['seven bytes, leading zeros kept', { handle: 't', data: { ndef: { identifier: [0, 5, 0x0a, 0x10, 0xb2, 0xc3, 0xff] } } }, '00050a10b2c3ff'],
+      [
+        'seven bytes, leading zeros kept',
+        { handle: 't', data: { ndef: { identifier: [0, 5, 0x0a, 0x10, 0xb2, 0xc3, 0xff] } } },
+        '00050a10b2c3ff',
+      ],
       ['a byte array', { handle: 't', data: { ndef: { identifier: Uint8Array.from([0xca, 0xfe]) }, nfca: {} } }, 'cafe'],
       ['no bytes at all', { handle: 't', data: { ndef: { identifier: [] } } }, ''],
     ];
@@ -42,7 +46,10 @@ describe('tag road', () => {
     await app.platform.nfc.deliverId([2]);
     await settle();
     const { pending, posts } = app.platform.http;
-    assert.deepEqual(posts.map((post) => (sent(post) as { shuttle_tid: string }).shuttle_tid), ['01', '02']);
+    assert.deepEqual(
+      posts.map((post) => (sent(post) as { shuttle_tid: string }).shuttle_tid),
+      ['01', '02'],
+    );
     assert.deepEqual(shown(app), []);
 
     pending[1]?.resolve(jsonReply(200, { msg: 'second' }));

@@ -20,7 +20,11 @@ describe('demo service as a client sees it', () => {
 
   after(() => demo.close());
 
-  function request(method: string, path: string, options: { headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Reply> {
+  function request(
+    method: string,
+    path: string,
+    options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+  ): Promise<Reply> {
     return new Promise((resolve, reject) => {
       const outgoing = https.request(
         `https://${demo.host}${path}`,
@@ -28,7 +32,9 @@ describe('demo service as a client sees it', () => {
         (incoming) => {
           const chunks: Buffer[] = [];
           incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-          incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }));
+          incoming.on('end', () =>
+            resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }),
+          );
           incoming.on('error', reject);
         },
       );
@@ -146,7 +152,11 @@ describe('demo service as a client sees it', () => {
     const other = await startDemoService();
     const pending = new Promise((resolve) => {
       https
-        .request(`https://${other.host}/ca_v2/TagReader_01`, { method: 'POST', ca: other.certificate.cert, agent: false }, resolve)
+        .request(
+          `https://${other.host}/ca_v2/TagReader_01`,
+          { method: 'POST', ca: other.certificate.cert, agent: false },
+          resolve,
+        )
         .on('error', resolve)
         .end(JSON.stringify({ shuttle_tid: 'dead0001', wk_hp: '010' }));
     });

@@ -7,22 +7,53 @@ import { DEFAULT_ARTIFACTS_DIR, parseFlowCommandLine } from '../../simulator/flo
 describe('flow command line', () => {
   it('reads flow options, simulator options with their values, and files in any order', () => {
     const line = parseFlowCommandLine([
-      'a.flow', '--service-host', '127.0.0.1:8443', '--var', 'TAG=04a1', '--permission=ask', 'b.flow',
-      '--var=EMPTY=', '--var', 'TAG=05=x', '--sim-number', '+82 10-1', '--junit', 'out/j.xml', '--headless',
-      '--network', 'slow-3g,loss=2',
+      'a.flow',
+      '--service-host',
+      '127.0.0.1:8443',
+      '--var',
+      'TAG=04a1',
+      '--permission=ask',
+      'b.flow',
+      '--var=EMPTY=',
+      '--var',
+      'TAG=05=x',
+      '--sim-number',
+      '+82 10-1',
+      '--junit',
+      'out/j.xml',
+      '--headless',
+      '--network',
+      'slow-3g,loss=2',
     ]);
     assert.equal(line.kind, 'run');
     if (line.kind !== 'run') return;
     assert.deepEqual(line.settings.files, ['a.flow', 'b.flow']);
-    assert.deepEqual([...line.settings.variables], [['TAG', '05=x'], ['EMPTY', '']]);
+    assert.deepEqual(
+      [...line.settings.variables],
+      [
+        ['TAG', '05=x'],
+        ['EMPTY', ''],
+      ],
+    );
     assert.equal(line.settings.artifactsDir, DEFAULT_ARTIFACTS_DIR);
     assert.equal(line.settings.junitFile, 'out/j.xml');
     assert.deepEqual(
       { ...line.settings.simulator },
-      { headless: true, serviceHost: '127.0.0.1:8443', trustCertFiles: [], permission: 'ask', simNumbers: ['+82 10-1'], record: undefined, network: 'slow-3g,loss=2' },
+      {
+        headless: true,
+        serviceHost: '127.0.0.1:8443',
+        trustCertFiles: [],
+        permission: 'ask',
+        simNumbers: ['+82 10-1'],
+        record: undefined,
+        network: 'slow-3g,loss=2',
+      },
     );
     const plain = parseFlowCommandLine(['--artifacts', 'arts', 'x.flow']);
-    assert.deepEqual(plain.kind === 'run' && [plain.settings.artifactsDir, plain.settings.simulator.simNumbers], ['arts', [DEFAULT_SIM_NUMBER]]);
+    assert.deepEqual(plain.kind === 'run' && [plain.settings.artifactsDir, plain.settings.simulator.simNumbers], [
+      'arts',
+      [DEFAULT_SIM_NUMBER],
+    ]);
   });
 
   it('refuses what it cannot run with one line', () => {

@@ -50,9 +50,24 @@ describe('flow expectations', () => {
       ['expect no dialog', twoDialogs, false, '2 dialog(s): "아래", "위 \\"따옴표\\""'],
       ['expect no dialog', screen({}), true, 'no dialog'],
       ['expect page /ca_v2/routeList.jsp', screen({}), true, 'the page at https://127.0.0.1:8443/ca_v2/routeList.jsp?day=1'],
-      ['expect page /ca_v2/routeList.jsp?day=2', screen({}), false, 'the page at https://127.0.0.1:8443/ca_v2/routeList.jsp?day=1'],
-      ['expect page https://127.0.0.1:8443/ca_v2/routeList.jsp?day=1', screen({}), true, 'the page at https://127.0.0.1:8443/ca_v2/routeList.jsp?day=1'],
-      ['expect page /ca_v2/routeList.jsp', screen({ indicator: true }), false, 'the page at https://127.0.0.1:8443/ca_v2/routeList.jsp?day=1, still loading'],
+      [
+        'expect page /ca_v2/routeList.jsp?day=2',
+        screen({}),
+        false,
+        'the page at https://127.0.0.1:8443/ca_v2/routeList.jsp?day=1',
+      ],
+      [
+        'expect page https://127.0.0.1:8443/ca_v2/routeList.jsp?day=1',
+        screen({}),
+        true,
+        'the page at https://127.0.0.1:8443/ca_v2/routeList.jsp?day=1',
+      ],
+      [
+        'expect page /ca_v2/routeList.jsp',
+        screen({ indicator: true }),
+        false,
+        'the page at https://127.0.0.1:8443/ca_v2/routeList.jsp?day=1, still loading',
+      ],
       ['expect page /', screen({ pageUrl: null }), false, 'no page yet'],
       ['expect message-bar 종료', screen({ messageBar: { showing: '종료', queued: [] } }), true, 'the message bar "종료"'],
       ['expect message-bar 종료', screen({}), false, 'no message bar'],
@@ -77,7 +92,10 @@ describe('flow expectations', () => {
     const later = check(expectation('expect log ~ ^읽은 NFC ID'), seen, { next: 2, sinceCommand: 1 });
     assert.deepEqual([later.holds, later.logIndex], [true, 3]);
     const gone = check(expectation('expect log 전화번호 초기화 완료'), seen, { next: 1, sinceCommand: 1 });
-    assert.deepEqual([gone.holds, gone.saw], [false, '3 log line(s) since the previous step: "읽은 NFC ID: 04a1", "읽은 body: {\\"msg\\":\\"ok\\"}", "읽은 NFC ID: 05"']);
+    assert.deepEqual(
+      [gone.holds, gone.saw],
+      [false, '3 log line(s) since the previous step: "읽은 NFC ID: 04a1", "읽은 body: {\\"msg\\":\\"ok\\"}", "읽은 NFC ID: 05"'],
+    );
     const none = check(expectation('expect log x'), seen, { next: 4, sinceCommand: 4 });
     assert.equal(none.saw, 'no log line since the previous step');
 
@@ -91,22 +109,38 @@ describe('flow expectations', () => {
     const marks = { next: 0, sinceCommand: 0 };
 
     const atOnce = manualClock();
-    const held = await waitUntil(() => check(expect, { screen: { ...IDLE, dialogs: [dialog('완료')] }, log: [] }, marks), 5000, atOnce);
+    const held = await waitUntil(
+      () => check(expect, { screen: { ...IDLE, dialogs: [dialog('완료')] }, log: [] }, marks),
+      5000,
+      atOnce,
+    );
     assert.deepEqual([held.holds, held.waitedMs, atOnce.slept], [true, 0, []]);
 
     const later = manualClock();
     const start = later.now();
     const shows = () => (later.now() - start >= 300 ? [dialog('완료')] : [dialog('처리 중')]);
-    const heldLater = await waitUntil(() => check(expect, { screen: { ...IDLE, dialogs: shows() }, log: [] }, marks), 5000, later);
+    const heldLater = await waitUntil(
+      () => check(expect, { screen: { ...IDLE, dialogs: shows() }, log: [] }, marks),
+      5000,
+      later,
+    );
     assert.deepEqual([heldLater.holds, heldLater.waitedMs], [true, 300]);
 
     const never = manualClock();
-    const timedOut = await waitUntil(() => check(expect, { screen: { ...IDLE, dialogs: [dialog('처리 중')] }, log: [] }, marks), 1010, never);
+    const timedOut = await waitUntil(
+      () => check(expect, { screen: { ...IDLE, dialogs: [dialog('처리 중')] }, log: [] }, marks),
+      1010,
+      never,
+    );
     assert.deepEqual([timedOut.holds, timedOut.waitedMs, timedOut.last.saw], [false, 1010, 'the topmost dialog says "처리 중"']);
     assert.equal(never.slept.at(-1), 10, 'the last look comes exactly when the time is up');
 
     const final = manualClock();
-    const ended = await waitUntil(() => check(expectation('expect exit 0'), { screen: { ...IDLE, exitCode: 1 }, log: [] }, marks), 5000, final);
+    const ended = await waitUntil(
+      () => check(expectation('expect exit 0'), { screen: { ...IDLE, exitCode: 1 }, log: [] }, marks),
+      5000,
+      final,
+    );
     assert.deepEqual([ended.holds, ended.waitedMs], [false, 0], 'an app that ended with another code is not waited for');
   });
 });

@@ -9,7 +9,9 @@ function stepsOf(text: string, variables = new Map<string, string>()): unknown[]
   const parsed = parseFlow(text, variables);
   assert.equal(parsed.kind, 'flow', JSON.stringify(parsed));
   if (parsed.kind !== 'flow') return [];
-  return JSON.parse(JSON.stringify(parsed.steps, (_key, value: unknown) => (value instanceof RegExp ? `/${value.source}/` : value)));
+  return JSON.parse(
+    JSON.stringify(parsed.steps, (_key, value: unknown) => (value instanceof RegExp ? `/${value.source}/` : value)),
+  );
 }
 
 function errorsOf(text: string, variables = new Map<string, string>()): Array<[number, string]> {
@@ -37,7 +39,10 @@ describe('flow parser', () => {
       ['expect no log ~ error', expecting({ kind: 'no-log', match: regex('error') })],
       ['expect page /ca_v2/routeList.jsp', expecting({ kind: 'page', match: equals('/ca_v2/routeList.jsp') })],
       ['expect page https://h.test/a?b=1', expecting({ kind: 'page', match: equals('https://h.test/a?b=1') })],
-      ['expect message-bar 뒤로가기를 한 번 더 누르면 종료됩니다.', expecting({ kind: 'message-bar', match: equals('뒤로가기를 한 번 더 누르면 종료됩니다.') })],
+      [
+        'expect message-bar 뒤로가기를 한 번 더 누르면 종료됩니다.',
+        expecting({ kind: 'message-bar', match: equals('뒤로가기를 한 번 더 누르면 종료됩니다.') }),
+      ],
       ['expect no message-bar', expecting({ kind: 'no-message-bar' })],
       ['expect prompt', expecting({ kind: 'prompt', showing: true })],
       ['expect no prompt', expecting({ kind: 'prompt', showing: false })],
@@ -59,14 +64,26 @@ describe('flow parser', () => {
   });
 
   it('sets the default time from a within line on, and values from set and --var in order', () => {
-    const flow = ['expect prompt', 'within 250', 'expect prompt', 'set TAG dead${N}', 'tag ${TAG}', 'set TAG "04 05"', 'tag ${TAG}'].join('\n');
-    const steps = stepsOf(flow, new Map([['N', '0001'], ['TAG', 'unused']])) as Array<Record<string, unknown>>;
-    assert.deepEqual(steps.map((step) => step['withinMs'] ?? step['command']), [
-      DEFAULT_WITHIN_MS,
-      250,
-      { kind: 'tag', bytes: [0xde, 0xad, 0x00, 0x01] },
-      { kind: 'tag', bytes: [4, 5] },
-    ]);
+    const flow = [
+      'expect prompt',
+      'within 250',
+      'expect prompt',
+      'set TAG dead${N}',
+      'tag ${TAG}',
+      'set TAG "04 05"',
+      'tag ${TAG}',
+    ].join('\n');
+    const steps = stepsOf(
+      flow,
+      new Map([
+        ['N', '0001'],
+        ['TAG', 'unused'],
+      ]),
+    ) as Array<Record<string, unknown>>;
+    assert.deepEqual(
+      steps.map((step) => step['withinMs'] ?? step['command']),
+      [DEFAULT_WITHIN_MS, 250, { kind: 'tag', bytes: [0xde, 0xad, 0x00, 0x01] }, { kind: 'tag', bytes: [4, 5] }],
+    );
     assert.deepEqual(stepsOf('expect log ${V}', new Map([['V', 'a b']])), [
       { kind: 'expect', line: 1, text: 'expect log a b', ...expecting({ kind: 'log', match: equals('a b') }) },
     ]);
@@ -101,6 +118,9 @@ describe('flow parser', () => {
       assert.equal(errors[0]?.[0], 2, line);
       assert.match(errors[0]?.[1] ?? '', message, line);
     }
-    assert.deepEqual(errorsOf('tag 04\nexpect nothing\npress 확인\nwait soon').map(([line]) => line), [2, 4]);
+    assert.deepEqual(
+      errorsOf('tag 04\nexpect nothing\npress 확인\nwait soon').map(([line]) => line),
+      [2, 4],
+    );
   });
 });

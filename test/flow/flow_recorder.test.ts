@@ -22,7 +22,8 @@ const START: RecorderView = {
 };
 
 /** A step of a session: the person acts, the phone changes (then the recorder hears of it), or time passes. */
-type Step = UserAction | { readonly kind: 'shows'; readonly view: Partial<RecorderView> } | { readonly kind: 'after'; readonly ms: number };
+type Step =
+  UserAction | { readonly kind: 'shows'; readonly view: Partial<RecorderView> } | { readonly kind: 'after'; readonly ms: number };
 
 function record(steps: readonly Step[], start: Partial<RecorderView> = {}): string[] {
   let view: RecorderView = { ...START, ...start };
@@ -59,7 +60,12 @@ describe('recorder', () => {
         { kind: 'press', label: '확인' },
         { kind: 'shows', view: { dialogs: [] } },
       ],
-      ['expect page /ca_v2/routeList.jsp', 'tag 04a1', 'expect dialog 서버 응답 시간이 초과하였습니다. within 6000', 'press 확인'],
+      [
+        'expect page /ca_v2/routeList.jsp',
+        'tag 04a1',
+        'expect dialog 서버 응답 시간이 초과하였습니다. within 6000',
+        'press 확인',
+      ],
     ],
     [
       'a tag without NDEF as its data; a dialog already up at the start is no answer; the barrier as dismiss',
@@ -77,7 +83,19 @@ describe('recorder', () => {
         { kind: 'tap', x: 100, y: 200 },
         key('a'),
         key('a', 'up'),
-        { kind: 'key', key: { phase: 'down', key: 'Shift', code: 'ShiftLeft', keyCode: 16, modifiers: 8, location: 1, repeat: false, text: '' } },
+        {
+          kind: 'key',
+          key: {
+            phase: 'down',
+            key: 'Shift',
+            code: 'ShiftLeft',
+            keyCode: 16,
+            modifiers: 8,
+            location: 1,
+            repeat: false,
+            text: '',
+          },
+        },
         key('Shift+B'),
         { kind: 'text', text: '한글' },
         key('Backspace'),
@@ -85,7 +103,15 @@ describe('recorder', () => {
         key('Enter'),
         { kind: 'text', text: ' ${X} ' },
       ],
-      ['expect page /ca_v2/routeList.jsp', 'tap 100 200', 'type aB한글', 'key Backspace', 'key Control+a', 'key Enter', 'type " $\\u007bX} "'],
+      [
+        'expect page /ca_v2/routeList.jsp',
+        'tap 100 200',
+        'type aB한글',
+        'key Backspace',
+        'key Control+a',
+        'key Enter',
+        'type " $\\u007bX} "',
+      ],
     ],
     [
       'a page the person went to, written before the next action, not while it loads; a drag and a scroll as notes',
@@ -120,7 +146,14 @@ describe('recorder', () => {
         { kind: 'shows', view: { exitCode: 0 } },
         { kind: 'shows', view: { exitCode: 0 } },
       ],
-      ['expect prompt', 'press 허용 안함', 'back', 'expect message-bar 뒤로가기를 한 번 더 누르면 종료됩니다.', 'back', 'expect exit 0'],
+      [
+        'expect prompt',
+        'press 허용 안함',
+        'back',
+        'expect message-bar 뒤로가기를 한 번 더 누르면 종료됩니다.',
+        'back',
+        'expect exit 0',
+      ],
       { pageUrl: null },
     ],
   ];
@@ -133,10 +166,23 @@ describe('recorder', () => {
   }
 
   it('writes texts that read back exactly, in commands and expectations', () => {
-    const texts = ['확인', '  padded ', '"quoted"', '~ not a pattern', 'ends within 3000', '${NAME}', 'two\nlines', 'tab\there', '', 'a\u007f'];
+    const texts = [
+      '확인',
+      '  padded ',
+      '"quoted"',
+      '~ not a pattern',
+      'ends within 3000',
+      '${NAME}',
+      'two\nlines',
+      'tab\there',
+      '',
+      'a\u007f',
+    ];
     for (const text of texts) {
       const written = flowText(text);
-      const parsed = parseFlow([`press ${written}`, `type ${written}`, `expect dialog ${written}`, `expect message-bar ${written}`].join('\n'));
+      const parsed = parseFlow(
+        [`press ${written}`, `type ${written}`, `expect dialog ${written}`, `expect message-bar ${written}`].join('\n'),
+      );
       if (text === '') {
         assert.equal(written, '""');
         continue; // press and type need a text; an empty dialog is still written as one
@@ -144,8 +190,15 @@ describe('recorder', () => {
       assert.equal(parsed.kind, 'flow', `${JSON.stringify(text)} as ${written}: ${JSON.stringify(parsed)}`);
       if (parsed.kind !== 'flow') continue;
       const read = parsed.steps.map((step) =>
-        step.kind === 'command' ? (step.command.kind === 'press' ? step.command.label : step.command.kind === 'type' ? step.command.text : null)
-          : 'match' in step.expectation && step.expectation.match.kind === 'equals' ? step.expectation.match.text : null,
+        step.kind === 'command'
+          ? step.command.kind === 'press'
+            ? step.command.label
+            : step.command.kind === 'type'
+              ? step.command.text
+              : null
+          : 'match' in step.expectation && step.expectation.match.kind === 'equals'
+            ? step.expectation.match.text
+            : null,
       );
       assert.deepEqual(read, [text, text, text, text], `${JSON.stringify(text)} as ${written}`);
     }
@@ -153,14 +206,32 @@ describe('recorder', () => {
   });
 
   it('names keys so that they read back as the same key', () => {
-    const names = ['Enter', 'Backspace', 'Tab', 'ArrowLeft', 'PageDown', 'a', 'Z', '7', '+', 'Control+a', 'Shift+Tab', 'Alt+Control+Meta+Shift+Delete'];
+    const names = [
+      'Enter',
+      'Backspace',
+      'Tab',
+      'ArrowLeft',
+      'PageDown',
+      'a',
+      'Z',
+      '7',
+      '+',
+      'Control+a',
+      'Shift+Tab',
+      'Alt+Control+Meta+Shift+Delete',
+    ];
     for (const name of names) {
       const named = parseKeyName(name);
       assert.ok(named !== null, name);
       assert.equal(keyNameOf(named), name);
     }
     assert.deepEqual(
-      [parseKeyName('Enter')?.text, parseKeyName('Control+Enter')?.text, parseKeyName('a')?.keyCode, parseKeyName('Control+a')?.text],
+      [
+        parseKeyName('Enter')?.text,
+        parseKeyName('Control+Enter')?.text,
+        parseKeyName('a')?.keyCode,
+        parseKeyName('Control+a')?.text,
+      ],
       ['\r', '', 65, ''],
     );
     for (const bad of ['', 'Control+', 'Hyper+a', 'ab', 'F13']) assert.equal(parseKeyName(bad), null, bad);

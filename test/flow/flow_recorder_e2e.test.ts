@@ -51,13 +51,20 @@ describe('the recorder', { timeout: 180_000 }, () => {
     const dialog = viewer.locator('.barrier');
     const note = viewer.locator('#record-note');
     const pressInDialog = async (content: string, label: string) => {
-      await eventually(async () => (await dialog.count()) === 1 && (await dialog.locator('.dialog-content').textContent()) === content, content);
+      await eventually(
+        async () => (await dialog.count()) === 1 && (await dialog.locator('.dialog-content').textContent()) === content,
+        content,
+      );
       await dialog.getByRole('button', { name: label }).click();
       await eventually(async () => (await dialog.count()) === 0, 'the dialog to close');
     };
 
     await eventually(() => viewer.locator('#record-button[aria-pressed="true"]').count(), 'the Record control on from the start');
-    await eventually(async () => (await viewer.locator('.progress-row').count()) === 0 && (await viewer.locator('.page-picture.drawn').count()) === 1, 'the route list shown');
+    await eventually(
+      async () =>
+        (await viewer.locator('.progress-row').count()) === 0 && (await viewer.locator('.page-picture.drawn').count()) === 1,
+      'the route list shown',
+    );
     await viewer.locator('[data-tag="four-byte"]').click();
     await pressInDialog('셔틀 태그 04a1b2c3 확인: 탑승이 기록되었습니다.', '확인');
     const screen = await viewer.locator('#screen').boundingBox();

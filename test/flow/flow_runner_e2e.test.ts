@@ -22,7 +22,9 @@ function runFlows(args: string[]): Promise<{ code: number | null; stdout: string
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout: stdout.split('\n').filter(Boolean), stderr })));
+  return new Promise((resolve) =>
+    child.on('close', (code) => resolve({ code, stdout: stdout.split('\n').filter(Boolean), stderr })),
+  );
 }
 
 /** The report as Chromium's XML parser reads it: null when it is not well formed. */
@@ -54,7 +56,10 @@ describe('flow runner, end to end', { timeout: 180_000 }, () => {
     assert.ok(examples.length >= 5, examples.join(', '));
     const run = await runFlows(['--artifacts', join(work, 'examples'), ...examples.map((name) => `flows/${name}`)]);
     assert.equal(run.code, 0, run.stdout.join('\n') + run.stderr);
-    assert.deepEqual(run.stdout.filter((line) => /^(PASS|FAIL) /.test(line)).map((line) => line.replace(/ \(.*$/, '')), examples.map((name) => `PASS flows/${name}`));
+    assert.deepEqual(
+      run.stdout.filter((line) => /^(PASS|FAIL) /.test(line)).map((line) => line.replace(/ \(.*$/, '')),
+      examples.map((name) => `PASS flows/${name}`),
+    );
     assert.equal(run.stdout.at(-1), `${examples.length} passed, 0 failed`);
   });
 
@@ -70,12 +75,21 @@ describe('flow runner, end to end', { timeout: 180_000 }, () => {
     await file('fine.flow', ['expect page /ca_v2/routeList.jsp', 'tag ${TAG}', 'expect log 읽은 NFC ID: ${TAG}']);
     const artifacts = join(work, 'artifacts');
     const junit = join(work, 'reports', 'flows.xml');
-    const run = await runFlows(['--no-sim', '--var', 'TAG=04a1b2c3', `--artifacts=${artifacts}`, '--junit', junit,
-      ...['wrong_reply', 'typos', 'fine', 'missing'].map((name) => join(work, `${name}.flow`))]);
+    const run = await runFlows([
+      '--no-sim',
+      '--var',
+      'TAG=04a1b2c3',
+      `--artifacts=${artifacts}`,
+      '--junit',
+      junit,
+      ...['wrong_reply', 'typos', 'fine', 'missing'].map((name) => join(work, `${name}.flow`)),
+    ]);
 
     assert.equal(run.code, 1, run.stdout.join('\n') + run.stderr);
     const wrongLine = `${join(work, 'wrong_reply.flow')}:3: expect dialog <b>&"'</b> within 1500: saw the topmost dialog says "전화 번호를 가져올 수 없습니다. 권한을 확인해 주세요."`;
-    const failures = run.stdout.filter((line) => line.startsWith('  FAIL ')).map((line) => line.slice('  FAIL '.length).replace(/ \(waited \d+ ms\)$/, ''));
+    const failures = run.stdout
+      .filter((line) => line.startsWith('  FAIL '))
+      .map((line) => line.slice('  FAIL '.length).replace(/ \(waited \d+ ms\)$/, ''));
     assert.deepEqual(failures, [
       wrongLine,
       `${join(work, 'typos.flow')}:2: unknown command 'jump' (try 'help')`,
@@ -83,27 +97,48 @@ describe('flow runner, end to end', { timeout: 180_000 }, () => {
       `${join(work, 'typos.flow')}:4: expect dialog: bad regular expression (Invalid regular expression: /(/u: Unterminated group)`,
       `${join(work, 'missing.flow')}: cannot read it: ENOENT: no such file or directory, open '${join(work, 'missing.flow')}'`,
     ]);
-    assert.ok(run.stdout.some((line) => line.startsWith(`PASS ${join(work, 'fine.flow')} (`)), 'the flows after a failed one still run');
+    assert.ok(
+      run.stdout.some((line) => line.startsWith(`PASS ${join(work, 'fine.flow')} (`)),
+      'the flows after a failed one still run',
+    );
     assert.equal(run.stdout.at(-1), '1 passed, 3 failed');
 
     const folder = join(artifacts, 'wrong_reply');
-    assert.deepEqual((await readdir(folder)).sort(), ['app.log', 'failure.txt', 'screen.json', 'screenshot.png', 'simulator.log']);
+    assert.deepEqual((await readdir(folder)).sort(), [
+      'app.log',
+      'failure.txt',
+      'screen.json',
+      'screenshot.png',
+      'simulator.log',
+    ]);
     assert.deepEqual([...(await readFile(join(folder, 'screenshot.png'))).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
     const screen = JSON.parse(await readFile(join(folder, 'screen.json'), 'utf8')) as { dialogs: Array<{ content: string }> };
-    assert.deepEqual(screen.dialogs.map((dialog) => dialog.content), ['전화 번호를 가져올 수 없습니다. 권한을 확인해 주세요.']);
-    assert.match(await readFile(join(folder, 'app.log'), 'utf8'), /^SIM 카드에 번호 없음\n전화번호 초기화 완료\n읽은 NFC ID: 04a1b2c3\n/);
+    assert.deepEqual(
+      screen.dialogs.map((dialog) => dialog.content),
+      ['전화 번호를 가져올 수 없습니다. 권한을 확인해 주세요.'],
+    );
+    assert.match(
+      await readFile(join(folder, 'app.log'), 'utf8'),
+      /^SIM 카드에 번호 없음\n전화번호 초기화 완료\n읽은 NFC ID: 04a1b2c3\n/,
+    );
     assert.ok((await readFile(join(folder, 'failure.txt'), 'utf8')).startsWith(wrongLine));
-    assert.match(await readFile(join(artifacts, 'typos', 'failure.txt'), 'utf8'), /typos\.flow:2: .*\n.*typos\.flow:3: .*\n.*typos\.flow:4: /);
+    assert.match(
+      await readFile(join(artifacts, 'typos', 'failure.txt'), 'utf8'),
+      /typos\.flow:2: .*\n.*typos\.flow:3: .*\n.*typos\.flow:4: /,
+    );
     await assert.rejects(readdir(join(artifacts, 'fine')), 'a flow that passed leaves nothing');
 
     const cases = await readJunit(await readFile(junit, 'utf8'));
     assert.ok(cases !== null, 'the JUnit report is well-formed XML');
-    assert.deepEqual(cases.map((testcase) => [testcase.name, testcase.failure?.replace(/ \(waited \d+ ms\)$/, '') ?? null]), [
-      [join(work, 'wrong_reply.flow'), wrongLine],
-      [join(work, 'typos.flow'), failures[1]],
-      [join(work, 'fine.flow'), null],
-      [join(work, 'missing.flow'), failures[4]],
-    ]);
+    assert.deepEqual(
+      cases.map((testcase) => [testcase.name, testcase.failure?.replace(/ \(waited \d+ ms\)$/, '') ?? null]),
+      [
+        [join(work, 'wrong_reply.flow'), wrongLine],
+        [join(work, 'typos.flow'), failures[1]],
+        [join(work, 'fine.flow'), null],
+        [join(work, 'missing.flow'), failures[4]],
+      ],
+    );
     assert.match(cases[0]?.details ?? '', new RegExp(`\nartifacts: ${folder}$`));
     assert.equal(cases[1]?.details?.split('\n').length, 4, 'each of the bad lines, then the artifacts');
   });

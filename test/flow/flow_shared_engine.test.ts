@@ -34,7 +34,8 @@ before(async () => {
   const certificate = await createThrowawayCertificate();
   server = await startHttpsServer(certificate, (request, response) => {
     const headers = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
-    if (request.path === START) response.writeHead(200, { ...headers, 'set-cookie': 'server-cookie=1; Path=/; Secure; HttpOnly' }).end(STORING_PAGE);
+    if (request.path === START)
+      response.writeHead(200, { ...headers, 'set-cookie': 'server-cookie=1; Path=/; Secure; HttpOnly' }).end(STORING_PAGE);
     else if (request.path.startsWith(`${START}?`)) response.writeHead(200, headers).end('<!doctype html><p>stored</p>');
     else response.writeHead(404, headers).end();
   });

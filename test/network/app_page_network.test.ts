@@ -76,7 +76,10 @@ describe('page view loads through the network layer', { timeout: 90_000 }, () =>
     // TCP, TLS 1.3 and the request's way up take two and a half round trips; the page's way back half of one.
     assert.ok(start.atMs >= 5 * LATENCY_MS, `asked for at ${start.atMs} ms`);
     assert.ok(seen[firstOff]!.atMs >= start.atMs + LATENCY_MS, `the indicator went at ${seen[firstOff]!.atMs} ms`);
-    assert.ok(seen.slice(0, firstOff).every((sample) => sample.indicator), 'up the whole time before');
+    assert.ok(
+      seen.slice(0, firstOff).every((sample) => sample.indicator),
+      'up the whole time before',
+    );
     assert.equal(await simulator.pageViewTab()!.title(), '노선 목록');
   });
 
@@ -87,13 +90,18 @@ describe('page view loads through the network layer', { timeout: 90_000 }, () =>
     const tab = simulator.pageViewTab()!;
     const before = arrivals.length;
     await clock.runUntil(consoleLine('tap 180 400'));
-    await eventually(() => tab.url() === 'chrome-error://chromewebdata/' || tab.url().endsWith('/ca_v2/next.jsp'), 'the link to be followed');
+    await eventually(
+      () => tab.url() === 'chrome-error://chromewebdata/' || tab.url().endsWith('/ca_v2/next.jsp'),
+      'the link to be followed',
+    );
     await clock.runUntil(eventually(() => simulator.phone.snapshot().indicator === false, 'the failed load to end'));
     assert.match(await tab.content(), /ERR_(TUNNEL_CONNECTION_FAILED|INTERNET_DISCONNECTED|PROXY_CONNECTION_FAILED)/);
     assert.equal(arrivals.length, before, 'nothing reached the service');
 
     await clock.runUntil(consoleLine('back'));
-    await clock.runUntil(eventually(() => simulator.phone.snapshot().pageUrl === service.url('/ca_v2/routeList.jsp'), 'the start page again'));
+    await clock.runUntil(
+      eventually(() => simulator.phone.snapshot().pageUrl === service.url('/ca_v2/routeList.jsp'), 'the start page again'),
+    );
     await clock.runUntil(eventually(async () => (await tab.title()) === '노선 목록', 'its title'));
   });
 });

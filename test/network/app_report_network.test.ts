@@ -81,7 +81,11 @@ describe('tag reports through the network layer', { timeout: 120_000 }, () => {
       assert.match(faulty.log[0] ?? '', logged);
 
       await consoleLines('net online');
-      assert.deepEqual(await report(ID), { shows: ORDINARY, log: [`읽은 body: {"msg":"${ORDINARY}","wk_hp":"01012345678"}`] }, 'a next fault is used up');
+      assert.deepEqual(
+        await report(ID),
+        { shows: ORDINARY, log: [`읽은 body: {"msg":"${ORDINARY}","wk_hp":"01012345678"}`] },
+        'a next fault is used up',
+      );
     });
   }
 
@@ -100,7 +104,11 @@ describe('tag reports through the network layer', { timeout: 120_000 }, () => {
     assert.equal(reset.shows, SERVER_ERROR_MESSAGE);
     const failure = /^HTTP ERROR: (HttpsTransportError: POST https:\/\/[^ ]+\/ca_v2\/TagReader_01): .*ECONNRESET/;
     assert.equal(reset.log.length, 1);
-    assert.equal(failure.exec(reset.log[0] ?? '')?.[1], failure.exec(dropped.log[0] ?? '')?.[1] ?? 'no such line from the demo', reset.log[0]);
+    assert.equal(
+      failure.exec(reset.log[0] ?? '')?.[1],
+      failure.exec(dropped.log[0] ?? '')?.[1] ?? 'no such line from the demo',
+      reset.log[0],
+    );
   });
 
   it('shows faults and conditions in force in the screen line, and refuses bad words with one line that changes nothing', async () => {

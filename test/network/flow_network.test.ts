@@ -44,7 +44,13 @@ describe('net in flows', { timeout: 90_000 }, () => {
   it("starts every flow on the run's conditions, whatever the flow before left", async () => {
     const lines: string[] = [];
     const context: FlowRunContext = {
-      settings: { serviceHost: undefined, trustedCertificates: [], permission: 'grant', simNumbers: ['01012345678'], networkConditions: '4g' },
+      settings: {
+        serviceHost: undefined,
+        trustedCertificates: [],
+        permission: 'grant',
+        simNumbers: ['01012345678'],
+        networkConditions: '4g',
+      },
       variables: new Map(),
       makeApp: apps.make,
       readText: (file) => Promise.resolve(FLOWS[file] ?? ''),
@@ -66,6 +72,8 @@ describe('net in flows', { timeout: 90_000 }, () => {
       ],
     );
     // Bad words fail the step with the console's one line.
-    assert.deepEqual(second.failure, ["after.flow:5: net latency -1: net: latency must be whole milliseconds from 0 to 60000, got '-1'"]);
+    assert.deepEqual(second.failure, [
+      "after.flow:5: net latency -1: net: latency must be whole milliseconds from 0 to 60000, got '-1'",
+    ]);
   });
 });

@@ -20,34 +20,83 @@ interface Case {
 }
 
 const CASES: readonly Case[] = [
-  { name: 'latency delays each piece by the one-way time', figures: { latencyMs: 100 }, steps: [['push', 0, 10], ['push', 30, 5]], deliveries: [[100, 10], [130, 5]] },
+  {
+    name: 'latency delays each piece by the one-way time',
+    figures: { latencyMs: 100 },
+    steps: [
+      ['push', 0, 10],
+      ['push', 30, 5],
+    ],
+    deliveries: [
+      [100, 10],
+      [130, 5],
+    ],
+  },
   {
     name: 'jitter varies the delay but a piece never overtakes the one before',
     figures: { latencyMs: 100, jitterMs: 50 },
     randoms: [1, 0, 0.5],
-    steps: [['push', 0, 1], ['push', 10, 2], ['push', 200, 3]],
-    deliveries: [[150, 1], [150, 2], [300, 3]],
+    steps: [
+      ['push', 0, 1],
+      ['push', 10, 2],
+      ['push', 200, 3],
+    ],
+    deliveries: [
+      [150, 1],
+      [150, 2],
+      [300, 3],
+    ],
   },
   {
     name: 'bandwidth sends segments one after another at the rate',
     figures: { kbps: 80 },
-    steps: [['push', 0, 3000], ['push', 400, 100]],
-    deliveries: [[140, 1400], [280, 1400], [300, 200], [410, 100]],
+    steps: [
+      ['push', 0, 3000],
+      ['push', 400, 100],
+    ],
+    deliveries: [
+      [140, 1400],
+      [280, 1400],
+      [300, 200],
+      [410, 100],
+    ],
   },
   {
     name: 'a lost segment comes a retransmission time late, and the ones behind it wait',
     figures: { latencyMs: 10, lossPercent: 50 },
     randoms: [0.5, 0.1, 0.5, 0.9],
-    steps: [['push', 0, 1], ['push', 1, 1]],
-    deliveries: [[210, 1], [210, 1]],
+    steps: [
+      ['push', 0, 1],
+      ['push', 1, 1],
+    ],
+    deliveries: [
+      [210, 1],
+      [210, 1],
+    ],
   },
   {
     name: 'offline holds everything until the link is back, then it travels',
     figures: { latencyMs: 100 },
-    steps: [['push', 0, 4], ['offline', 50, true], ['push', 60, 5], ['offline', 500, false]],
-    deliveries: [[600, 4], [600, 5]],
+    steps: [
+      ['push', 0, 4],
+      ['offline', 50, true],
+      ['push', 60, 5],
+      ['offline', 500, false],
+    ],
+    deliveries: [
+      [600, 4],
+      [600, 5],
+    ],
   },
-  { name: 'a hold keeps even unshaped data back until its time', figures: {}, steps: [['hold', 0, 300], ['push', 10, 7]], deliveries: [[300, 7]] },
+  {
+    name: 'a hold keeps even unshaped data back until its time',
+    figures: {},
+    steps: [
+      ['hold', 0, 300],
+      ['push', 10, 7],
+    ],
+    deliveries: [[300, 7]],
+  },
 ];
 
 describe('link shaper', () => {
@@ -98,7 +147,12 @@ describe('link shaper', () => {
   it('blocked, it delivers nothing more, not even its tasks', () => {
     const clock = new ManualClock();
     const events: string[] = [];
-    const shaper = new LinkShaper({ clock, random: () => 0.5, figures: () => ({ ...NONE, latencyMs: 10 }), deliver: (chunk) => events.push(chunk.toString()) });
+    const shaper = new LinkShaper({
+      clock,
+      random: () => 0.5,
+      figures: () => ({ ...NONE, latencyMs: 10 }),
+      deliver: (chunk) => events.push(chunk.toString()),
+    });
     shaper.push(Buffer.from('a'));
     shaper.block();
     shaper.push(Buffer.from('b'));

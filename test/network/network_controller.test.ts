@@ -23,20 +23,51 @@ function controllerAfter(lines: readonly string[]): NetworkController {
 describe('network controller', () => {
   const good: ReadonlyArray<readonly [string, readonly string[], Partial<NetworkStatus>]> = [
     ['a preset sets its figures', ['slow-3g'], { preset: 'slow-3g', latencyMs: 200, jitterMs: 50, downKbps: 400, upKbps: 400 }],
-    ['a figure over a preset leaves the others', ['4g', 'loss 2.5%'], { preset: null, latencyMs: 25, jitterMs: 5, downKbps: 12_000, upKbps: 4_000, lossPercent: 2.5 }],
+    [
+      'a figure over a preset leaves the others',
+      ['4g', 'loss 2.5%'],
+      { preset: null, latencyMs: 25, jitterMs: 5, downKbps: 12_000, upKbps: 4_000, lossPercent: 2.5 },
+    ],
     ['latency with and without jitter', ['latency 300 40', 'latency 120ms'], { preset: null, latencyMs: 120, jitterMs: 0 }],
-    ['rates in kbps, mbps, and off for unlimited', ['down 1.5mbps', 'up 64kbps', 'up off'], { preset: null, downKbps: 1500, upKbps: null }],
+    [
+      'rates in kbps, mbps, and off for unlimited',
+      ['down 1.5mbps', 'up 64kbps', 'up off'],
+      { preset: null, downKbps: 1500, upKbps: null },
+    ],
     ['offline and back', ['offline'], { offline: true }],
-    ['faults for the next report and for every one', ['fault next reset 100', 'fault every slow-body'], { faults: { next: 'reset 100', every: 'slow-body 100' } }],
+    [
+      'faults for the next report and for every one',
+      ['fault next reset 100', 'fault every slow-body'],
+      { faults: { next: 'reset 100', every: 'slow-body 100' } },
+    ],
     ['clear puts everything back as it was at start', ['weak-signal', 'offline', 'fault every hang', 'clear'], OFF],
-    ['fault clear leaves the conditions', ['3g', 'fault next dns', 'fault clear'], { preset: '3g', latencyMs: 100, jitterMs: 20, downKbps: 1_600, upKbps: 768 }],
+    [
+      'fault clear leaves the conditions',
+      ['3g', 'fault next dns', 'fault clear'],
+      { preset: '3g', latencyMs: 100, jitterMs: 20, downKbps: 1_600, upKbps: 768 },
+    ],
   ];
   for (const [name, lines, expected] of good) {
     it(name, () => assert.deepEqual(controllerAfter(lines).status(), { ...OFF, ...expected }));
   }
 
   it('answers bad words with one line and changes nothing', () => {
-    const bad = ['5g', 'latency -5', 'latency 10 20 30', 'latency 99999999', 'down 0', 'down fast', 'loss 120', 'fault next', 'fault sometimes hang', 'fault next explode', 'fault next delay', 'fault next hang 5', 'fault next reset -1', 'offline now'];
+    const bad = [
+      '5g',
+      'latency -5',
+      'latency 10 20 30',
+      'latency 99999999',
+      'down 0',
+      'down fast',
+      'loss 120',
+      'fault next',
+      'fault sometimes hang',
+      'fault next explode',
+      'fault next delay',
+      'fault next hang 5',
+      'fault next reset -1',
+      'offline now',
+    ];
     const controller = controllerAfter(['slow-3g', 'fault next hang']);
     const before = controller.status();
     let changes = 0;
@@ -56,7 +87,16 @@ describe('network controller', () => {
     assert.deepEqual(controller.applyOption('latency=300,down=400kbps').ok, true);
     assert.deepEqual(controller.status(), { ...OFF, preset: null, latencyMs: 300, downKbps: 400 });
     assert.equal(controller.applyOption('slow-3g,loss=2,offline').ok, true);
-    assert.deepEqual(controller.status(), { ...OFF, preset: null, latencyMs: 200, jitterMs: 50, downKbps: 400, upKbps: 400, lossPercent: 2, offline: true });
+    assert.deepEqual(controller.status(), {
+      ...OFF,
+      preset: null,
+      latencyMs: 200,
+      jitterMs: 50,
+      downKbps: 400,
+      upKbps: 400,
+      lossPercent: 2,
+      offline: true,
+    });
     const before = controller.status();
     for (const value of ['4g,latency=-1', 'speed=3', 'latency=10,,up=5', 'status', 'fault next hang', '']) {
       const outcome = controller.applyOption(value);

@@ -30,8 +30,12 @@ const tunnels: Tunnel[] = [];
 before(async () => {
   [certificate, untrusted] = await Promise.all([createThrowawayCertificate(), createThrowawayCertificate()]);
   const serve = (request: { path: string }, response: http.ServerResponse) => {
-    if (request.path === '/kept.css') response.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'max-age=3600' }).end('p{color:red}');
-    else response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(request.path === '/cached' ? CACHED_PAGE : PAGE);
+    if (request.path === '/kept.css')
+      response.writeHead(200, { 'content-type': 'text/css', 'cache-control': 'max-age=3600' }).end('p{color:red}');
+    else
+      response
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end(request.path === '/cached' ? CACHED_PAGE : PAGE);
   };
   [server, stranger] = await Promise.all([startHttpsServer(certificate, serve), startHttpsServer(untrusted, serve)]);
   plain = http.createServer((request, response) => serve({ path: request.url ?? '/' }, response)).listen(0, '127.0.0.1');
@@ -101,18 +105,28 @@ describe('page channel through the network layer', { timeout: 60_000 }, () => {
   it("shows Chromium's error page offline, and refuses a certificate it does not trust", async () => {
     layer.command(['offline']);
     const page = await context.newPage();
-    const errorPage = page.waitForEvent('framenavigated', { predicate: (frame) => frame.url() === 'chrome-error://chromewebdata/', timeout: 10_000 });
+    const errorPage = page.waitForEvent('framenavigated', {
+      predicate: (frame) => frame.url() === 'chrome-error://chromewebdata/',
+      timeout: 10_000,
+    });
     await assert.rejects(page.goto(server.url('/')), /net::ERR_TUNNEL_CONNECTION_FAILED/);
     await errorPage;
 
     layer.command(['online']);
     await assert.rejects(page.goto(stranger.url('/')), /net::ERR_CERT_AUTHORITY_INVALID/);
-    assert.ok(tunnels.some((tunnel) => tunnel.target === stranger.host), 'the untrusted host was reached through the tunnel');
+    assert.ok(
+      tunnels.some((tunnel) => tunnel.target === stranger.host),
+      'the untrusted host was reached through the tunnel',
+    );
     assert.equal(stranger.requests.length, 0);
   });
 
   it('the proxy opens tunnels only: any other request gets 405 and reaches no host', async () => {
-    const requests = [`GET http://${server.host}/ HTTP/1.1\r\nHost: ${server.host}`, `CONNECT ${server.host}/x HTTP/1.1\r\nHost: x`, 'CONNECT nohost HTTP/1.1'];
+    const requests = [
+      `GET http://${server.host}/ HTTP/1.1\r\nHost: ${server.host}`,
+      `CONNECT ${server.host}/x HTTP/1.1\r\nHost: x`,
+      'CONNECT nohost HTTP/1.1',
+    ];
     const before = server.requests.length;
     for (const request of requests) {
       const socket = net.connect(layer.pageProxy.port, layer.pageProxy.host);

@@ -27,7 +27,9 @@ before(async () => {
   certificate = await createThrowawayCertificate(['127.0.0.1', 'localhost']);
   server = await startHttpsServer(certificate, (request, response) => {
     response.on('finish', () => replied.shift()?.());
-    response.writeHead(200, { 'content-type': 'application/json' }).end(request.path === '/big' ? JSON.stringify({ msg: 'x'.repeat(16_000) }) : REPLY);
+    response
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(request.path === '/big' ? JSON.stringify({ msg: 'x'.repeat(16_000) }) : REPLY);
   });
   clock = new ManualClock();
   layer = await startNetworkLayer({ clock, random: () => 0.5 });
@@ -49,7 +51,11 @@ const through = (path = '/ca_v2/TagReader_01', tlsVersion?: 'TLSv1.2', body?: st
   post(server.url(path), certificate.cert, layer.report.agent(), body, tlsVersion);
 const nextTunnel = () => new Promise<Tunnel>((resolve) => layer.onTunnel(resolve));
 const serverReplied = () => new Promise<void>((resolve) => replied.push(resolve));
-const failureOf = (outcome: Promise<unknown>) => outcome.then(() => assert.fail('the exchange did not fail'), (failure: NodeJS.ErrnoException) => failure);
+const failureOf = (outcome: Promise<unknown>) =>
+  outcome.then(
+    () => assert.fail('the exchange did not fail'),
+    (failure: NodeJS.ErrnoException) => failure,
+  );
 
 async function closedPort(): Promise<number> {
   const probe = net.createServer().listen(0, '127.0.0.1');
@@ -62,8 +68,14 @@ async function closedPort(): Promise<number> {
 describe('report channel through the network layer', { timeout: 30_000 }, () => {
   it('carries the report to the host and the reply back, with TLS checked against the host', async () => {
     assert.deepEqual(await through(), { status: 200, body: REPLY });
-    assert.deepEqual(tunnels.map((tunnel) => [tunnel.channel, tunnel.target]), [['report', server.host]]);
-    assert.equal(server.requests[server.requests.length - 1]?.body.toString(), '{"shuttle_tid":"04a1b2c3","wk_hp":"01012345678"}');
+    assert.deepEqual(
+      tunnels.map((tunnel) => [tunnel.channel, tunnel.target]),
+      [['report', server.host]],
+    );
+    assert.equal(
+      server.requests[server.requests.length - 1]?.body.toString(),
+      '{"shuttle_tid":"04a1b2c3","wk_hp":"01012345678"}',
+    );
 
     const other = await createThrowawayCertificate(['other.example']);
     const misnamed = await startHttpsServer(other, (_request, response) => response.end(REPLY));
@@ -80,22 +92,50 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
   it('fails refused and unresolvable connections as a direct connection would', async () => {
     const port = await closedPort();
     const direct = await failureOf(post(`https://127.0.0.1:${port}/`, certificate.cert, false));
-    const cases: ReadonlyArray<readonly [string, string[] | null, string, Partial<NodeJS.ErrnoException> & Record<string, unknown>]> = [
-      ['a closed port', null, `https://127.0.0.1:${port}/`, { message: direct.message, code: direct.code, syscall: direct.syscall, address: '127.0.0.1', port }],
-      ['refuse', ['refuse'], server.url('/'), { message: `connect ECONNREFUSED 127.0.0.1:${server.port}`, code: 'ECONNREFUSED', syscall: 'connect', errno: direct.errno }],
-      ['dns', ['dns'], server.url('/'), { message: 'getaddrinfo ENOTFOUND 127.0.0.1', code: 'ENOTFOUND', syscall: 'getaddrinfo', hostname: '127.0.0.1' }],
+    const cases: ReadonlyArray<
+      readonly [string, string[] | null, string, Partial<NodeJS.ErrnoException> & Record<string, unknown>]
+    > = [
+      [
+        'a closed port',
+        null,
+        `https://127.0.0.1:${port}/`,
+        { message: direct.message, code: direct.code, syscall: direct.syscall, address: '127.0.0.1', port },
+      ],
+      [
+        'refuse',
+        ['refuse'],
+        server.url('/'),
+        {
+          message: `connect ECONNREFUSED 127.0.0.1:${server.port}`,
+          code: 'ECONNREFUSED',
+          syscall: 'connect',
+          errno: direct.errno,
+        },
+      ],
+      [
+        'dns',
+        ['dns'],
+        server.url('/'),
+        { message: 'getaddrinfo ENOTFOUND 127.0.0.1', code: 'ENOTFOUND', syscall: 'getaddrinfo', hostname: '127.0.0.1' },
+      ],
     ];
     for (const [name, fault, url, expected] of cases) {
       if (fault !== null) layer.command(['fault', 'next', ...fault]);
       const failure = await failureOf(post(url, certificate.cert, layer.report.agent()));
-      const seen = Object.fromEntries(Object.keys(expected).map((key) => [key, (failure as unknown as Record<string, unknown>)[key]]));
+      const seen = Object.fromEntries(
+        Object.keys(expected).map((key) => [key, (failure as unknown as Record<string, unknown>)[key]]),
+      );
       assert.deepEqual(seen, expected, name);
     }
     assert.deepEqual(tunnels, [], 'no tunnel opened');
   });
 
   it('applies a fault for the next report once, and one for every report until cleared', async () => {
-    const outcome = () => through().then((reply) => String(reply.status), (failure: NodeJS.ErrnoException) => failure.code ?? 'failed');
+    const outcome = () =>
+      through().then(
+        (reply) => String(reply.status),
+        (failure: NodeJS.ErrnoException) => failure.code ?? 'failed',
+      );
     const steps: ReadonlyArray<readonly [string | null, string]> = [
       ['fault next refuse', 'ECONNREFUSED'],
       [null, '200'],
@@ -143,7 +183,12 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
 
   it("reset: the connection fails before any reply, as with the demo's dropping tag", async () => {
     const dropped = await failureOf(
-      post(`https://${demo.host}${TAG_READER_PATH}`, demo.certificate.cert, false, '{"shuttle_tid":"dead0008","wk_hp":"01012345678"}'),
+      post(
+        `https://${demo.host}${TAG_READER_PATH}`,
+        demo.certificate.cert,
+        false,
+        '{"shuttle_tid":"dead0008","wk_hp":"01012345678"}',
+      ),
     );
     layer.command(['fault', 'next', 'reset']);
     const reset = await failureOf(through());
@@ -176,8 +221,14 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
       const ended = once(slow, 'end');
       slow.write('request');
       await clock.runUntil(ended);
-      assert.equal(arrivals.reduce((sum, [, length]) => sum + length, 0), 1000);
-      assert.ok(arrivals.every(([, length]) => length <= 10), 'ten bytes at a time');
+      assert.equal(
+        arrivals.reduce((sum, [, length]) => sum + length, 0),
+        1000,
+      );
+      assert.ok(
+        arrivals.every(([, length]) => length <= 10),
+        'ten bytes at a time',
+      );
       assert.ok((arrivals[arrivals.length - 1]?.[0] ?? 0) - (arrivals[0]?.[0] ?? 0) >= 9900, 'at 100 bytes a second');
     } finally {
       host.close();
@@ -241,7 +292,10 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
       const reply = await clock.runUntil(through(path, undefined, body));
       const took = clock.now() - started;
       assert.equal(reply.status, 200, command);
-      assert.ok(took >= leastMs && took < 2 * leastMs, `${command}: took ${took} ms of the network's time, expected from ${leastMs}`);
+      assert.ok(
+        took >= leastMs && took < 2 * leastMs,
+        `${command}: took ${took} ms of the network's time, expected from ${leastMs}`,
+      );
     }
   });
 });

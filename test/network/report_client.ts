@@ -7,7 +7,13 @@ export interface PostReply {
 }
 
 /** Posts `body` to `url` and resolves with the complete reply, or rejects with the client's own error. */
-export function post(url: string, ca: string, agent: https.Agent | false, body = '{"shuttle_tid":"04a1b2c3","wk_hp":"01012345678"}', tlsVersion?: 'TLSv1.2'): Promise<PostReply> {
+export function post(
+  url: string,
+  ca: string,
+  agent: https.Agent | false,
+  body = '{"shuttle_tid":"04a1b2c3","wk_hp":"01012345678"}',
+  tlsVersion?: 'TLSv1.2',
+): Promise<PostReply> {
   return new Promise((resolve, reject) => {
     const request = https.request(
       url,

@@ -22,7 +22,9 @@ const card = () =>
     fault: document.querySelector<HTMLSelectElement>('#network-fault')?.value ?? null,
   }));
 const cardShows = async (expected: Awaited<ReturnType<typeof card>>, what: string) => {
-  await eventually(async () => JSON.stringify(await card()) === JSON.stringify(expected), what).catch(async () => assert.deepEqual(await card(), expected, what));
+  await eventually(async () => JSON.stringify(await card()) === JSON.stringify(expected), what).catch(async () =>
+    assert.deepEqual(await card(), expected, what),
+  );
 };
 
 describe("the viewer's network card", { timeout: 60_000 }, () => {
@@ -38,7 +40,7 @@ describe("the viewer's network card", { timeout: 60_000 }, () => {
         offline: false,
         fault: 'reset 100',
       },
-      'the console\'s change',
+      "the console's change",
     );
   });
 
@@ -52,9 +54,17 @@ describe("the viewer's network card", { timeout: 60_000 }, () => {
     await eventually(() => network.status().faults.next === 'delay 3000', 'the fault');
     assert.equal((await card()).fault, 'delay 3000');
     await run.viewer.locator('#network-clear').click();
-    await eventually(() => network.status().preset === 'off' && !network.status().offline && network.status().faults.next === null, 'all cleared');
+    await eventually(
+      () => network.status().preset === 'off' && !network.status().offline && network.status().faults.next === null,
+      'all cleared',
+    );
     await cardShows(
-      { line: 'network: off (latency 0±0 ms, down unlimited, up unlimited, loss 0 %), online, faults: none', preset: 'off', offline: false, fault: '' },
+      {
+        line: 'network: off (latency 0±0 ms, down unlimited, up unlimited, loss 0 %), online, faults: none',
+        preset: 'off',
+        offline: false,
+        fault: '',
+      },
       'the card after clear',
     );
   });

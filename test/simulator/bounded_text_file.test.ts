@@ -45,9 +45,13 @@ describe('reading a file within bounds', () => {
     const writer = spawn('sh', ['-c', `exec yes > '${endless}'`]);
     try {
       for (const path of [file, '/dev/zero', endless]) {
-        await assert.rejects(readBoundedTextFile(path, { maxBytes: 1024, limitMs: DAY_MS }), { message: 'it holds more than 1024 bytes' });
+        await assert.rejects(readBoundedTextFile(path, { maxBytes: 1024, limitMs: DAY_MS }), {
+          message: 'it holds more than 1024 bytes',
+        });
       }
-      await assert.rejects(readBoundedTextFile('/dev/zero', { maxBytes: 1024 * 1024, limitMs: DAY_MS }), { message: 'it holds more than 1 MiB' });
+      await assert.rejects(readBoundedTextFile('/dev/zero', { maxBytes: 1024 * 1024, limitMs: DAY_MS }), {
+        message: 'it holds more than 1 MiB',
+      });
     } finally {
       writer.kill();
     }
@@ -55,7 +59,9 @@ describe('reading a file within bounds', () => {
 
   it('refuses a directory and passes on what the file system says', async () => {
     await assert.rejects(readBoundedTextFile(directory, { maxBytes: 1024, limitMs: DAY_MS }), { message: 'it is a directory' });
-    await assert.rejects(readBoundedTextFile(join(directory, 'missing.pem'), { maxBytes: 1024, limitMs: DAY_MS }), { code: 'ENOENT' });
+    await assert.rejects(readBoundedTextFile(join(directory, 'missing.pem'), { maxBytes: 1024, limitMs: DAY_MS }), {
+      code: 'ENOENT',
+    });
   });
 
   it('gives up on a FIFO nobody writes to, when stopped or at its time limit, leaving nothing waiting', async (t) => {

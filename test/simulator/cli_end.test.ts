@@ -30,7 +30,10 @@ interface Run {
 }
 
 function simulator(args: string[], env: NodeJS.ProcessEnv = {}): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+  });
   running.add(child);
   let stderr = '';
   child.stdout.resume();
@@ -53,7 +56,10 @@ async function silentWriterOnceRead(fifo: string, run: Run): Promise<number> {
 }
 
 describe('the end of a start that cannot go on', { timeout: 60_000 }, () => {
-  for (const [signal, code] of [['SIGTERM', 143], ['SIGINT', 130]] as const) {
+  for (const [signal, code] of [
+    ['SIGTERM', 143],
+    ['SIGINT', 130],
+  ] as const) {
     it(`${signal} ends it with ${code} while a --trust-cert FIFO never ends`, async () => {
       const fifo = join(directory, `ca-${signal}.pem`);
       execFileSync('mkfifo', [fifo]);
@@ -78,8 +84,17 @@ describe('the end of a start that cannot go on', { timeout: 60_000 }, () => {
     run.child.stdin.end();
     assert.equal(await run.ended, 1, run.stderr().join('\n'));
     const said = run.stderr();
-    assert.match(said.at(-1) ?? '', /^simulator: the viewer window failed: Chromium ended with code \d+.* \(with no usable display, run with --headless\)$/);
-    assert.ok(said.every((line) => !/^\s+at /.test(line)), said.join('\n'));
-    assert.deepEqual(readdirSync(temporary).filter((name) => name.startsWith('morabel-viewer-')), []);
+    assert.match(
+      said.at(-1) ?? '',
+      /^simulator: the viewer window failed: Chromium ended with code \d+.* \(with no usable display, run with --headless\)$/,
+    );
+    assert.ok(
+      said.every((line) => !/^\s+at /.test(line)),
+      said.join('\n'),
+    );
+    assert.deepEqual(
+      readdirSync(temporary).filter((name) => name.startsWith('morabel-viewer-')),
+      [],
+    );
   });
 });

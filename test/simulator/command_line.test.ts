@@ -33,7 +33,11 @@ describe('command line', () => {
     ['no SIM', ['--no-sim'], { simNumbers: [] }],
     ['a value that looks like an option', ['--sim-number', '--headless'], { simNumbers: ['--headless'] }],
     ['a host name of 253 characters', ['--service-host', HOST_253], { serviceHost: HOST_253 }],
-    ['a label of 63 characters and the highest port', ['--service-host', `${'b'.repeat(63)}.kr:65535`], { serviceHost: `${'b'.repeat(63)}.kr:65535` }],
+    [
+      'a label of 63 characters and the highest port',
+      ['--service-host', `${'b'.repeat(63)}.kr:65535`],
+      { serviceHost: `${'b'.repeat(63)}.kr:65535` },
+    ],
     ['port 1', ['--service-host=shuttle.example.kr:1'], { serviceHost: 'shuttle.example.kr:1' }],
     ['a recording from the start', ['--record', 'flows/mine.flow'], { record: 'flows/mine.flow' }],
     ['a network preset', ['--network', 'slow-3g'], { network: 'slow-3g' }],
@@ -74,7 +78,10 @@ describe('command line', () => {
     [['--service-host', '[::1'], /HOST or HOST:PORT/],
     [['--service-host', '[not-v6]:443'], /HOST or HOST:PORT/],
     [['--network'], /--network needs a value/],
-    [['--network', 'dial-up'], /^--network: unknown network preset or word 'dial-up'; presets: off, 4g, 3g, slow-3g, weak-signal$/],
+    [
+      ['--network', 'dial-up'],
+      /^--network: unknown network preset or word 'dial-up'; presets: off, 4g, 3g, slow-3g, weak-signal$/,
+    ],
     [['--network', 'latency=-5'], /^--network: latency must be whole milliseconds from 0 to 60000, got '-5'$/],
     [['--network', 'slow-3g,,loss=2'], /^--network needs items separated by single commas/],
   ];

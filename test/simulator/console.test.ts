@@ -66,7 +66,10 @@ describe('console', () => {
     await turn();
     assert.deepEqual(s.calls, ['hold', 'handled', 'back']);
     assert.deepEqual(s.heldTags[0]?.data['ndef'], { identifier: Uint8Array.from([0x04, 0xa1, 0xb2, 0xc3]) });
-    assert.deepEqual(s.said.map((line) => JSON.parse(line)), [{ indicator: false, dialogs: [{ kind: 'result', content: '완료' }] }]);
+    assert.deepEqual(
+      s.said.map((line) => JSON.parse(line)),
+      [{ indicator: false, dialogs: [{ kind: 'result', content: '완료' }] }],
+    );
     assert.equal(ended, true);
   });
 
@@ -203,7 +206,11 @@ describe('console', () => {
     t.mock.timers.enable({ apis: ['setInterval'] });
     const s = stubs();
     let looks = 0;
-    const phone: ConsolePhone = { ...s.phone, tap: () => new Promise(() => undefined), snapshot: () => (looks++, { dialogs: [] }) };
+    const phone: ConsolePhone = {
+      ...s.phone,
+      tap: () => new Promise(() => undefined),
+      snapshot: () => (looks++, { dialogs: [] }),
+    };
     const input = new PassThrough();
     const running = startConsole({ input, phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: assert.fail });
     input.write('tap 1 1\n');

@@ -13,7 +13,10 @@ describe('console commands', () => {
       'tag-data {"handle":"odd","data":{"ndef":{"identifier":[4,161]},"nfca":{}}}',
       { kind: 'tag-data', tag: { handle: 'odd', data: { ndef: { identifier: [4, 161] }, nfca: {} } } },
     ],
-    ['tag-data {"data":{"mifare":{"identifier":[1]}}}', { kind: 'tag-data', tag: { handle: 'console-tag', data: { mifare: { identifier: [1] } } } }],
+    [
+      'tag-data {"data":{"mifare":{"identifier":[1]}}}',
+      { kind: 'tag-data', tag: { handle: 'console-tag', data: { mifare: { identifier: [1] } } } },
+    ],
     ['back', { kind: 'back' }],
     ['tap 120 640.5', { kind: 'tap', x: 120, y: 640.5 }],
     ['press 확인', { kind: 'press', label: '확인' }],
@@ -23,7 +26,10 @@ describe('console commands', () => {
     ['type 안녕 하세요', { kind: 'type', text: '안녕 하세요' }],
     ['type "  spaced "', { kind: 'type', text: '  spaced ' }],
     ['key Enter', { kind: 'key', name: 'Enter', key: parseKeyName('Enter') as NonNullable<ReturnType<typeof parseKeyName>> }],
-    ['key Shift+Tab', { kind: 'key', name: 'Shift+Tab', key: parseKeyName('Shift+Tab') as NonNullable<ReturnType<typeof parseKeyName>> }],
+    [
+      'key Shift+Tab',
+      { kind: 'key', name: 'Shift+Tab', key: parseKeyName('Shift+Tab') as NonNullable<ReturnType<typeof parseKeyName>> },
+    ],
     ['screen', { kind: 'screen' }],
     ['screenshot out/phone 1.png', { kind: 'screenshot', file: 'out/phone 1.png' }],
     ['wait 2500', { kind: 'wait', ms: 2500 }],

@@ -69,7 +69,8 @@ function drive(args: string[], env: NodeJS.ProcessEnv = {}): Driven {
     child.on('close', (code) => {
       running.delete(child);
       changed.emit('line');
-      const rest = (stream: { text: string; lines: string[] }) => (stream.text === '' ? stream.lines : [...stream.lines, stream.text]);
+      const rest = (stream: { text: string; lines: string[] }) =>
+        stream.text === '' ? stream.lines : [...stream.lines, stream.text];
       resolve({ code, stdout: rest(streams.stdout), stderr: rest(streams.stderr) });
     });
   });
@@ -78,7 +79,8 @@ function drive(args: string[], env: NodeJS.ProcessEnv = {}): Driven {
       const look = (): void => {
         const found = streams[stream].lines.slice(from).find(test);
         if (found !== undefined) done(() => resolve(found));
-        else if (child.exitCode !== null || child.signalCode !== null) done(() => reject(new Error(`the simulator ended before ${what}`)));
+        else if (child.exitCode !== null || child.signalCode !== null)
+          done(() => reject(new Error(`the simulator ended before ${what}`)));
       };
       const timer = setTimeout(() => done(() => reject(new Error(`waited ${WAIT_MS} ms for ${what}`))), WAIT_MS);
       const done = (settle: () => void): void => {
@@ -90,7 +92,8 @@ function drive(args: string[], env: NodeJS.ProcessEnv = {}): Driven {
       look();
     });
   return {
-    write: (...lines) => void child.stdin.write(lines.map((text) => (text.endsWith('\n') || text === '' ? text : `${text}\n`)).join('')),
+    write: (...lines) =>
+      void child.stdin.write(lines.map((text) => (text.endsWith('\n') || text === '' ? text : `${text}\n`)).join('')),
     endInput: () => void child.stdin.end(),
     line: (stream, test, what) => line(stream, test, what),
     screenUntil: async (test, what) => {
@@ -98,7 +101,9 @@ function drive(args: string[], env: NodeJS.ProcessEnv = {}): Driven {
       while (performance.now() < limit) {
         const from = streams.stderr.lines.length;
         child.stdin.write('screen\n');
-        const screen = JSON.parse(await line('stderr', (text) => text.startsWith('{'), `a screen line for ${what}`, from)) as Record<string, unknown>;
+        const screen = JSON.parse(
+          await line('stderr', (text) => text.startsWith('{'), `a screen line for ${what}`, from),
+        ) as Record<string, unknown>;
         if (test(screen)) return screen;
       }
       throw new Error(`waited ${WAIT_MS} ms for ${what}`);
@@ -163,8 +168,15 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
       offline: false,
       faults: { next: null, every: 'dns' },
     });
-    assert.ok(run.stderr.includes("console: net: unknown network preset or word 'dial-up'; presets: off, 4g, 3g, slow-3g, weak-signal"), run.stderr.join('\n'));
-    assert.ok(run.stderr.includes('network: 3g (latency 100±20 ms, down 1600 kbps, up 768 kbps, loss 0 %), online, faults: every report dns'));
+    assert.ok(
+      run.stderr.includes("console: net: unknown network preset or word 'dial-up'; presets: off, 4g, 3g, slow-3g, weak-signal"),
+      run.stderr.join('\n'),
+    );
+    assert.ok(
+      run.stderr.includes(
+        'network: 3g (latency 100±20 ms, down 1600 kbps, up 768 kbps, loss 0 %), online, faults: every report dns',
+      ),
+    );
     assert.equal(run.code, 0, run.stderr.join('\n'));
   });
 

@@ -42,7 +42,7 @@ describe('warnings about messages cut off in a dialog', () => {
 });
 
 describe('the log pane', () => {
-  it('gives a viewer that connects the kept lines in order, the simulator\'s marked, the first message resetting the pane', () => {
+  it("gives a viewer that connects the kept lines in order, the simulator's marked, the first message resetting the pane", () => {
     const pane = new LogPane(3);
     assert.deepEqual(pane.history(), [{ type: 'log', lines: [], reset: true }]);
     pane.add('dropped', 'app');

@@ -69,9 +69,15 @@ describe('a message in a dialog', { timeout: 120_000 }, () => {
     assert.ok(button.y + button.height <= surface.y + surface.height, 'the button on the dialog');
 
     const warning = await eventually(() => warnings()[0], 'the warning');
-    assert.match(warning, /^phone: the message of the page's alert dialog is too long for the screen and is cut off: \d+ of its \d+ px show/);
+    assert.match(
+      warning,
+      /^phone: the message of the page's alert dialog is too long for the screen and is cut off: \d+ of its \d+ px show/,
+    );
     assert.match(warning, /\(it begins "1번째 줄: 운행 안내 문구가 아주 깁니다\. 2번째 줄: 운행 안내 문구…"\)$/);
-    await eventually(async () => (await run.viewer.locator('.log-line.simulator-line').allTextContents()).includes(warning), 'the warning in the log pane');
+    await eventually(
+      async () => (await run.viewer.locator('.log-line.simulator-line').allTextContents()).includes(warning),
+      'the warning in the log pane',
+    );
     // Messages that fit (the test before) gave none; and the viewer tells of this dialog once.
     assert.deepEqual(warnings(), [warning]);
     await pressOk();

@@ -77,7 +77,12 @@ describe('loading the start page', { timeout: 90_000 }, () => {
         const marks: boolean[] = [];
         for (let step = 0; step < 72; step += 1) {
           const angle = (step / 72) * 2 * Math.PI;
-          const [r, g, b] = context.getImageData(Math.round(180 + 16 * Math.cos(angle)), Math.round(24 + 18 + 16 * Math.sin(angle)), 1, 1).data;
+          const [r, g, b] = context.getImageData(
+            Math.round(180 + 16 * Math.cos(angle)),
+            Math.round(24 + 18 + 16 * Math.sin(angle)),
+            1,
+            1,
+          ).data;
           marks.push(r! < 230 || g! < 230 || b! < 230);
         }
         return marks;
@@ -92,7 +97,9 @@ describe('loading the start page', { timeout: 90_000 }, () => {
   it('takes the indicator away and gives the page view its room once the page has loaded', async () => {
     for (const response of held.splice(0)) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!doctype html><meta name="viewport" content="width=device-width"><title>노선</title><h1 id="ready">셔틀 노선</h1>');
+      response.end(
+        '<!doctype html><meta name="viewport" content="width=device-width"><title>노선</title><h1 id="ready">셔틀 노선</h1>',
+      );
     }
     await eventually(() => run.simulator.phone.snapshot().indicator === false, 'the indicator to go');
     await eventually(async () => (await run.viewer.locator('.progress-row').count()) === 0, 'the indicator off the viewer');
@@ -110,7 +117,10 @@ describe('loading the start page', { timeout: 90_000 }, () => {
     const bar = run.viewer.locator('#status-bar');
     assert.equal(await bar.evaluate((node) => getComputedStyle(node).backgroundColor), 'rgba(0, 0, 0, 0)');
     assert.equal(await bar.evaluate((node) => node.classList.contains('dark-icons')), true);
-    assert.equal(await run.viewer.locator('#app-layer').evaluate((node) => getComputedStyle(node).backgroundColor), 'rgb(255, 255, 255)');
+    assert.equal(
+      await run.viewer.locator('#app-layer').evaluate((node) => getComputedStyle(node).backgroundColor),
+      'rgb(255, 255, 255)',
+    );
     const korean = await run.viewer.evaluate(async () => {
       await document.fonts.load('400 16px "Noto Sans KR"', '모라벨');
       return document.fonts.check('400 16px "Noto Sans KR"', '모라벨');

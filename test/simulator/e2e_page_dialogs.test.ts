@@ -8,7 +8,14 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { animationsDone, eventually, openSimulatorInViewer, pageShown, touchInPage, type SimulatorInViewer } from '../support/simulator_viewer.ts';
+import {
+  animationsDone,
+  eventually,
+  openSimulatorInViewer,
+  pageShown,
+  touchInPage,
+  type SimulatorInViewer,
+} from '../support/simulator_viewer.ts';
 
 let run: SimulatorInViewer;
 
@@ -23,8 +30,8 @@ const openDialog = () => eventually(async () => ((await dialogs().count()) === 1
 const closed = () => eventually(async () => (await dialogs().count()) === 0, 'the dialog to close');
 const pageText = (selector: string) => run.tab().locator(selector).textContent();
 
-describe('the page\'s alert and confirmation', { timeout: 120_000 }, () => {
-  it('shows the alert in the app\'s style and lets the page go on once 확인 is pressed', async () => {
+describe("the page's alert and confirmation", { timeout: 120_000 }, () => {
+  it("shows the alert in the app's style and lets the page go on once 확인 is pressed", async () => {
     await touchInPage(run, '#alert-button');
     const dialog = await openDialog();
     const look = await dialog.evaluate((barrier) => {
@@ -41,16 +48,19 @@ describe('the page\'s alert and confirmation', { timeout: 120_000 }, () => {
         buttons: [...barrier.querySelectorAll('button')].map((button) => [button.textContent, getComputedStyle(button).color]),
       };
     });
-    assert.deepEqual({ ...look, shadow: undefined }, {
-      barrier: 'rgba(0, 0, 0, 0)',
-      background: 'rgb(255, 255, 255)',
-      shadow: undefined,
-      elevation: '5',
-      title: '알림',
-      titleSize: '24px',
-      content: '오늘 셔틀은 모두 정상 운행합니다.',
-      buttons: [['확인', 'rgb(68, 138, 255)']],
-    });
+    assert.deepEqual(
+      { ...look, shadow: undefined },
+      {
+        barrier: 'rgba(0, 0, 0, 0)',
+        background: 'rgb(255, 255, 255)',
+        shadow: undefined,
+        elevation: '5',
+        title: '알림',
+        titleSize: '24px',
+        content: '오늘 셔틀은 모두 정상 운행합니다.',
+        buttons: [['확인', 'rgb(68, 138, 255)']],
+      },
+    );
     assert.match(look.shadow, /^rgba\(158, 158, 158, 0\.3\) .*rgba\(158, 158, 158, 0\.15\)/, 'a grey shadow');
     // The page is held by its alert meanwhile: a picture of the phone still comes, with the dialog on it.
     const pictures = await mkdtemp(join(tmpdir(), 'morabel-shot-'));
@@ -82,7 +92,7 @@ describe('the page\'s alert and confirmation', { timeout: 120_000 }, () => {
     await eventually(async () => (await pageText('#confirm-answer')) === '취소함', 'confirm() to return false');
   });
 
-  it('shows markup in the page\'s prompt as text', async () => {
+  it("shows markup in the page's prompt as text", async () => {
     const markup = '<img src=x onerror="document.title=\'injected\'"><b>굵게</b>';
     await run.tab().evaluate((message) => {
       setTimeout(() => {
@@ -95,7 +105,13 @@ describe('the page\'s alert and confirmation', { timeout: 120_000 }, () => {
     assert.notEqual(await run.viewer.title(), 'injected');
     await dialog.locator('button', { hasText: '취소' }).click();
     await closed();
-    assert.equal(await eventually(() => run.tab().evaluate(() => (window as unknown as { answer?: boolean }).answer === false), 'the answer'), true);
+    assert.equal(
+      await eventually(
+        () => run.tab().evaluate(() => (window as unknown as { answer?: boolean }).answer === false),
+        'the answer',
+      ),
+      true,
+    );
   });
 });
 
@@ -136,7 +152,10 @@ describe('typing into the page', { timeout: 60_000 }, () => {
     await eventually(() => /routeDetail\.jsp/.test(run.simulator.phone.snapshot().pageUrl ?? ''), 'the route page');
     await eventually(() => run.tab().locator('textarea[name="memo"]').isVisible(), 'the memo field');
     await touchInPage(run, 'textarea[name="memo"]');
-    await eventually(() => run.tab().evaluate(() => document.activeElement?.tagName === 'TEXTAREA'), 'the field to take the focus');
+    await eventually(
+      () => run.tab().evaluate(() => document.activeElement?.tagName === 'TEXTAREA'),
+      'the field to take the focus',
+    );
 
     await run.viewer.keyboard.type('Bus 77');
     await run.viewer.keyboard.press('Backspace');
@@ -152,7 +171,7 @@ describe('typing into the page', { timeout: 60_000 }, () => {
 });
 
 describe('the back action', { timeout: 120_000 }, () => {
-  it('walks back through the page\'s history, then warns, then ends the app with exit code 0', async () => {
+  it("walks back through the page's history, then warns, then ends the app with exit code 0", async () => {
     const { phone } = run.simulator;
     const listUrl = new URL('/ca_v2/routeList.jsp', phone.snapshot().pageUrl ?? undefined).href;
     assert.match(phone.snapshot().pageUrl ?? '', /routeDetail\.jsp/, 'on the route page the typing test opened');

@@ -56,7 +56,14 @@ async function runConsole(lines: readonly string[]): Promise<string[]> {
   const input = new PassThrough();
   let ended: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (ended = resolve));
-  startConsole({ input, phone: simulator.phone, nfc: simulator.nfc, say: (line) => said.push(line), onQuit: ended, onEnd: ended });
+  startConsole({
+    input,
+    phone: simulator.phone,
+    nfc: simulator.nfc,
+    say: (line) => said.push(line),
+    onQuit: ended,
+    onEnd: ended,
+  });
   input.end(lines.map((line) => `${line}\n`).join(''));
   await done;
   return said;
@@ -67,7 +74,13 @@ describe('console commands on a misbehaving page', { timeout: 60_000 }, () => {
     const file = join(directory, 'before.png');
     assert.deepEqual(await runConsole([`screenshot ${file}`]), []);
     const tab = simulator.pageViewTab()!;
-    const viewerPages = () => tab.context().browser()!.contexts().flatMap((context) => context.pages()).filter((page) => page.url().startsWith(simulator.viewerUrl));
+    const viewerPages = () =>
+      tab
+        .context()
+        .browser()!
+        .contexts()
+        .flatMap((context) => context.pages())
+        .filter((page) => page.url().startsWith(simulator.viewerUrl));
     const [viewerPage] = viewerPages();
     assert.ok(viewerPage, 'the phone’s own viewer is a page of the engine’s browser');
     const session = await viewerPage.context().newCDPSession(viewerPage);
@@ -93,6 +106,8 @@ describe('console commands on a misbehaving page', { timeout: 60_000 }, () => {
     assert.equal(said[0], `console: tap: the page did not answer within ${LIMIT_MS} ms`);
     assert.equal(JSON.parse(said[1]!).exitCode, null, 'the screen line');
     assert.deepEqual((await readFile(file)).subarray(0, 4), PNG_SIGNATURE, 'the screenshot shows the last picture');
-    assert.deepEqual(simulatorLog.slice(before), [`phone: could not take a fresh picture of the page: the page did not answer within ${LIMIT_MS} ms`]);
+    assert.deepEqual(simulatorLog.slice(before), [
+      `phone: could not take a fresh picture of the page: the page did not answer within ${LIMIT_MS} ms`,
+    ]);
   });
 });

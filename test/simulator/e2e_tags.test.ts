@@ -9,7 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_TAG_IDS } from '../../demo/demo_tags.ts';
-import { animationsDone, eventually, openSimulatorInViewer, pageShown, type SimulatorInViewer } from '../support/simulator_viewer.ts';
+import {
+  animationsDone,
+  eventually,
+  openSimulatorInViewer,
+  pageShown,
+  type SimulatorInViewer,
+} from '../support/simulator_viewer.ts';
 
 let run: SimulatorInViewer;
 let scratch: string;
@@ -30,7 +36,7 @@ const holdPreset = (id: string) => run.viewer.locator(`[data-tag="${id}"]`).clic
 const reply = (id: string) => `셔틀 태그 ${id} 확인: 탑승이 기록되었습니다.`;
 
 describe('tags from the side panel', { timeout: 120_000 }, () => {
-  it('ends in a result dialog with the demo\'s message, drawn in the toolkit\'s dialog look over a dimmed screen', async () => {
+  it("ends in a result dialog with the demo's message, drawn in the toolkit's dialog look over a dimmed screen", async () => {
     await holdPreset('four-byte');
     await eventually(async () => (await dialogTexts()).includes(reply('04a1b2c3')), 'the result dialog');
     const look = await run.viewer.locator('.barrier').evaluate((barrier) => {
@@ -76,7 +82,11 @@ describe('tags from the side panel', { timeout: 120_000 }, () => {
     await eventually(async () => (await dialogs().count()) === 2, 'two dialogs');
     const stacked = await dialogTexts();
     assert.deepEqual([...stacked].sort(), [reply('0005000a'), reply('04112233445566')].sort());
-    assert.deepEqual(run.simulator.phone.snapshot().dialogs.map((dialog) => dialog.content), stacked, 'bottom to top');
+    assert.deepEqual(
+      run.simulator.phone.snapshot().dialogs.map((dialog) => dialog.content),
+      stacked,
+      'bottom to top',
+    );
     await run.viewer.locator('.barrier').last().locator('button').click();
     await eventually(async () => (await dialogs().count()) === 1, 'the topmost to close');
     assert.deepEqual(await dialogTexts(), [stacked[0]]);
@@ -85,11 +95,14 @@ describe('tags from the side panel', { timeout: 120_000 }, () => {
     assert.equal(run.appLog.slice(before).filter((line) => line.startsWith('읽은 NFC ID: ')).length, 2);
   });
 
-  it('shows the demo\'s special tags whole in the panel, which has the room for them', async () => {
+  it("shows the demo's special tags whole in the panel, which has the room for them", async () => {
     const panel = (await run.viewer.locator('#panel').boundingBox())!;
     const list = run.viewer.locator('#tag-listed');
     assert.deepEqual(
-      await list.evaluate((node) => [node.scrollHeight <= node.clientHeight, [...node.children].map((child) => child.querySelector('.tag-id')?.textContent)]),
+      await list.evaluate((node) => [
+        node.scrollHeight <= node.clientHeight,
+        [...node.children].map((child) => child.querySelector('.tag-id')?.textContent),
+      ]),
       [true, DEMO_TAG_IDS.map((tag) => tag.id)],
       'every id listed, nothing hidden',
     );
@@ -103,16 +116,26 @@ describe('tags from the side panel', { timeout: 120_000 }, () => {
     const before = run.appLog.length;
     await holdPreset('no-ndef');
     const notice = run.viewer.locator('#notice');
-    await eventually(async () => /^Held 04c0ffee, a tag without NDEF: .*ignored it\.$/.test((await notice.textContent()) ?? ''), 'the notice');
-    assert.equal(await notice.evaluate((node) => getComputedStyle(node).color), 'rgb(95, 99, 104)', 'told as news, not as an error');
+    await eventually(
+      async () => /^Held 04c0ffee, a tag without NDEF: .*ignored it\.$/.test((await notice.textContent()) ?? ''),
+      'the notice',
+    );
+    assert.equal(
+      await notice.evaluate((node) => getComputedStyle(node).color),
+      'rgb(95, 99, 104)',
+      'told as news, not as an error',
+    );
     await holdPreset('four-byte'); // tags are handed over in order, so this one comes after
     await eventually(async () => (await dialogs().count()) === 1, 'the dialog of the second tag');
-    assert.deepEqual(run.appLog.slice(before).filter((line) => line.startsWith('읽은 NFC ID: ')), ['읽은 NFC ID: 04a1b2c3']);
+    assert.deepEqual(
+      run.appLog.slice(before).filter((line) => line.startsWith('읽은 NFC ID: ')),
+      ['읽은 NFC ID: 04a1b2c3'],
+    );
     await run.viewer.locator('.barrier button').click();
     await eventually(async () => (await dialogs().count()) === 0, 'the dialog to close');
   });
 
-  it('shows markup in the server\'s message as text', async () => {
+  it("shows markup in the server's message as text", async () => {
     await run.viewer.locator('[data-tag="dead0005"]').click();
     const content = run.viewer.locator('.barrier .dialog-content');
     await eventually(async () => (await content.count()) === 1, 'the result dialog');
@@ -126,10 +149,10 @@ describe('tags from the side panel', { timeout: 120_000 }, () => {
     await eventually(async () => /Not a tag id/.test((await run.viewer.locator('#notice').textContent()) ?? ''), 'the notice');
     await run.viewer.locator('#hex-input').fill('04 A1 B2 C3 D4');
     await run.viewer.locator('#hex-form button').click();
-    await eventually(async () => (await dialogTexts()).includes(reply('04a1b2c3d4')), 'the typed tag\'s dialog');
+    await eventually(async () => (await dialogTexts()).includes(reply('04a1b2c3d4')), "the typed tag's dialog");
   });
 
-  it('lets the console tap a dialog\'s button by its place on the screen and take a PNG of the screen', async () => {
+  it("lets the console tap a dialog's button by its place on the screen and take a PNG of the screen", async () => {
     const file = join(scratch, 'screen.png');
     await run.simulator.phone.screenshot(file);
     const png = await readFile(file);
@@ -137,7 +160,7 @@ describe('tags from the side panel', { timeout: 120_000 }, () => {
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [360, 800]);
 
     const screen = (await run.viewer.locator('#screen').boundingBox())!;
-    const count = (await dialogs().count());
+    const count = await dialogs().count();
     await animationsDone(run.viewer.locator('.barrier').last()); // a dialog grows into place
     const button = (await run.viewer.locator('.barrier').last().locator('button').boundingBox())!;
     await run.simulator.phone.tap(button.x - screen.x + button.width / 2, button.y - screen.y + button.height / 2);

@@ -126,7 +126,10 @@ describe('HttpsTransport on the wire', { timeout: 30_000 }, () => {
         }
       });
     });
-    await assert.rejects(transport.post(server.url('/reset'), JSON_HEADERS, BODY), /HttpsTransportError: POST https:\/\/127\.0\.0\.1/);
+    await assert.rejects(
+      transport.post(server.url('/reset'), JSON_HEADERS, BODY),
+      /HttpsTransportError: POST https:\/\/127\.0\.0\.1/,
+    );
     await assert.rejects(transport.post(server.url('/cut'), JSON_HEADERS, BODY), /HttpsTransportError/);
   });
 
@@ -136,7 +139,10 @@ describe('HttpsTransport on the wire', { timeout: 30_000 }, () => {
         socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n');
       });
     });
-    await assert.rejects(transport.post(server.url('/r'), JSON_HEADERS, BODY), /HttpsTransportError: reading the reply from .*Parse Error/);
+    await assert.rejects(
+      transport.post(server.url('/r'), JSON_HEADERS, BODY),
+      /HttpsTransportError: reading the reply from .*Parse Error/,
+    );
   });
 
   it('refuses a server whose certificate it does not trust', async () => {
@@ -237,10 +243,7 @@ describe('HttpsTransport redirects', { timeout: 30_000 }, () => {
   });
 
   it('fails on a sixth redirect in a row', async () => {
-    await assert.rejects(
-      transport.post(server.url('/303/301/302/307/308/303/end'), JSON_HEADERS, BODY),
-      /more than 5 redirects/,
-    );
+    await assert.rejects(transport.post(server.url('/303/301/302/307/308/303/end'), JSON_HEADERS, BODY), /more than 5 redirects/);
   });
 
   const replies: Array<[string, number]> = [

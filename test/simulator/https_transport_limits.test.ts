@@ -7,7 +7,13 @@ import { HttpsTransport } from '../../simulator/platform/https_transport.ts';
 import { SilenceWatch, type WatchedSocket } from '../../simulator/platform/silence_watch.ts';
 import { createThrowawayCertificate, type ThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { FakeClock, settle } from '../support/fake_platform.ts';
-import { readRawRequest, startHttpsServer, startRawTlsServer, type RawTlsServer, type TestHttpsServer } from '../support/https_test_server.ts';
+import {
+  readRawRequest,
+  startHttpsServer,
+  startRawTlsServer,
+  type RawTlsServer,
+  type TestHttpsServer,
+} from '../support/https_test_server.ts';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const BODY = new TextEncoder().encode('{"shuttle_tid":"04a1b2c3","wk_hp":"01012345678"}');
@@ -59,9 +65,12 @@ describe('HttpsTransport trust', { timeout: 30_000 }, () => {
 describe('HttpsTransport on an exchange that falls silent', { timeout: 30_000 }, () => {
   const cases: Array<[string, (socket: tls.TLSSocket) => void]> = [
     ['accepts the request and never answers', () => undefined],
-    ['sends the head and part of the body, then nothing', (socket) => {
-      socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"msg":');
-    }],
+    [
+      'sends the head and part of the body, then nothing',
+      (socket) => {
+        socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"msg":');
+      },
+    ],
   ];
   for (const [what, answer] of cases) {
     it(`ends the exchange and its connection after a minute of silence: a server that ${what}`, async () => {
@@ -107,7 +116,10 @@ describe('SilenceWatch', () => {
     ['bytes came in', Array(6).fill(bytesIn)],
     ['bytes went out', Array(6).fill(bytesOut)],
     ['bytes went either way', [bytesOut, bytesIn, bytesOut, bytesIn, bytesIn, bytesOut]],
-    ['the connection was made, then its handshake done', [(socket) => socket.emit('connect'), (socket) => socket.emit('secureConnect')]],
+    [
+      'the connection was made, then its handshake done',
+      [(socket) => socket.emit('connect'), (socket) => socket.emit('secureConnect')],
+    ],
   ];
   for (const [what, moves] of cases) {
     it(`ends once a whole limit has passed since ${what} for the last time, and within a quarter more`, () => {
@@ -125,7 +137,10 @@ describe('SilenceWatch', () => {
       clock.advance(MINUTE - 1);
       assert.equal(endedAfterMs, null, 'ended before a limit of silence');
       clock.advance(MINUTE / 4 + 1);
-      assert.ok(endedAfterMs !== null && endedAfterMs >= lastMove + MINUTE && endedAfterMs <= lastMove + MINUTE * 1.25, String(endedAfterMs));
+      assert.ok(
+        endedAfterMs !== null && endedAfterMs >= lastMove + MINUTE && endedAfterMs <= lastMove + MINUTE * 1.25,
+        String(endedAfterMs),
+      );
     });
   }
 

@@ -81,10 +81,10 @@ describe('tag reports over HTTPS', { timeout: 30_000 }, () => {
     });
     const { service } = app(server.host);
     assert.equal(await service.handleTag(ID, NUMBER), '처리됨');
-    assert.deepEqual(server.requests.map((request) => `${request.method} ${request.path}`), [
-      'POST /ca_v2/TagReader_01',
-      'GET /ca_v2/result?id=7',
-    ]);
+    assert.deepEqual(
+      server.requests.map((request) => `${request.method} ${request.path}`),
+      ['POST /ca_v2/TagReader_01', 'GET /ca_v2/result?id=7'],
+    );
   });
 
   it('shows the too-slow text for a server that answers after 3 s, and drops the late answer', async () => {
@@ -132,7 +132,10 @@ describe('tag reports over HTTPS', { timeout: 30_000 }, () => {
     const { platform, service } = app(server.host);
     assert.equal(await service.handleTag(ID, NUMBER), SERVER_ERROR_MESSAGE);
     assert.equal(platform.lines.length, 3);
-    assert.match(platform.lines[2] ?? '', /^HTTP ERROR: HttpsTransportError: POST https:\/\/127\.0\.0\.1:\d+\/ca_v2\/TagReader_01: /);
+    assert.match(
+      platform.lines[2] ?? '',
+      /^HTTP ERROR: HttpsTransportError: POST https:\/\/127\.0\.0\.1:\d+\/ca_v2\/TagReader_01: /,
+    );
   });
 
   it('shows the failure text for a server whose certificate is not trusted', async () => {

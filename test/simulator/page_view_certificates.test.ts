@@ -18,8 +18,14 @@ describe('page view engine: trusted certificates are still checked', () => {
   const now = Date.now();
   const certificates: ReadonlyArray<readonly [string, Promise<ThrowawayCertificate>]> = [
     ['valid for 127.0.0.1', createThrowawayCertificate()],
-    ['expired', createThrowawayCertificate(['127.0.0.1'], { notBefore: new Date(now - 10 * DAY_MS), notAfter: new Date(now - DAY_MS) })],
-    ['not yet valid', createThrowawayCertificate(['127.0.0.1'], { notBefore: new Date(now + DAY_MS), notAfter: new Date(now + 10 * DAY_MS) })],
+    [
+      'expired',
+      createThrowawayCertificate(['127.0.0.1'], { notBefore: new Date(now - 10 * DAY_MS), notAfter: new Date(now - DAY_MS) }),
+    ],
+    [
+      'not yet valid',
+      createThrowawayCertificate(['127.0.0.1'], { notBefore: new Date(now + DAY_MS), notAfter: new Date(now + 10 * DAY_MS) }),
+    ],
     ['for another host name', createThrowawayCertificate(['shuttle.example.kr'])],
   ];
 

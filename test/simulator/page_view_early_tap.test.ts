@@ -13,7 +13,8 @@ import { startHttpsServer, type TestHttpsServer } from '../support/https_test_se
 import { RecordingPageView } from '../support/recording_page_view.ts';
 
 const HTML = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
-const FIRST = '<!doctype html><meta charset="utf-8"><a id="next" href="/second" style="display:block;height:200px">next</a><img src="/held.png">';
+const FIRST =
+  '<!doctype html><meta charset="utf-8"><a id="next" href="/second" style="display:block;height:200px">next</a><img src="/held.png">';
 const SECOND = '<!doctype html><meta charset="utf-8"><p>second</p>';
 
 describe('page view history: a link followed before the first load finished', { timeout: 60_000 }, () => {
@@ -26,7 +27,8 @@ describe('page view history: a link followed before the first load finished', { 
     server = await startHttpsServer(certificate, (request, response) => {
       if (request.path === '/first') response.writeHead(200, HTML).end(FIRST);
       else if (request.path === '/second') response.writeHead(200, HTML).end(SECOND);
-      else if (request.path === '/held.png' && held.length === 0) held.push(response); // the first page's load never ends
+      else if (request.path === '/held.png' && held.length === 0)
+        held.push(response); // the first page's load never ends
       else response.writeHead(404, HTML).end();
     });
     const executablePath = findChromium();

@@ -113,7 +113,13 @@ describe('page view engine: creation, loads and history', () => {
 
   it('only reports the settings Chromium cannot give the app', () => {
     assert.ok(notices.length > 0);
-    assert.ok(notices.every((line) => /safeBrowsingEnabled|databaseEnabled|incognito/.test(line)), notices.join('\n'));
-    assert.ok(notices.some((line) => /setting incognito=false not honoured/.test(line)), notices.join('\n'));
+    assert.ok(
+      notices.every((line) => /safeBrowsingEnabled|databaseEnabled|incognito/.test(line)),
+      notices.join('\n'),
+    );
+    assert.ok(
+      notices.some((line) => /setting incognito=false not honoured/.test(line)),
+      notices.join('\n'),
+    );
   });
 });

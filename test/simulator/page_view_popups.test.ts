@@ -40,8 +40,20 @@ describe('page view engine: new windows load in the tab, each request once', () 
   const cases = [
     { what: 'window.open from a touch', tap: '#open', method: 'GET', path: '/opened?by=open', body: '' },
     { what: 'a form with target=_blank', tap: '#send', method: 'POST', path: '/posted', body: 'route=2' },
-    { what: 'form.submit() to a window name no frame has', tap: '#script-submit', method: 'POST', path: '/scripted', body: 'stop=3' },
-    { what: 'a submit button with formtarget=_blank', tap: '#button-target', method: 'POST', path: '/button-target', body: 'seat=7' },
+    {
+      what: 'form.submit() to a window name no frame has',
+      tap: '#script-submit',
+      method: 'POST',
+      path: '/scripted',
+      body: 'stop=3',
+    },
+    {
+      what: 'a submit button with formtarget=_blank',
+      tap: '#button-target',
+      method: 'POST',
+      path: '/button-target',
+      body: 'seat=7',
+    },
     { what: 'a link with target=_blank', tap: '#link', method: 'GET', path: '/linked', body: '' },
   ];
   for (const { what, tap, method, path, body } of cases) {
@@ -56,7 +68,10 @@ describe('page view engine: new windows load in the tab, each request once', () 
       assert.equal(tab.url(), server.url(path));
       assert.equal(await tab.page.locator('p').textContent(), `${method} ${path}`);
       const reached = server.requests.filter((request) => request.path === path);
-      assert.deepEqual(reached.map((request) => [request.method, request.body.toString()]), [[method, body]]);
+      assert.deepEqual(
+        reached.map((request) => [request.method, request.body.toString()]),
+        [[method, body]],
+      );
       assert.equal(windows, 0, 'no window opened');
       await tab.close();
     });

@@ -34,7 +34,10 @@ describe('input to the page view', { timeout: 60_000 }, () => {
   it('takes a tap after a touch whose viewer went away before lifting it', async () => {
     const view = new RecordingPageView(server.url('/'));
     const tab = await engine.mount(view, AREA);
-    const bridge = await tab.showScreen(AREA, screenEvents(() => undefined));
+    const bridge = await tab.showScreen(
+      AREA,
+      screenEvents(() => undefined),
+    );
     try {
       await view.waitForLoads(1);
       await bridge.touch('start', 300, 600);
@@ -53,12 +56,18 @@ describe('input to the page view', { timeout: 60_000 }, () => {
     const view = new RecordingPageView(server.url('/'));
     const tab = await engine.mount(view, AREA);
     const frames: Buffer[] = [];
-    const bridge = await tab.showScreen(AREA, screenEvents((frame) => frames.push(frame)));
+    const bridge = await tab.showScreen(
+      AREA,
+      screenEvents((frame) => frames.push(frame)),
+    );
     try {
       await view.waitForLoads(1);
       await tab.page.evaluate(() => (document.body.style.background = '#ffd54f'));
       const frame = await eventually(() => frames.at(-1), 'a frame');
-      for (const [what, picture] of [['frame', frame], ['capture', await bridge.capture()]] as const) {
+      for (const [what, picture] of [
+        ['frame', frame],
+        ['capture', await bridge.capture()],
+      ] as const) {
         const width = jpegWidth(picture.subarray(FRAME_HEADER_BYTES));
         assert.ok(width !== null && width >= AREA.width, `the ${what} holds a whole JPEG after the header (width ${width})`);
       }
@@ -74,14 +83,20 @@ describe('input to the page view', { timeout: 60_000 }, () => {
     const before: Buffer[] = [];
     const after: Buffer[] = [];
     try {
-      const first = await tab.showScreen(AREA, screenEvents((frame) => before.push(frame)));
+      const first = await tab.showScreen(
+        AREA,
+        screenEvents((frame) => before.push(frame)),
+      );
       await view.waitForLoads(1);
       await eventually(() => before.length > 0, 'a frame of the first screen');
       await first.close();
       const framesOfFirst = before.length;
       await tab.page.reload();
       await view.waitForLoads(2);
-      const second = await tab.showScreen(AREA, screenEvents((frame) => after.push(frame)));
+      const second = await tab.showScreen(
+        AREA,
+        screenEvents((frame) => after.push(frame)),
+      );
       await tab.page.evaluate(() => (document.body.style.background = '#4fc3f7'));
       await eventually(() => after.length > 0, 'a frame of the second screen');
       await second.close();
@@ -100,7 +115,7 @@ function screenEvents(onFrame: (frame: Buffer) => void): ScreenEvents {
 /** The width in a JPEG's start-of-frame segment, or null if it is not a JPEG. */
 function jpegWidth(jpeg: Buffer): number | null {
   if (jpeg.readUInt16BE(0) !== 0xffd8) return null;
-  for (let at = 2; at + 9 < jpeg.length; ) {
+  for (let at = 2; at + 9 < jpeg.length;) {
     const marker = jpeg.readUInt16BE(at);
     if (marker >= 0xffc0 && marker <= 0xffc2) return jpeg.readUInt16BE(at + 7);
     at += 2 + jpeg.readUInt16BE(at + 2);

@@ -27,7 +27,13 @@ describe('page view settings on Chromium', () => {
   for (const change of changes) {
     const [name] = Object.keys(change);
     it(`names ${name} when the page view asks for a value the engine cannot give per tab`, () => {
-      const lines = settingsNotHonoured({ ...PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, incognito: true, ...change });
+      const lines = settingsNotHonoured({
+        ...PAGE_VIEW_SETTINGS,
+        safeBrowsingEnabled: false,
+        databaseEnabled: false,
+        incognito: true,
+        ...change,
+      });
       assert.equal(lines.length, 1);
       assert.match(lines[0]!, new RegExp(`setting ${name}=`));
     });

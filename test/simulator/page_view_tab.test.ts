@@ -49,7 +49,9 @@ describe('page view engine: the tab as a phone’s page view', () => {
   before(async () => {
     demo = await startDemoService();
     const fixtureCertificate = await createThrowawayCertificate(['127.0.0.1', 'localhost']);
-    fixtures = await startHttpsServer(fixtureCertificate, (request, response) => fixturePage(request, response, () => fixtures.port));
+    fixtures = await startHttpsServer(fixtureCertificate, (request, response) =>
+      fixturePage(request, response, () => fixtures.port),
+    );
     untrusted = await startHttpsServer(await createThrowawayCertificate(), (_request, response) => response.end('reached'));
     engine = await PageViewEngine.launch({
       executablePath: findChromium()!,
@@ -72,7 +74,10 @@ describe('page view engine: the tab as a phone’s page view', () => {
   it('looks like a phone: its own engine’s WebView user agent, touch, a phone’s pixel ratio, the area’s size', async () => {
     const { tab } = await open(fixtures.url('/plain'));
     const major = engine.version().split('.')[0];
-    assert.match(engine.userAgent, new RegExp(`^Mozilla/5\\.0 \\(Linux; Android [0-9.]+; K; wv\\) .* Chrome/${major}\\.0\\.0\\.0 Mobile Safari/537\\.36$`));
+    assert.match(
+      engine.userAgent,
+      new RegExp(`^Mozilla/5\\.0 \\(Linux; Android [0-9.]+; K; wv\\) .* Chrome/${major}\\.0\\.0\\.0 Mobile Safari/537\\.36$`),
+    );
     const seen = await tab.page.evaluate(() => ({
       userAgent: navigator.userAgent,
       pixelRatio: devicePixelRatio,
@@ -81,13 +86,16 @@ describe('page view engine: the tab as a phone’s page view', () => {
       size: [innerWidth, innerHeight],
     }));
     assert.ok(seen.touchPoints > 0, 'a touch screen');
-    assert.deepEqual({ ...seen, touchPoints: undefined }, {
-      userAgent: engine.userAgent,
-      pixelRatio: 2.625,
-      touchPoints: undefined,
-      coarsePointer: true,
-      size: [412, 800],
-    });
+    assert.deepEqual(
+      { ...seen, touchPoints: undefined },
+      {
+        userAgent: engine.userAgent,
+        pixelRatio: 2.625,
+        touchPoints: undefined,
+        coarsePointer: true,
+        size: [412, 800],
+      },
+    );
     const request = fixtures.requests.find((candidate) => candidate.path === '/plain')!;
     assert.deepEqual(headerValues(request.headers, 'user-agent'), [engine.userAgent]);
     assert.match(headerValues(request.headers, 'accept-language')[0] ?? '', /^ko-KR/);
@@ -99,7 +107,9 @@ describe('page view engine: the tab as a phone’s page view', () => {
 
   it('keeps the session cookie and local storage across pages, and starts each page view afresh', async () => {
     const read = (tab: MountedTab) =>
-      tab.page.evaluate(() => ['session-id', 'session-state', 'visit-count'].map((id) => document.getElementById(id)?.textContent));
+      tab.page.evaluate(() =>
+        ['session-id', 'session-state', 'visit-count'].map((id) => document.getElementById(id)?.textContent),
+      );
     const first = await open(`https://${demo.host}/ca_v2/routeList.jsp`);
     const [session, state, visits] = await read(first.tab);
     assert.match(session ?? '', /^[0-9a-f]{32}$/);
@@ -184,7 +194,13 @@ describe('page view engine: the tab as a phone’s page view', () => {
   it('refuses a location permission request without a prompt', async () => {
     const { tab } = await open(fixtures.url('/plain'));
     const code = await tab.page.evaluate(
-      () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (error) => resolve(error.code))),
+      () =>
+        new Promise((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            () => resolve('granted'),
+            (error) => resolve(error.code),
+          ),
+        ),
     );
     assert.equal(code, 1);
     await tab.close();

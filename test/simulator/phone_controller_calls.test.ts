@@ -5,7 +5,7 @@ import { ControllerCalls } from '../../simulator/phone/ui/controller_calls.ts';
 
 const later = <T>(value: T, ms: number): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(value), ms));
 
-describe('waiting for the app\'s page view calls', () => {
+describe("waiting for the app's page view calls", () => {
   it('settles only after a chain of calls, each started when the one before it answered, has ended', async () => {
     const calls = new ControllerCalls();
     const engineController: PageViewController = { canGoBack: () => later(true, 30), goBack: () => later(undefined, 30) };

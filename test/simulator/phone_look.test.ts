@@ -50,7 +50,7 @@ describe('how the phone draws what the app describes', () => {
     }
   });
 
-  it('gives a result dialog the toolkit\'s defaults around the app\'s own padding and centred text', () => {
+  it("gives a result dialog the toolkit's defaults around the app's own padding and centred text", () => {
     const look = dialogLook(1, resultDialog, roles);
     assert.equal(look.barrierColor, 'rgba(0, 0, 0, 0.541)');
     assert.equal(look.backgroundColor, argbToCss(roles.surfaceContainerHigh));
@@ -65,7 +65,7 @@ describe('how the phone draws what the app describes', () => {
     assert.deepEqual(look.actions, [{ label: '확인', color: argbToCss(roles.primary) }]);
   });
 
-  it('gives a page dialog the app\'s white surface, grey shadow at elevation 5, blue labels and a clear barrier', () => {
+  it("gives a page dialog the app's white surface, grey shadow at elevation 5, blue labels and a clear barrier", () => {
     const look = dialogLook(2, pageDialog, roles);
     assert.equal(look.barrierColor, 'rgba(0, 0, 0, 0)');
     assert.equal(look.backgroundColor, 'rgba(255, 255, 255, 1)');
@@ -73,7 +73,10 @@ describe('how the phone draws what the app describes', () => {
     assert.match(look.boxShadow, /rgba\(158, 158, 158, 0\.3\).*rgba\(158, 158, 158, 0\.15\)/);
     assert.equal(look.title?.text, '알림');
     assert.equal(look.title?.fontSize, 24);
-    assert.deepEqual(look.actions.map((action) => action.color), ['rgba(68, 138, 255, 1)', 'rgba(68, 138, 255, 1)']);
+    assert.deepEqual(
+      look.actions.map((action) => action.color),
+      ['rgba(68, 138, 255, 1)', 'rgba(68, 138, 255, 1)'],
+    );
   });
 
   it('casts no shadow at elevation 0 or in a transparent colour', () => {
@@ -98,8 +101,14 @@ describe('messages from a viewer', () => {
       [{ type: 'touch', phase: 'hover', x: 1, y: 2 }, false],
       [{ type: 'touch', phase: 'move', x: Number.NaN, y: 2 }, false],
       [{ type: 'wheel', x: 1, y: 2, deltaX: 0, deltaY: -120 }, true],
-      [{ type: 'key', phase: 'down', key: 'a', code: 'KeyA', keyCode: 65, modifiers: 0, location: 0, repeat: false, text: 'a' }, true],
-      [{ type: 'key', phase: 'down', key: 'a', code: 'KeyA', keyCode: 65, modifiers: 99, location: 0, repeat: false, text: 'a' }, false],
+      [
+        { type: 'key', phase: 'down', key: 'a', code: 'KeyA', keyCode: 65, modifiers: 0, location: 0, repeat: false, text: 'a' },
+        true,
+      ],
+      [
+        { type: 'key', phase: 'down', key: 'a', code: 'KeyA', keyCode: 65, modifiers: 99, location: 0, repeat: false, text: 'a' },
+        false,
+      ],
       [{ type: 'text', text: '안녕하세요' }, true],
       [{ type: 'text', text: '' }, false],
       [{ type: 'text', text: 'x'.repeat(5000) }, false],

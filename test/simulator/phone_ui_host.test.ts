@@ -91,7 +91,14 @@ class TestScreenState implements ScreenState {
   }
 }
 
-function start(): { ui: PhoneUiHost<FakeHandle>; state: TestScreenState; mounts: Size[]; finishMount: () => FakeHandle; timers: ManualTimers; log: string[] } {
+function start(): {
+  ui: PhoneUiHost<FakeHandle>;
+  state: TestScreenState;
+  mounts: Size[];
+  finishMount: () => FakeHandle;
+  timers: ManualTimers;
+  log: string[];
+} {
   const state = new TestScreenState();
   const mounts: Size[] = [];
   const waiting: Array<() => FakeHandle> = [];
@@ -196,7 +203,7 @@ describe('the phone UI host', () => {
     assert.equal(state.backPresses, 1, 'with no dialog open, back reaches the screen');
   });
 
-  it('presses only the topmost dialog\'s buttons and says which buttons there are when the label is wrong', () => {
+  it("presses only the topmost dialog's buttons and says which buttons there are when the label is wrong", () => {
     const { ui } = start();
     const pressed: string[] = [];
     const make = (name: string): DialogDescription => ({
@@ -231,7 +238,10 @@ describe('the phone UI host', () => {
     ui.showSnackBar(ui.context, bar('two'));
     const showing = (): string | null => ui.messageBars.showing?.bar.text ?? null;
     assert.equal(showing(), 'one');
-    assert.deepEqual(ui.messageBars.queued.map((shown) => shown.bar.text), ['two']);
+    assert.deepEqual(
+      ui.messageBars.queued.map((shown) => shown.bar.text),
+      ['two'],
+    );
     timers.advance(1999);
     assert.equal(showing(), 'one');
     timers.advance(1);
@@ -266,7 +276,14 @@ describe('the phone UI host', () => {
     const { ui, log } = start();
     void ui.showDialog(ui.context, {
       ...dialog(),
-      actions: [{ label: '확인', onPressed: () => { throw new Error('broken handler'); } }],
+      actions: [
+        {
+          label: '확인',
+          onPressed: () => {
+            throw new Error('broken handler');
+          },
+        },
+      ],
     });
     ui.pressOnTopmost('확인');
     assert.deepEqual(log, ['phone: the "확인" button threw: broken handler']);

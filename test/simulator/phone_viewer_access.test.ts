@@ -36,7 +36,11 @@ function get(path: string, host = viewer().host): Promise<{ status: number; head
 }
 
 /** Opens the live channel; resolves with the socket and its first messages, or with the refusal's status. */
-function connect(options: { path?: string; origin?: string | null; host?: string }): Promise<{ socket: WebSocket; messages: Array<Record<string, unknown>> } | { refused: number }> {
+function connect(options: {
+  path?: string;
+  origin?: string | null;
+  host?: string;
+}): Promise<{ socket: WebSocket; messages: Array<Record<string, unknown>> } | { refused: number }> {
   const { host, origin } = viewer();
   const path = options.path ?? `${viewer().pathname}live`;
   return new Promise((resolve, reject) => {
@@ -122,12 +126,15 @@ describe('the viewer server', () => {
     }
   });
 
-  it('lets the viewer in and sends it the panel, the log and the phone\'s state', async () => {
+  it("lets the viewer in and sends it the panel, the log and the phone's state", async () => {
     phone.showLogLine('전화번호 초기화 완료');
     const opened = await connect({});
     assert.ok('socket' in opened);
     try {
-      assert.deepEqual(opened.messages.map((message) => message['type']), ['panel', 'log', 'model']);
+      assert.deepEqual(
+        opened.messages.map((message) => message['type']),
+        ['panel', 'log', 'model'],
+      );
       assert.deepEqual(opened.messages[1]?.['lines'], ['전화번호 초기화 완료']);
       const model = opened.messages[2]?.['model'] as Record<string, unknown>;
       assert.equal(model['permissionPrompt'], false);
@@ -137,7 +144,7 @@ describe('the viewer server', () => {
   });
 });
 
-describe('the viewer\'s controls', () => {
+describe("the viewer's controls", () => {
   it('answers the permission prompt from the viewer and tells every viewer it is gone', async () => {
     const opened = await connect({});
     assert.ok('socket' in opened);
@@ -166,16 +173,19 @@ describe('the viewer\'s controls', () => {
       opened.socket.send(JSON.stringify({ type: 'tag', preset: 'no-ndef' }));
       await waitFor(() => held.length === 2);
       const [typed, withoutNdef] = held;
-      assert.deepEqual([...((typed?.data['ndef'] as { identifier: Uint8Array }).identifier)], [0x04, 0xa1, 0x00]);
+      assert.deepEqual([...(typed?.data['ndef'] as { identifier: Uint8Array }).identifier], [0x04, 0xa1, 0x00]);
       assert.equal(withoutNdef?.data['ndef'], undefined);
     } finally {
       opened.socket.close();
     }
   });
 
-  it('presses the permission prompt\'s buttons by label and says what is missing in one line', async () => {
+  it("presses the permission prompt's buttons by label and says what is missing in one line", async () => {
     const denied = phone.askNumbersPermission();
-    assert.throws(() => phone.press('확인'), /^Error: the permission prompt has no button "확인" \(its buttons: "허용", "허용 안함"\)$/);
+    assert.throws(
+      () => phone.press('확인'),
+      /^Error: the permission prompt has no button "확인" \(its buttons: "허용", "허용 안함"\)$/,
+    );
     phone.press('허용 안함');
     assert.equal(await denied, false);
     assert.throws(() => phone.press('확인'), /^Error: no dialog is open, so there is no "확인" to press$/);

@@ -120,7 +120,11 @@ describe('simulator session', () => {
     await turn();
     h.appExits(3);
     assert.equal(await h.session.done, 3);
-    assert.deepEqual(h.events.slice(0, 3), ['simulator started', 'app: 전화번호 초기화 완료', 'window opened at http://127.0.0.1:4321/']);
+    assert.deepEqual(h.events.slice(0, 3), [
+      'simulator started',
+      'app: 전화번호 초기화 완료',
+      'window opened at http://127.0.0.1:4321/',
+    ]);
     assert.deepEqual(new Set(h.events.slice(3)), new Set(['window closed', 'simulator closed']));
     assert.deepEqual(h.said, ['simulator: viewer at http://127.0.0.1:4321/']);
   });
@@ -176,7 +180,9 @@ describe('simulator session', () => {
       ['missing.pem', /^--trust-cert: cannot read missing\.pem: ENOENT/],
       ['key.pem', /^--trust-cert: key\.pem holds no PEM certificate$/],
     ] as const) {
-      const h = harness(['--trust-cert', file], 'headless', { 'key.pem': '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n' });
+      const h = harness(['--trust-cert', file], 'headless', {
+        'key.pem': '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n',
+      });
       assert.equal(await h.session.done, 1);
       assert.deepEqual(h.events, []);
       assert.equal(h.said.length, 1);
@@ -219,7 +225,10 @@ describe('simulator session', () => {
   });
 
   it('quit and a signal end the run at once while a command never finishes', async () => {
-    for (const endIt of [(h: ReturnType<typeof harness>) => h.input.write('quit\n'), (h: ReturnType<typeof harness>) => h.session.end(143)]) {
+    for (const endIt of [
+      (h: ReturnType<typeof harness>) => h.input.write('quit\n'),
+      (h: ReturnType<typeof harness>) => h.session.end(143),
+    ]) {
       const tapping = deferred<void>();
       const h = harness([], 'headless', {}, { phone: { tap: () => (tapping.resolve(), new Promise(() => undefined)) } });
       await h.started;

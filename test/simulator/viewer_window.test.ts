@@ -38,7 +38,9 @@ async function started(): Promise<{ args: string[]; pid: number; profile: string
   for (let tries = 0; tries < 500; tries++) {
     const pid = existsSync(`${fakeChromium}.pid`) ? Number(readFileSync(`${fakeChromium}.pid`, 'utf8').trim()) : 0;
     if (pid > 0) {
-      const args = readFileSync(`${fakeChromium}.args`, 'utf8').split('\n').filter((line) => line !== '');
+      const args = readFileSync(`${fakeChromium}.args`, 'utf8')
+        .split('\n')
+        .filter((line) => line !== '');
       const profile = args.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length) ?? '';
       return { args, pid, profile };
     }
@@ -86,7 +88,11 @@ describe('the viewer window', () => {
     // A display number with no server behind it, as with a stale DISPLAY in an ssh session.
     let display = 90;
     while (existsSync(`/tmp/.X11-unix/X${display}`)) display++;
-    const saved = { DISPLAY: process.env['DISPLAY'], WAYLAND_DISPLAY: process.env['WAYLAND_DISPLAY'], TMPDIR: process.env['TMPDIR'] };
+    const saved = {
+      DISPLAY: process.env['DISPLAY'],
+      WAYLAND_DISPLAY: process.env['WAYLAND_DISPLAY'],
+      TMPDIR: process.env['TMPDIR'],
+    };
     const temporary = join(directory, 'tmp');
     await mkdir(temporary);
     Object.assign(process.env, { DISPLAY: `:${display}`, TMPDIR: temporary });
@@ -99,7 +105,8 @@ describe('the viewer window', () => {
       assert.deepEqual(readdirSync(temporary), [], 'the profile is removed');
       // Chromium's last processes must not bring it back as they go.
       const path = join(temporary, profile ?? '');
-      for (let tries = 0; tries < 250 && runningWith(path).length > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
+      for (let tries = 0; tries < 250 && runningWith(path).length > 0; tries++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
       assert.deepEqual(readdirSync(temporary), [], 'the profile stays removed');
     } finally {
       for (const [name, value] of Object.entries(saved)) {
@@ -122,7 +129,10 @@ describe('the viewer window', () => {
     const window = await openViewerWindow({ chromiumPath: fakeChromium, url: VIEWER_URL, say: () => undefined });
     const { args, pid, profile } = await started();
     try {
-      assert.ok(args.every((arg) => !arg.includes('Secret-Token')), args.join(' '));
+      assert.ok(
+        args.every((arg) => !arg.includes('Secret-Token')),
+        args.join(' '),
+      );
       const opener = fileURLToPath(args.find((arg) => arg.startsWith('--app='))?.slice('--app='.length) ?? '');
       assert.ok(opener.startsWith(`${profile}/`), `${opener} lies in ${profile}`);
       assert.equal(statSync(profile).mode & 0o077, 0, 'only this user may read the profile');

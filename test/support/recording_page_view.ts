@@ -11,7 +11,6 @@ import type {
 } from '../../src/platform/page_view.ts';
 import { PAGE_VIEW_SETTINGS } from '../../src/main.ts';
 
-
 export const CONFIRM: PageDialogResponse = { action: 'confirm', handledByClient: true, message: '', confirmButtonTitle: '' };
 export const CANCEL: PageDialogResponse = {
   action: 'cancel',

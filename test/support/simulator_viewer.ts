@@ -79,7 +79,9 @@ export async function eventually<T>(condition: () => T | Promise<T>, what: strin
 /** Settles once the element's entrance (or any other finite) animations have ended, so that its box is where it rests. */
 export async function animationsDone(element: Locator): Promise<void> {
   await element.evaluate(async (node) => {
-    const finite = node.getAnimations({ subtree: true }).filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    const finite = node
+      .getAnimations({ subtree: true })
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
     // A cancelled animation (its element went) ends too.
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
   });
@@ -95,7 +97,10 @@ export async function touchInPage(run: SimulatorInViewer, selector: string): Pro
 
 /** The page's loaded route list is on the viewer's screen. */
 export async function pageShown(run: SimulatorInViewer): Promise<void> {
-  await eventually(() => run.simulator.phone.snapshot().indicator === false && run.simulator.pageViewTab() !== null, 'the first load');
+  await eventually(
+    () => run.simulator.phone.snapshot().indicator === false && run.simulator.pageViewTab() !== null,
+    'the first load',
+  );
   await eventually(() => run.tab().locator('#alert-button').isVisible(), 'the route list');
   await eventually(() => run.viewer.evaluate(() => Number(document.body.dataset['frame'] ?? 0) > 0), 'a picture of the page');
 }

@@ -60,7 +60,10 @@ export function layOutColumn(screen: ScreenDescription): PlacedChild[] {
       placed.push({ kind: 'pageView', rect: { x: area.x, y, width: area.width, height: fillHeight }, child });
       y += fillHeight;
     } else {
-      placed.push({ kind: 'circularProgressIndicator', rect: { x: area.x, y, width: area.width, height: PROGRESS_INDICATOR_SIZE } });
+      placed.push({
+        kind: 'circularProgressIndicator',
+        rect: { x: area.x, y, width: area.width, height: PROGRESS_INDICATOR_SIZE },
+      });
       y += PROGRESS_INDICATOR_SIZE;
     }
   }

@@ -30,7 +30,13 @@ export class LogPane {
     let run: Entry[] = [];
     const flush = (): void => {
       if (run.length === 0 && messages.length > 0) return;
-      messages.push(logMessage(run.map((entry) => entry.text), run[0]?.from ?? 'app', messages.length === 0));
+      messages.push(
+        logMessage(
+          run.map((entry) => entry.text),
+          run[0]?.from ?? 'app',
+          messages.length === 0,
+        ),
+      );
       run = [];
     };
     for (const entry of this.entries) {

@@ -54,7 +54,11 @@ export function viewerAssets(): ReadonlyMap<string, ViewerAsset> {
     const file = join(FONT_PACKAGE, sheet);
     assets.set(`fonts/${sheet}`, { file, contentType: contentType(sheet), cacheable: true });
     for (const [, font] of readFileSync(file, 'utf8').matchAll(FONT_FILE_REFERENCE)) {
-      assets.set(`fonts/files/${font}`, { file: join(FONT_PACKAGE, 'files', font!), contentType: contentType(font!), cacheable: true });
+      assets.set(`fonts/files/${font}`, {
+        file: join(FONT_PACKAGE, 'files', font!),
+        contentType: contentType(font!),
+        cacheable: true,
+      });
     }
   }
   return assets;

@@ -75,7 +75,13 @@ export class ViewerModelMaker {
     return roles;
   }
 
-  make(version: number, ui: PhoneUiHost<PageViewHandle>, prompt: PermissionPrompt, appLabel: string, recording: RecordingState | null = null): ViewerModel {
+  make(
+    version: number,
+    ui: PhoneUiHost<PageViewHandle>,
+    prompt: PermissionPrompt,
+    appLabel: string,
+    recording: RecordingState | null = null,
+  ): ViewerModel {
     const roles = this.roles(ui);
     const style = ui.overlayStyle;
     const bar = ui.messageBars.showing;

@@ -109,7 +109,10 @@ export function parseViewerMessage(raw: string): ViewerMessage | null {
       return typeof m['on'] === 'boolean' ? { type: 'record', on: m['on'] } : null;
     case 'net': {
       const words = m['words'];
-      return Array.isArray(words) && words.length >= 1 && words.length <= MAX_NET_WORDS && words.every((word) => isShortText(word) && word !== '')
+      return Array.isArray(words) &&
+        words.length >= 1 &&
+        words.length <= MAX_NET_WORDS &&
+        words.every((word) => isShortText(word) && word !== '')
         ? { type: 'net', words: words as string[] }
         : null;
     }

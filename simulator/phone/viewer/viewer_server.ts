@@ -164,9 +164,7 @@ export class ViewerServer {
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const allowed =
-      this.hostIsOurs(request) &&
-      request.headers.origin === this.origin &&
-      this.pathAfterToken(request.url) === LIVE_PATH;
+      this.hostIsOurs(request) && request.headers.origin === this.origin && this.pathAfterToken(request.url) === LIVE_PATH;
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();

@@ -7,7 +7,9 @@ import { element, icon, padding, required } from './viewer_dom.js';
 /** @typedef {import('../dialog_look.ts').TextLook} TextLook */
 /** @typedef {import('../viewer_protocol.ts').ViewerMessage} ViewerMessage */
 
-const PHONE_ICON = ['M6.6 10.8c1.4 2.8 3.8 5.1 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1C10.6 21 3 13.4 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z'];
+const PHONE_ICON = [
+  'M6.6 10.8c1.4 2.8 3.8 5.1 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1C10.6 21 3 13.4 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z',
+];
 
 export class DialogsView {
   /**
@@ -61,7 +63,8 @@ export class DialogsView {
       const text = node.querySelector('.dialog-text');
       if (this.toldCut.has(id) || !(text instanceof HTMLElement)) continue;
       // Whole pixels either way; a rounding pixel is not a cut-off line.
-      if (text.scrollHeight > text.clientHeight + 1) cut.push({ dialog: id, shown: text.clientHeight, needed: text.scrollHeight });
+      if (text.scrollHeight > text.clientHeight + 1)
+        cut.push({ dialog: id, shown: text.clientHeight, needed: text.scrollHeight });
     }
     // Measuring lays the texts out, which starts loading the font slices they use: measure again once those are in.
     if (document.fonts.status === 'loading') {
@@ -143,7 +146,11 @@ export class DialogsView {
     scrim.addEventListener('click', (event) => {
       if (event.target === scrim) this.send({ type: 'permission', allow: false });
     });
-    const box = element('div', { className: 'permission-dialog', data: { hit: 'surface' }, attributes: { role: 'alertdialog', 'aria-modal': 'true' } });
+    const box = element('div', {
+      className: 'permission-dialog',
+      data: { hit: 'surface' },
+      attributes: { role: 'alertdialog', 'aria-modal': 'true' },
+    });
     const glyph = icon(28, 28, '0 0 24 24', PHONE_ICON);
     glyph.classList.add('permission-icon');
     const text = element('p', { className: 'permission-text' });
@@ -153,7 +160,12 @@ export class DialogsView {
      * @param {boolean} allow
      */
     const button = (label, allow) => {
-      const node = element('button', { className: 'permission-button', text: label, data: { hit: 'permission', allow }, attributes: { type: 'button' } });
+      const node = element('button', {
+        className: 'permission-button',
+        text: label,
+        data: { hit: 'permission', allow },
+        attributes: { type: 'button' },
+      });
       node.addEventListener('click', () => this.send({ type: 'permission', allow }));
       return node;
     };

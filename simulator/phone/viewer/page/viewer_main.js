@@ -96,7 +96,9 @@ function connect() {
   socket.addEventListener('close', () => {
     socket = null;
     panel.showConnection(false);
-    offline.replaceChildren(Object.assign(document.createElement('div'), { className: 'exit-title', textContent: 'Simulator not reachable' }));
+    offline.replaceChildren(
+      Object.assign(document.createElement('div'), { className: 'exit-title', textContent: 'Simulator not reachable' }),
+    );
     offline.hidden = false;
     const delay = RECONNECT_MS[Math.min(attempts, RECONNECT_MS.length - 1)];
     attempts += 1;

@@ -35,7 +35,9 @@ export class NetworkCard {
     };
     this.preset.addEventListener('change', () => net([this.preset.value]));
     this.offline.addEventListener('change', () => net([this.offline.checked ? 'offline' : 'online']));
-    this.fault.addEventListener('change', () => net(this.fault.value === '' ? ['fault', 'clear'] : ['fault', 'next', ...this.fault.value.split(' ')]));
+    this.fault.addEventListener('change', () =>
+      net(this.fault.value === '' ? ['fault', 'clear'] : ['fault', 'next', ...this.fault.value.split(' ')]),
+    );
     required(root, '#network-clear', HTMLButtonElement).addEventListener('click', () => net(['clear']));
   }
 
@@ -47,7 +49,9 @@ export class NetworkCard {
     this.card.dataset.offline = String(status.offline);
     const presets = status.preset === null ? [...network.presets, 'custom'] : network.presets;
     this.preset.replaceChildren(
-      ...presets.map((name) => element('option', { text: name, attributes: name === 'custom' ? { value: name, disabled: true } : { value: name } })),
+      ...presets.map((name) =>
+        element('option', { text: name, attributes: name === 'custom' ? { value: name, disabled: true } : { value: name } }),
+      ),
     );
     this.preset.value = status.preset ?? 'custom';
     this.offline.checked = status.offline;

@@ -10,7 +10,12 @@ import { element, place } from './viewer_dom.js';
 /** @typedef {{ readonly x: number, readonly y: number }} Point */
 
 /** @type {ReadonlyArray<readonly ['altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey', number]>} */
-const MODIFIER_BITS = [['altKey', 1], ['ctrlKey', 2], ['metaKey', 4], ['shiftKey', 8]];
+const MODIFIER_BITS = [
+  ['altKey', 1],
+  ['ctrlKey', 2],
+  ['metaKey', 4],
+  ['shiftKey', 8],
+];
 const WHEEL_LINE_PX = 16;
 
 export class PageViewInput {
@@ -21,12 +26,25 @@ export class PageViewInput {
   constructor(send, screenScale) {
     this.send = send;
     this.screenScale = screenScale;
-    this.node = element('div', { className: 'screen-child page-view', data: { hit: 'page-view' }, attributes: { 'aria-label': 'Page view' } });
+    this.node = element('div', {
+      className: 'screen-child page-view',
+      data: { hit: 'page-view' },
+      attributes: { 'aria-label': 'Page view' },
+    });
     this.picture = element('canvas', { className: 'page-picture', attributes: { 'aria-hidden': 'true' } });
     const context = this.picture.getContext('2d', { alpha: false });
     if (context === null) throw new Error('no 2D canvas in this browser');
     this.pictureContext = context;
-    this.sink = element('textarea', { className: 'input-sink', attributes: { 'aria-label': 'Type into the page', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false', tabindex: '-1' } });
+    this.sink = element('textarea', {
+      className: 'input-sink',
+      attributes: {
+        'aria-label': 'Type into the page',
+        autocomplete: 'off',
+        autocapitalize: 'off',
+        spellcheck: 'false',
+        tabindex: '-1',
+      },
+    });
     this.preview = element('div', { className: 'composition-preview' });
     this.node.append(this.picture, this.sink, this.preview);
     /** @type {Rect | null} */

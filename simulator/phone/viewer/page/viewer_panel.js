@@ -45,7 +45,9 @@ export class PanelView {
    * @param {readonly ListedTag[]} listed
    */
   setTags(presets, listed) {
-    this.presets.replaceChildren(...presets.map((preset) => this.tagButton(preset.id, preset.label, preset.hex, preset.ndef ? null : 'no NDEF')));
+    this.presets.replaceChildren(
+      ...presets.map((preset) => this.tagButton(preset.id, preset.label, preset.hex, preset.ndef ? null : 'no NDEF')),
+    );
     this.listed.replaceChildren(...listed.map((tag) => this.tagButton(tag.id, tag.label, tag.id, null)));
     this.listedBox.hidden = listed.length === 0;
   }
@@ -57,7 +59,11 @@ export class PanelView {
    * @param {string | null} note
    */
   tagButton(id, label, hex, note) {
-    const button = element('button', { className: 'tag-button', data: { tag: id }, attributes: { type: 'button', title: `Hold ${hex}${note ? ` (${note})` : ''}` } });
+    const button = element('button', {
+      className: 'tag-button',
+      data: { tag: id },
+      attributes: { type: 'button', title: `Hold ${hex}${note ? ` (${note})` : ''}` },
+    });
     button.append(element('span', { className: 'tag-id', text: hex }), element('span', { className: 'tag-name', text: label }));
     button.addEventListener('click', () => {
       this.notice.textContent = '';
@@ -104,7 +110,8 @@ export class PanelView {
     const className = from === 'simulator' ? 'log-line simulator-line' : 'log-line';
     for (const line of lines) this.log.append(element('div', { className, text: line }));
     while (this.log.childElementCount > LOG_LINES_KEPT) this.log.firstElementChild?.remove();
-    if (this.log.childElementCount === 0) this.log.append(element('div', { className: 'log-empty', text: 'Nothing logged yet.' }));
+    if (this.log.childElementCount === 0)
+      this.log.append(element('div', { className: 'log-empty', text: 'Nothing logged yet.' }));
     if (follow || reset) this.log.scrollTop = this.log.scrollHeight;
   }
 

@@ -11,7 +11,9 @@ import { element, icon, place, required, svgElement } from './viewer_dom.js';
 const ICONS = {
   signal: ['M2 22h20V2z'],
   wifi: ['M12.01 21.49 23.64 7c-.45-.34-4.93-4-11.64-4C5.28 3 .81 6.66.36 7l11.65 14.49z'],
-  battery: ['M15.67 4H14V2h-4v2H8.33C7.6 4 7 4.6 7 5.33v15.33C7 21.4 7.6 22 8.33 22h7.33c.74 0 1.34-.6 1.34-1.33V5.33C17 4.6 16.4 4 15.67 4z'],
+  battery: [
+    'M15.67 4H14V2h-4v2H8.33C7.6 4 7 4.6 7 5.33v15.33C7 21.4 7.6 22 8.33 22h7.33c.74 0 1.34-.6 1.34-1.33V5.33C17 4.6 16.4 4 15.67 4z',
+  ],
   back: ['M17 4.5v15L5.5 12z'],
   home: ['M12 4a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm0 2.2a5.8 5.8 0 1 1 0 11.6 5.8 5.8 0 0 1 0-11.6z'],
   recents: ['M5 5h14v14H5zm2.2 2.2v9.6h9.6V7.2z'],
@@ -69,7 +71,11 @@ export class ScreenView {
       return;
     }
     if (this.progress === null) {
-      const row = element('div', { className: 'screen-child progress-row', data: { hit: 'inert' }, attributes: { role: 'progressbar', 'aria-label': 'Loading' } });
+      const row = element('div', {
+        className: 'screen-child progress-row',
+        data: { hit: 'inert' },
+        attributes: { role: 'progressbar', 'aria-label': 'Loading' },
+      });
       const size = progress.size;
       const svg = svgElement('svg', { width: size, height: size, viewBox: '0 0 36 36', class: 'spinner' });
       svg.append(svgElement('circle', { cx: 18, cy: 18, r: 16 }));
@@ -91,7 +97,12 @@ export class ScreenView {
     }
     if (this.shownBarId === bar.id) return;
     this.shownBarId = bar.id;
-    const node = element('div', { className: 'message-bar', data: { hit: 'inert' }, text: bar.text, attributes: { role: 'status' } });
+    const node = element('div', {
+      className: 'message-bar',
+      data: { hit: 'inert' },
+      text: bar.text,
+      attributes: { role: 'status' },
+    });
     node.style.left = `${bar.left}px`;
     node.style.right = `${bar.right}px`;
     node.style.bottom = `${bar.bottom}px`;
@@ -130,7 +141,11 @@ export class ScreenView {
 
   buildStatusBar() {
     const icons = element('span', { className: 'status-icons' });
-    icons.append(icon(13, 13, '0 0 24 24', ICONS.wifi), icon(13, 13, '0 0 24 24', ICONS.signal), icon(13, 15, '0 0 24 24', ICONS.battery));
+    icons.append(
+      icon(13, 13, '0 0 24 24', ICONS.wifi),
+      icon(13, 13, '0 0 24 24', ICONS.signal),
+      icon(13, 15, '0 0 24 24', ICONS.battery),
+    );
     this.statusBar.replaceChildren(this.clock, icons);
     const tick = () => {
       const now = new Date();
@@ -149,7 +164,11 @@ export class ScreenView {
      * @param {boolean} enabled
      */
     const button = (label, paths, hit, enabled) => {
-      const node = element('button', { className: 'navigation-button', data: { hit }, attributes: { type: 'button', 'aria-label': label, title: label } });
+      const node = element('button', {
+        className: 'navigation-button',
+        data: { hit },
+        attributes: { type: 'button', 'aria-label': label, title: label },
+      });
       if (!enabled) node.setAttribute('aria-disabled', 'true');
       node.append(icon(22, 22, '0 0 24 24', paths));
       return node;
