@@ -109,7 +109,7 @@ function isCoordinate(value: number | undefined): value is number {
 }
 
 /** The text as it is, or the JSON string it spells when it is in double quotes; null for a broken quote. */
-function unquote(text: string): string | null {
+export function unquote(text: string): string | null {
   if (!text.startsWith('"')) return text;
   try {
     const value: unknown = JSON.parse(text);

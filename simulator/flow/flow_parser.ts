@@ -4,7 +4,7 @@
  * `${NAME}` replaced by the value set before it. The whole file is read
  * before anything runs, so a typo on the last line fails the flow at once.
  */
-import { parseConsoleLine } from '../console/console_commands.ts';
+import { parseConsoleLine, unquote } from '../console/console_commands.ts';
 import {
   DEFAULT_WITHIN_MS,
   MAX_WITHIN_MS,
@@ -165,17 +165,6 @@ function splitWord(text: string, lower = true): { word: string; rest: string } {
   const space = text.search(/\s/);
   const word = space === -1 ? text : text.slice(0, space);
   return { word: lower ? word.toLowerCase() : word, rest: space === -1 ? '' : text.slice(space).trim() };
-}
-
-/** The text as it is, or the JSON string it spells when it is in double quotes; null for a broken quote. */
-function unquote(text: string): string | null {
-  if (!text.startsWith('"')) return text;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'string' ? value : null;
-  } catch {
-    return null;
-  }
 }
 
 function parseMs(text: string): number | null {
