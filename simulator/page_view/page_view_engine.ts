@@ -77,6 +77,8 @@ export class PageViewEngine implements PageViewEngineHandle {
     // playwright loads (a good part of the start, all of it on this thread) while the profile's files
     // are written; the fonts and the trust store, independent of each other, are made side by side.
     const loadingPlaywright = import('playwright-core');
+    // Its failure, if the profile fails first, is no news: the profile's is told.
+    loadingPlaywright.catch(() => undefined);
     const profile = await profileMaking;
     try {
       const [{ chromium }, fontEnvironment, home, extraArgs] = await allOrFirstFailure([
