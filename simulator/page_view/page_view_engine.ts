@@ -20,7 +20,7 @@
  * honour is told in settings_support.ts.
  */
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
 import { quietChromiumFlags } from '../support/find_chromium.ts';
 import { createEngineProfile, type EngineProfile } from './engine_profile.ts';
@@ -41,8 +41,11 @@ export interface PageViewEngineOptions {
   readonly onNotice?: (text: string) => void;
   /** Told once, in one line, when Chromium ends or a tab's renderer crashes without the engine being closed. */
   readonly onLost?: (line: string) => void;
-  /** More Chromium switches, e.g. the network layer's proxy for the page view's traffic. */
-  readonly extraArgs?: readonly string[];
+  /**
+   * More Chromium switches, e.g. the network layer's proxy for the page view's traffic; a promise of them
+   * lets what yields them start alongside the engine's own preparation.
+   */
+  readonly extraArgs?: readonly string[] | Promise<readonly string[]>;
 }
 
 export const CHROMIUM_ENDED = 'page view: its Chromium ended unexpectedly';
@@ -68,14 +71,24 @@ export class PageViewEngine implements PageViewEngineHandle {
   }
 
   static async launch(options: PageViewEngineOptions): Promise<PageViewEngine> {
-    const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', ...(options.extraArgs ?? [])];
     // The profile holds the settings Chromium keeps as preferences (see engine_profile.ts); the
     // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
-    const profile = await createEngineProfile();
+    const profileMaking = createEngineProfile();
+    // playwright loads (a good part of the start, all of it on this thread) while the profile's files
+    // are written; the fonts and the trust store, independent of each other, are made side by side.
+    const loadingPlaywright = import('playwright-core');
+    // Its failure, if the profile fails first, is no news: the profile's is told.
+    loadingPlaywright.catch(() => undefined);
+    const profile = await profileMaking;
     try {
-      const fontEnvironment = await preparePhoneFonts(profile.directory);
-      // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
-      const home = await prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
+      const [{ chromium }, fontEnvironment, home, extraArgs] = await allOrFirstFailure([
+        loadingPlaywright,
+        preparePhoneFonts(profile.directory),
+        // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
+        prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates),
+        Promise.resolve(options.extraArgs ?? []),
+      ] as const);
+      const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', ...extraArgs];
       const profileContext = await chromium.launchPersistentContext(profile.directory, {
         executablePath: options.executablePath,
         headless: true,
@@ -177,4 +190,13 @@ export class PageViewEngine implements PageViewEngineHandle {
     this.lost = true;
     this.onLost(line);
   }
+}
+
+/** Like Promise.all, but settled only once every step has: nothing still writes into the profile when a failure removes it. */
+async function allOrFirstFailure<T extends readonly unknown[]>(steps: { readonly [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(steps);
+  const failed = settled.find((step) => step.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
+  // Every step was fulfilled, each with its own type, in order.
+  return settled.map((step) => (step as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
