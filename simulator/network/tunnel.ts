@@ -103,12 +103,16 @@ export class Tunnel {
     this.down.setOffline(offline);
   }
 
-  /** Ends both sides at once and drops what is queued. */
+  /**
+   * Ends both sides at once and drops what is queued. The shapers are blocked, not just emptied:
+   * the sockets' own 'end' and 'close' that follow would queue a task behind a slow reply's last
+   * due time and hold the process on a timer for it.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.up.clear();
-    this.down.clear();
+    this.up.block();
+    this.down.block();
     this.options.client.destroy();
     this.options.upstream.destroy();
     this.emit('close');

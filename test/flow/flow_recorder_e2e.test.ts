@@ -3,7 +3,8 @@
  * with the viewer in real Chromium, a session driven by clicks there (a tag,
  * its dialog's 확인, a tap on the page's alert button, 확인, then the Record
  * control off and on again, and back, back to the exit), and both recordings
- * replayed by the flow runner against a fresh demo.
+ * replayed by the flow runner against a fresh demo (the first while the second
+ * is made).
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -73,6 +74,8 @@ describe('the recorder', { timeout: 180_000 }, () => {
     await pressInDialog('오늘 셔틀은 모두 정상 운행합니다.', '확인');
     await viewer.locator('#record-button').click();
     await eventually(async () => (await note.textContent())?.startsWith(`Saved to ${first}`), 'the first recording saved');
+    // The first recording replays while the second is made.
+    const firstReplay = run('simulator/cli/flow_cli.ts', ['--artifacts', join(work, 'artifacts-first'), first]);
 
     await viewer.locator('#record-button').click();
     await eventually(async () => (await note.textContent())?.startsWith('Recording to '), 'a second recording');
@@ -102,8 +105,14 @@ describe('the recorder', { timeout: 180_000 }, () => {
       'expect exit 0',
     ]);
 
-    const replay = run('simulator/cli/flow_cli.ts', ['--artifacts', join(work, 'artifacts'), first, secondFile]);
-    assert.equal(await replay.code, 0, replay.out.stdout + replay.out.stderr);
-    assert.match(replay.out.stdout, /\n2 passed, 0 failed\n$/);
+    const secondReplay = run('simulator/cli/flow_cli.ts', ['--artifacts', join(work, 'artifacts-second'), secondFile]);
+    for (const [replay, file] of [
+      [firstReplay, first],
+      [secondReplay, secondFile],
+    ] as const) {
+      assert.equal(await replay.code, 0, replay.out.stdout + replay.out.stderr);
+      assert.match(replay.out.stdout, new RegExp(`^PASS ${file} \\(`, 'm'));
+      assert.match(replay.out.stdout, /\n1 passed, 0 failed\n$/);
+    }
   });
 });

@@ -260,6 +260,33 @@ describe('report channel through the network layer', { timeout: 30_000 }, () => 
     }
   });
 
+  it('a tunnel closed in the middle of a slow reply leaves nothing waiting on the clock', async () => {
+    const host = net.createServer((socket) => socket.once('data', () => socket.end(Buffer.alloc(1000, 0x61))));
+    host.listen(0, '127.0.0.1');
+    await once(host, 'listening');
+    const { port } = host.address() as AddressInfo;
+    try {
+      const waiting = clock.pending;
+      layer.command(['fault', 'next', 'slow-body', '100']);
+      const accepted = once(host, 'connection') as Promise<[net.Socket]>;
+      const opened = nextTunnel();
+      const phone = await layer.report.open('127.0.0.1', port);
+      const [[hostSocket], tunnel] = await Promise.all([accepted, opened]);
+      const replying = new Promise<void>((resolve) => tunnel.on('reply', resolve));
+      phone.resume();
+      phone.write('request');
+      await replying;
+      // The client gives up, as the app does at its limit: the tunnel and the host's side go.
+      const hostClosed = once(hostSocket, 'close');
+      phone.destroy();
+      await Promise.all([hostClosed, new Promise<void>((resolve) => tunnel.on('close', resolve))]);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(clock.pending, waiting, 'no timer left for the rest of the reply');
+    } finally {
+      host.close();
+    }
+  });
+
   it('offline: new connections fail at once; open ones stop and go on when back online', async () => {
     layer.command(['offline']);
     const byAddress = await failureOf(through());

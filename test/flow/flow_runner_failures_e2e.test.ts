@@ -1,68 +1,20 @@
 /**
- * The flow runner from its command line, as CI runs it: the example flows
- * against the embedded demo on real Chromium, and a run where one flow fails
- * and one cannot be read, with the artifacts and the JUnit report it leaves.
+ * The flow runner from its command line, as CI runs it: a run where one flow
+ * fails and one cannot be read, with the artifacts and the JUnit report it
+ * leaves.
  */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
-import { chromiumForTests } from '../support/simulator_viewer.ts';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-function runFlows(args: string[]): Promise<{ code: number | null; stdout: string[]; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli/flow_cli.ts', ...args], { cwd: ROOT });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  return new Promise((resolve) =>
-    child.on('close', (code) => resolve({ code, stdout: stdout.split('\n').filter(Boolean), stderr })),
-  );
-}
-
-/** The report as Chromium's XML parser reads it: null when it is not well formed. */
-async function readJunit(xml: string): Promise<Array<{ name: string; failure: string | null; details: string | null }> | null> {
-  const browser = await chromium.launch({ executablePath: chromiumForTests(), args: quietChromiumFlags() });
-  try {
-    const page = await browser.newPage();
-    return await page.evaluate((text) => {
-      const doc = new DOMParser().parseFromString(text, 'application/xml');
-      if (doc.getElementsByTagName('parsererror').length > 0) return null;
-      return [...doc.querySelectorAll('testsuites > testsuite > testcase')].map((testcase) => ({
-        name: testcase.getAttribute('name') ?? '',
-        failure: testcase.querySelector('failure')?.getAttribute('message') ?? null,
-        details: testcase.querySelector('failure')?.textContent ?? null,
-      }));
-    }, xml);
-  } finally {
-    await browser.close();
-  }
-}
+import { readJunit, runFlows } from '../support/flow_cli_run.ts';
 
 let work: string;
 before(async () => (work = await mkdtemp(join(tmpdir(), 'morabel-flows-'))));
 after(() => rm(work, { recursive: true, force: true }));
 
-describe('flow runner, end to end', { timeout: 180_000 }, () => {
-  it('passes the example flows against the demo and exits 0', async () => {
-    const examples = (await readdir(join(ROOT, 'flows'))).filter((name) => name.endsWith('.flow')).sort();
-    assert.ok(examples.length >= 5, examples.join(', '));
-    const run = await runFlows(['--artifacts', join(work, 'examples'), ...examples.map((name) => `flows/${name}`)]);
-    assert.equal(run.code, 0, run.stdout.join('\n') + run.stderr);
-    assert.deepEqual(
-      run.stdout.filter((line) => /^(PASS|FAIL) /.test(line)).map((line) => line.replace(/ \(.*$/, '')),
-      examples.map((name) => `PASS flows/${name}`),
-    );
-    assert.equal(run.stdout.at(-1), `${examples.length} passed, 0 failed`);
-  });
-
+describe('flow runner with failing and bad flows', { timeout: 180_000 }, () => {
   it('fails a flow with its artifacts, reports a bad one by line, runs the rest and writes a well-formed JUnit report', async () => {
     const file = (name: string, lines: string[]) => writeFile(join(work, name), lines.join('\n'));
     await file('wrong_reply.flow', [
