@@ -60,7 +60,10 @@ describe('the recorder', { timeout: 180_000 }, () => {
       await eventually(async () => (await dialog.count()) === 0, 'the dialog to close');
     };
 
-    await eventually(() => viewer.locator('#record-button[aria-pressed="true"]').count(), 'the Record control on from the start');
+    await eventually(
+      async () => (await viewer.locator('#record-button[aria-pressed="true"]').count()) > 0,
+      'the Record control on from the start',
+    );
     await eventually(
       async () =>
         (await viewer.locator('.progress-row').count()) === 0 && (await viewer.locator('.page-picture.drawn').count()) === 1,
@@ -81,7 +84,7 @@ describe('the recorder', { timeout: 180_000 }, () => {
     await eventually(async () => (await note.textContent())?.startsWith('Recording to '), 'a second recording');
     const back = viewer.locator('.navigation-button[data-hit="back"]');
     await back.click();
-    await eventually(() => viewer.locator('.message-bar').count(), 'the exit warning');
+    await eventually(async () => (await viewer.locator('.message-bar').count()) > 0, 'the exit warning');
     await back.click();
     assert.equal(await simulator.code, 0, simulator.out.stderr);
 

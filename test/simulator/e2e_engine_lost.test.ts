@@ -48,7 +48,10 @@ describe('losing the page view', { timeout: 90_000 }, () => {
         assert.equal(code, 1);
         assert.deepEqual(run.simulatorLog.slice(before), [line]);
         const paneLine = line.replace(/; ending the run$/, '');
-        await eventually(() => run.viewer.locator('#log-lines').getByText(paneLine).count(), 'the line in the log pane');
+        await eventually(
+          async () => (await run.viewer.locator('#log-lines').getByText(paneLine).count()) > 0,
+          'the line in the log pane',
+        );
       } finally {
         await run.close();
       }

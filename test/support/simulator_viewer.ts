@@ -65,7 +65,10 @@ export async function openSimulatorInViewer(options: Partial<SimulatorOptions> =
   }
 }
 
-/** Waits for `condition` to hold, checking every 25 ms; the limit is generous for a loaded machine. */
+/**
+ * Waits for `condition` to yield a value other than null, undefined or false, checking every 25 ms;
+ * the limit is generous for a loaded machine. A count of 0 is a value: wait for `count > 0` instead.
+ */
 export async function eventually<T>(condition: () => T | Promise<T>, what: string, limitMs = 20_000): Promise<NonNullable<T>> {
   const deadline = Date.now() + limitMs;
   for (;;) {
