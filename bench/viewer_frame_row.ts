@@ -17,8 +17,6 @@ import { interleavedPair, median, ms, p95 } from './sampling.ts';
 
 const ROUNDS = 40;
 const GOAL = 1.15;
-/** Quiet runs on one machine spread from 1.09× to 1.17×: two Chromiums and node's loop share the machine. */
-const SLACK = 0.05;
 const WAIT_MS = 5_000;
 
 export async function run(): Promise<BenchRow> {
@@ -64,9 +62,9 @@ export async function run(): Promise<BenchRow> {
       project: `${ms(median(samples.project))} (p95 ${ms(p95(samples.project))})`,
       baseline: `${ms(median(samples.baseline))} (p95 ${ms(p95(samples.baseline))}; a touch by DevTools to a bare tab → its screencast frame)`,
       ratio,
-      goal: GOAL + SLACK,
-      ok: ratio <= GOAL + SLACK,
-      note: `goal ${GOAL}× plus ${SLACK} for noise; ${ROUNDS} interleaved clicks each, viewer at pixel ratio 1; the viewer's notice of its draw reaches the bench ${ms(median(noticeDelays))} later (not counted)`,
+      goal: GOAL,
+      ok: ratio <= GOAL,
+      note: `${ROUNDS} interleaved clicks each, viewer at pixel ratio 1; the viewer's notice of its draw reaches the bench ${ms(median(noticeDelays))} later (not counted)`,
     };
   } finally {
     await simulator?.close();
