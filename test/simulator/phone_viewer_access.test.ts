@@ -102,7 +102,8 @@ describe('the viewer server', () => {
     for (const [path, host, status] of [
       ['/', undefined, 403],
       ['/viewer.css', undefined, 403],
-      [`/${token.slice(0, -1)}x/`, undefined, 403],
+      // The token with its last character changed (a token may itself end in x).
+      [`/${token.slice(0, -1)}${token.endsWith('x') ? 'y' : 'x'}/`, undefined, 403],
       [viewer().pathname, `localhost:${viewer().port}`, 403],
       [viewer().pathname, 'attacker.example', 403],
       [`${viewer().pathname}../package.json`, undefined, 404],
