@@ -101,7 +101,8 @@ describe('console commands on a misbehaving page', { timeout: 60_000 }, () => {
     await tab.evaluate(() => void (location.hash = '#spin'));
     const file = join(directory, 'spinning.png');
     const before = simulatorLog.length;
-    const said = await runConsole(['tap 180 400', `screenshot ${file}`, 'screen', 'quit']);
+    // The input ends after these: a quit read behind them would wait only so long for them on a busy machine.
+    const said = await runConsole(['tap 180 400', `screenshot ${file}`, 'screen']);
     assert.equal(said.length, 2, said.join('\n'));
     assert.equal(said[0], `console: tap: the page did not answer within ${LIMIT_MS} ms`);
     assert.equal(JSON.parse(said[1]!).exitCode, null, 'the screen line');
