@@ -10,6 +10,7 @@ import { CONSOLE_HELP, parseConsoleLine, type ConsoleCommand } from './console_c
 import type { NamedKey } from './key_names.ts';
 import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { failureLine } from '../support/failure_line.ts';
+import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
 
 /** The phone's console actions. */
 export interface ConsolePhone {
@@ -60,8 +61,12 @@ export interface RunningConsole {
   stop(): number;
 }
 
-/** How long a `quit` waits for any one command before it, but a `wait`, to finish. */
-export const QUIT_GRACE_MS = 2000;
+/**
+ * How long a `quit` waits for any one command before it, but a `wait`, to finish: longer than a
+ * command may wait on the page view (PAGE_CALL_LIMIT_MS), so that a script's commands are not cut
+ * short on a busy machine, while a command that never finishes still cannot hold the quit up.
+ */
+export const QUIT_GRACE_MS = PAGE_CALL_LIMIT_MS + 2000;
 
 /**
  * Commands run in the order read, each once the one before has finished, but

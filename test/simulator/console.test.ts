@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
 import type { TagData } from '../../src/platform/nfc_reader.ts';
-import { startConsole, type ConsoleNfc, type ConsolePhone } from '../../simulator/console/console.ts';
+import { QUIT_GRACE_MS, startConsole, type ConsoleNfc, type ConsolePhone } from '../../simulator/console/console.ts';
 
 /** A phone and reader that record what the console asks of them; `hold` settles only when told to. */
 function stubs() {
@@ -135,8 +135,8 @@ describe('console', () => {
   it('quit read before its turn waits for each command before it for a while only, and for a wait as long as it lasts', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     for (const [script, ticks] of [
-      ['tag 04\nquit\n', [1999]], // the tag is never handled
-      ['wait 5000\ntag 04\nquit\n', [4999, 1, 1999]],
+      ['tag 04\nquit\n', [QUIT_GRACE_MS - 1]], // the tag is never handled
+      ['wait 5000\ntag 04\nquit\n', [4999, 1, QUIT_GRACE_MS - 1]],
     ] as const) {
       const s = stubs();
       const input = new PassThrough();
