@@ -3,7 +3,6 @@
  * headless, prints a line per step and per flow and a summary, and exits 0
  * only when every flow passed (1 when one failed, 2 for a bad command line).
  */
-import { X509Certificate } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { failureLine } from '../support/failure_line.ts';
@@ -14,9 +13,12 @@ import { FLOW_USAGE, parseFlowCommandLine } from '../flow/flow_command_line.ts';
 import { runFlow, type FlowResult } from '../flow/flow_runner.ts';
 import { realClock } from '../flow/flow_wait.ts';
 import { junitReport } from '../flow/junit_report.ts';
+import { lineWriter } from './terminal_text.ts';
+import { loadTrustCertFiles, readTrustCertFile } from './trust_cert_files.ts';
 
-const print = (line: string): void => void process.stdout.write(`${line}\n`);
-const say = (line: string): void => void process.stderr.write(`${line}\n`);
+// Steps quote page and server text: on a terminal its control characters are shown escaped.
+const print = lineWriter(process.stdout);
+const say = lineWriter(process.stderr);
 
 process.on('unhandledRejection', (reason) => say(`flow: unhandled rejection: ${failureLine(reason)}`));
 process.stdout.on('error', (failure) => say(`flow: standard output failed: ${failure.message}`));
@@ -37,16 +39,17 @@ if (chromiumPath === null) {
 }
 
 const { settings } = commandLine;
-const trustedCertificates: string[] = [];
-for (const file of settings.simulator.trustCertFiles) {
-  try {
-    const text = await readFile(file, 'utf8');
-    new X509Certificate(text);
-    trustedCertificates.push(text);
-  } catch (failure) {
-    say(`flow: --trust-cert: ${file}: not a readable PEM certificate (${failureLine(failure)})`);
-    process.exit(1);
-  }
+// Read within bounds, every certificate checked, before any flow starts (as npm start does).
+let trustedCertificates: string[];
+try {
+  trustedCertificates = await loadTrustCertFiles(
+    settings.simulator.trustCertFiles,
+    readTrustCertFile,
+    new AbortController().signal,
+  );
+} catch (failure) {
+  say(`flow: ${failure instanceof Error ? failure.message : failureLine(failure)}`);
+  process.exit(1);
 }
 
 const apps = sharedEngineApps(chromiumPath);
