@@ -14,6 +14,7 @@ import type { PageViewEngineHandle } from './page_view/page_view_handles.ts';
 import type { SimulatedNfc } from './platform/simulated_nfc.ts';
 import type { PermissionMode } from './platform/simulated_sim.ts';
 import { failureLine } from './support/failure_line.ts';
+import { pemCertificates } from './support/pem_certificates.ts';
 
 export interface SimulatorOptions {
   /** host[:port] of the service; absent: the embedded demo service, started here. */
@@ -67,8 +68,6 @@ export interface RunningSimulator {
   close(): Promise<void>;
 }
 
-const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
-
 /** The app and the rest of the phone, loaded while Chromium starts. */
 const loadPhoneAndApp = () =>
   Promise.all([
@@ -82,7 +81,7 @@ const loadPhoneAndApp = () =>
 
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
   const { simulatorLog } = options;
-  const given = options.trustedCertificates.flatMap((pem) => pem.match(PEM_CERTIFICATE) ?? []);
+  const given = options.trustedCertificates.flatMap((pem) => pemCertificates(pem));
   if (given.length < options.trustedCertificates.length) throw new Error('a certificate to trust holds no PEM certificate');
 
   const shared = options.engine;

@@ -6,6 +6,7 @@
 import { X509Certificate } from 'node:crypto';
 import { BoundedReadError, readBoundedTextFile } from './bounded_text_file.ts';
 import { failureLine } from '../support/failure_line.ts';
+import { pemCertificates } from '../support/pem_certificates.ts';
 
 /** Far more than any bundle of certificates, so that /dev/zero or a runaway pipe fails fast. */
 export const TRUST_CERT_MAX_BYTES = 1024 * 1024;
@@ -19,7 +20,6 @@ export const readTrustCertFile: ReadTextFile = (path, signal) =>
   readBoundedTextFile(path, { maxBytes: TRUST_CERT_MAX_BYTES, limitMs: TRUST_CERT_READ_LIMIT_MS, signal });
 
 const BEGIN = '-----BEGIN CERTIFICATE-----';
-const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
 /** The files' texts in order, or an error whose message is the one line to show. */
 export async function loadTrustCertFiles(files: readonly string[], read: ReadTextFile, signal: AbortSignal): Promise<string[]> {
@@ -39,7 +39,7 @@ export async function loadTrustCertFiles(files: readonly string[], read: ReadTex
 }
 
 function checkCertificates(file: string, text: string): void {
-  const blocks = text.match(PEM_CERTIFICATE) ?? [];
+  const blocks = pemCertificates(text);
   if (blocks.length === 0) throw new Error(`--trust-cert: ${file} holds no PEM certificate`);
   const begun = text.split(BEGIN).length - 1;
   if (begun > blocks.length) throw new Error(`--trust-cert: ${file}: a certificate in it has no END line`);

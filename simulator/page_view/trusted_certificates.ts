@@ -10,8 +10,8 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pemCertificates } from '../support/pem_certificates.ts';
 
-const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 /** certutil trust flags: C a trusted authority, P a trusted peer (server) certificate; for TLS only. */
 const TRUST_FLAGS = 'CP,,';
 const CERTUTIL_LIMIT_MS = 10_000;
@@ -37,7 +37,7 @@ export async function prepareTrustStore(home: string, pems: readonly string[]): 
  */
 export async function addToTrustStore(home: string, pems: readonly string[]): Promise<void> {
   const database = join(home, '.pki', 'nssdb');
-  const certificates = [...new Set(pems.flatMap((pem) => pem.match(PEM_CERTIFICATE) ?? []))];
+  const certificates = [...new Set(pems.flatMap((pem) => pemCertificates(pem)))];
   for (const certificate of certificates) {
     const name = `trusted-${createHash('sha256').update(certificate).digest('hex').slice(0, 16)}`;
     const file = join(home, `${name}.pem`);
