@@ -23,6 +23,9 @@ describe('long log lines in pieces', () => {
     const line = `${'a'.repeat(9)}\u{1F68C}${'b'.repeat(5)}`;
     const pieces = logPieces(line, 10);
     assert.deepEqual(pieces, ['a'.repeat(9), `\u{1F68C}${'b'.repeat(5)}`]);
-    assert.ok(pieces.every((piece) => piece.isWellFormed()));
+    assert.ok(
+      pieces.every((piece) => !/[\uD800-\uDBFF]$|^[\uDC00-\uDFFF]/.test(piece)),
+      'no piece ends or starts with half a pair',
+    );
   });
 });

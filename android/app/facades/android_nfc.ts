@@ -31,10 +31,16 @@ export class AndroidNfc implements NfcReader {
     this.session = request;
     const activity = this.events.activity;
     const adapter = activity === null ? null : this.adapter(activity);
-    if (activity === null || adapter === null) throw new Error('this phone has no NFC reader');
+    if (activity === null || adapter === null) {
+      hostLog('this phone has no NFC reader; no tag is read');
+      throw new Error('this phone has no NFC reader');
+    }
     if (this.events.resumed) this.enable(activity);
     // The dispatch stays registered for every resume: a reader turned on later reads from then on.
-    if (!adapter.isEnabled()) throw new Error('NFC is turned off');
+    if (!adapter.isEnabled()) {
+      hostLog('NFC is turned off; tags are read once it is on');
+      throw new Error('NFC is turned off');
+    }
   }
 
   private adapter(activity: Activity): android.nfc.NfcAdapter | null {

@@ -7,6 +7,7 @@ import { Utils } from '@nativescript/core';
 import type { SimNumberSource } from '../../../src/platform/sim_number_source.ts';
 import { PERMISSION_GRANTED, PermissionAnswers } from '../logic/permission_answers.ts';
 import type { ActivityEvents } from './activity_events.ts';
+import { hostFault } from './android_log.ts';
 
 /** android.Manifest.permission's names, as text so that nothing here runs before the runtime is up. */
 const PERMISSIONS: readonly string[] = ['android.permission.READ_PHONE_NUMBERS', 'android.permission.READ_PHONE_STATE'];
@@ -20,15 +21,22 @@ export class AndroidSim implements SimNumberSource {
   }
 
   async hasPermission(): Promise<boolean> {
-    const context = this.context();
-    return PERMISSIONS.every((name) => context.checkSelfPermission(name) === PERMISSION_GRANTED);
+    try {
+      const context = this.context();
+      return PERMISSIONS.every((name) => context.checkSelfPermission(name) === PERMISSION_GRANTED);
+    } catch (failure) {
+      hostFault('checking the phone numbers permission', failure);
+      throw failure;
+    }
   }
 
   requestPermission(): Promise<boolean> {
     const activity = this.events.activity;
     if (activity === null) return Promise.reject(new Error('no activity to ask for the permission in'));
     // One system prompt for both; the answer comes back through the activity's onRequestPermissionsResult.
-    return this.answers.request(PERMISSIONS, (code) => activity.requestPermissions([...PERMISSIONS], code));
+    const asked = this.answers.request(PERMISSIONS, (code) => activity.requestPermissions([...PERMISSIONS], code));
+    asked.catch((failure: unknown) => hostFault('asking for the phone numbers permission', failure));
+    return asked;
   }
 
   async listNumbers(): Promise<string[]> {
