@@ -11,23 +11,91 @@ const DISPATCHER = 'android.app.Activity.getOnBackInvokedDispatcher';
 
 /** Planted host code: each case is a file of its own, with the uses the check must find in it (none: it passes). */
 const CASES: { name: string; code: string; faults: string[] }[] = [
-  { name: 'unguarded newer method', code: `export const f = (a: android.app.Activity) => a.getOnBackInvokedDispatcher();`, faults: [DISPATCHER] },
-  { name: 'if guard', code: `export function f(a: android.app.Activity) { if (${SDK} >= 33) { a.getOnBackInvokedDispatcher(); } }`, faults: [] },
-  { name: 'guard in a conjunct', code: `export function f(a: android.app.Activity | null) { if (${SDK} >= 33 && a !== null) a.getOnBackInvokedDispatcher(); }`, faults: [] },
-  { name: 'mirrored and strict guard', code: `export function f(a: android.app.Activity) { if (32 < ${SDK}) a.getOnBackInvokedDispatcher(); }`, faults: [] },
-  { name: 'early return', code: `export function f(a: android.app.Activity) { if (${SDK} < 33) { return; } a.getOnBackInvokedDispatcher(); }`, faults: [] },
-  { name: 'else of an older check', code: `export function f(a: android.app.Activity) { if (${SDK} < 33) { a.finish(); } else { a.getOnBackInvokedDispatcher(); } }`, faults: [] },
-  { name: 'conditional expression', code: `export const flag = ${SDK} >= 31 ? android.app.PendingIntent.FLAG_MUTABLE : 0;`, faults: [] },
-  { name: 'sdk held in a const, level in a named const', code: `const TIRAMISU = 33; export function f(a: android.app.Activity) { const sdk = ${SDK}; if (sdk >= TIRAMISU) a.getOnBackInvokedDispatcher(); }`, faults: [] },
-  { name: 'guard too low', code: `export function f(a: android.app.Activity) { if (${SDK} >= 31) a.getOnBackInvokedDispatcher(); }`, faults: [DISPATCHER] },
-  { name: 'wrong branch', code: `export const f = (a: android.app.Activity) => (${SDK} >= 33 ? null : a.getOnBackInvokedDispatcher());`, faults: [DISPATCHER] },
-  { name: 'a disjunct is no guard', code: `export function f(a: android.app.Activity, x: boolean) { if (${SDK} >= 33 || x) a.getOnBackInvokedDispatcher(); }`, faults: [DISPATCHER] },
-  { name: 'unguarded static field', code: `export const flag = android.app.PendingIntent.FLAG_MUTABLE;`, faults: ['android.app.PendingIntent.FLAG_MUTABLE'] },
-  { name: 'a VERSION_CODES field is itself a newer field', code: `export const newer = ${SDK} >= android.os.Build.VERSION_CODES.TIRAMISU;`, faults: ['android.os.Build.VERSION_CODES.TIRAMISU'] },
-  { name: 'the older overload passes, the newer does not', code: `export function f(i: android.content.Intent, c: java.lang.Class<any>) { i.getParcelableExtra('t'); return i.getParcelableExtra('t', c); }`, faults: ['android.content.Intent.getParcelableExtra'] },
-  { name: 'constructor of a newer interface, unguarded', code: `export const cb = new android.window.OnBackInvokedCallback({ onBackInvoked(): void {} });`, faults: ['android.window.OnBackInvokedCallback'] },
-  { name: 'constructor of a newer interface, guarded', code: `export const cb = ${SDK} >= 33 ? new android.window.OnBackInvokedCallback({ onBackInvoked(): void {} }) : undefined;`, faults: [] },
-  { name: 'types only', code: `export let d: android.window.OnBackInvokedDispatcher | undefined; export type C = android.window.OnBackInvokedCallback;`, faults: [] },
+  {
+    name: 'unguarded newer method',
+    code: `export const f = (a: android.app.Activity) => a.getOnBackInvokedDispatcher();`,
+    faults: [DISPATCHER],
+  },
+  {
+    name: 'if guard',
+    code: `export function f(a: android.app.Activity) { if (${SDK} >= 33) { a.getOnBackInvokedDispatcher(); } }`,
+    faults: [],
+  },
+  {
+    name: 'guard in a conjunct',
+    code: `export function f(a: android.app.Activity | null) { if (${SDK} >= 33 && a !== null) a.getOnBackInvokedDispatcher(); }`,
+    faults: [],
+  },
+  {
+    name: 'mirrored and strict guard',
+    code: `export function f(a: android.app.Activity) { if (32 < ${SDK}) a.getOnBackInvokedDispatcher(); }`,
+    faults: [],
+  },
+  {
+    name: 'early return',
+    code: `export function f(a: android.app.Activity) { if (${SDK} < 33) { return; } a.getOnBackInvokedDispatcher(); }`,
+    faults: [],
+  },
+  {
+    name: 'else of an older check',
+    code: `export function f(a: android.app.Activity) { if (${SDK} < 33) { a.finish(); } else { a.getOnBackInvokedDispatcher(); } }`,
+    faults: [],
+  },
+  {
+    name: 'conditional expression',
+    code: `export const flag = ${SDK} >= 31 ? android.app.PendingIntent.FLAG_MUTABLE : 0;`,
+    faults: [],
+  },
+  {
+    name: 'sdk held in a const, level in a named const',
+    code: `const TIRAMISU = 33; export function f(a: android.app.Activity) { const sdk = ${SDK}; if (sdk >= TIRAMISU) a.getOnBackInvokedDispatcher(); }`,
+    faults: [],
+  },
+  {
+    name: 'guard too low',
+    code: `export function f(a: android.app.Activity) { if (${SDK} >= 31) a.getOnBackInvokedDispatcher(); }`,
+    faults: [DISPATCHER],
+  },
+  {
+    name: 'wrong branch',
+    code: `export const f = (a: android.app.Activity) => (${SDK} >= 33 ? null : a.getOnBackInvokedDispatcher());`,
+    faults: [DISPATCHER],
+  },
+  {
+    name: 'a disjunct is no guard',
+    code: `export function f(a: android.app.Activity, x: boolean) { if (${SDK} >= 33 || x) a.getOnBackInvokedDispatcher(); }`,
+    faults: [DISPATCHER],
+  },
+  {
+    name: 'unguarded static field',
+    code: `export const flag = android.app.PendingIntent.FLAG_MUTABLE;`,
+    faults: ['android.app.PendingIntent.FLAG_MUTABLE'],
+  },
+  {
+    name: 'a VERSION_CODES field is itself a newer field',
+    code: `export const newer = ${SDK} >= android.os.Build.VERSION_CODES.TIRAMISU;`,
+    faults: ['android.os.Build.VERSION_CODES.TIRAMISU'],
+  },
+  {
+    name: 'the older overload passes, the newer does not',
+    code: `export function f(i: android.content.Intent, c: java.lang.Class<any>) { i.getParcelableExtra('t'); return i.getParcelableExtra('t', c); }`,
+    faults: ['android.content.Intent.getParcelableExtra'],
+  },
+  {
+    name: 'constructor of a newer interface, unguarded',
+    code: `export const cb = new android.window.OnBackInvokedCallback({ onBackInvoked(): void {} });`,
+    faults: ['android.window.OnBackInvokedCallback'],
+  },
+  {
+    name: 'constructor of a newer interface, guarded',
+    code: `export const cb = ${SDK} >= 33 ? new android.window.OnBackInvokedCallback({ onBackInvoked(): void {} }) : undefined;`,
+    faults: [],
+  },
+  {
+    name: 'types only',
+    code: `export let d: android.window.OnBackInvokedDispatcher | undefined; export type C = android.window.OnBackInvokedCallback;`,
+    faults: [],
+  },
   {
     name: 'override of a newer callback, calling its super',
     code: `@NativeClass() export class A extends android.app.Activity { override onPictureInPictureRequested(): boolean { return super.onPictureInPictureRequested(); } }`,
@@ -38,7 +106,11 @@ const CASES: { name: string; code: string; faults: string[] }[] = [
     code: `@NativeClass() export class A extends android.app.Activity { override onResume(): void { super.onResume(); this.getOnBackInvokedDispatcher(); } }`,
     faults: [DISPATCHER],
   },
-  { name: 'above compileSdk, even guarded', code: `export function f(a: android.app.Activity) { if (${SDK} >= 36) a.requestOpenInBrowserEducation(); }`, faults: ['android.app.Activity.requestOpenInBrowserEducation'] },
+  {
+    name: 'above compileSdk, even guarded',
+    code: `export function f(a: android.app.Activity) { if (${SDK} >= 36) a.requestOpenInBrowserEducation(); }`,
+    faults: ['android.app.Activity.requestOpenInBrowserEducation'],
+  },
 ];
 
 describe('API-level check', () => {
@@ -48,27 +120,41 @@ describe('API-level check', () => {
   const findings = findApiLevelFaults(program, [...files.keys()], LEVELS);
 
   it('plants only code that type-checks', () => {
-    assert.deepEqual(diagnostics.map((d) => `${d.file?.fileName}: ${String(d.messageText)}`), []);
+    assert.deepEqual(
+      diagnostics.map((d) => `${d.file?.fileName}: ${String(d.messageText)}`),
+      [],
+    );
   });
 
   [...files.keys()].forEach((file, i) => {
     const planted = CASES[i]!;
     it(`${planted.name}: ${planted.faults.length === 0 ? 'passes' : 'fails'}`, () => {
       const found = findings.filter((f) => f.file === file);
-      assert.deepEqual(found.map((f) => f.api), planted.faults, found.map((f) => f.message).join('\n'));
+      assert.deepEqual(
+        found.map((f) => f.api),
+        planted.faults,
+        found.map((f) => f.message).join('\n'),
+      );
     });
   });
 
   it('says which level is missing and how to guard it, or that compileSdk is too low', () => {
     const messages = findings.map((f) => f.message);
-    assert.ok(messages.includes(`${DISPATCHER} needs API 33 but runs from API 31 here: guard it with if (${SDK} >= 33)`), messages.join('\n'));
-    assert.ok(messages.includes('android.app.Activity.requestOpenInBrowserEducation needs API 36, above compileSdk 35'), messages.join('\n'));
+    assert.ok(
+      messages.includes(`${DISPATCHER} needs API 33 but runs from API 31 here: guard it with if (${SDK} >= 33)`),
+      messages.join('\n'),
+    );
+    assert.ok(
+      messages.includes('android.app.Activity.requestOpenInBrowserEducation needs API 36, above compileSdk 35'),
+      messages.join('\n'),
+    );
   });
 });
 
 describe('SDK levels from app.gradle', () => {
   it('reads minSdk and compileSdk in either spelling, and names what is missing', () => {
-    const gradle = 'android {\n  compileSdkVersion 35\n  defaultConfig {\n    minSdkVersion 24 // Android 7.0\n    targetSdkVersion 35\n  }\n}\n';
+    const gradle =
+      'android {\n  compileSdkVersion 35\n  defaultConfig {\n    minSdkVersion 24 // Android 7.0\n    targetSdkVersion 35\n  }\n}\n';
     assert.deepEqual(parseSdkLevels(gradle, 'app.gradle'), { minSdk: 24, compileSdk: 35 });
     assert.deepEqual(parseSdkLevels('compileSdk = 36\nminSdk = 26\n', 'x'), { minSdk: 26, compileSdk: 36 });
     assert.throws(() => parseSdkLevels('minSdkVersion 24\n', 'app.gradle'), /app\.gradle sets no compileSdk/);

@@ -6,12 +6,16 @@ export const ANDROID_DIR = path.resolve(import.meta.dirname, '..');
 
 /** The program android/tsconfig.json describes: the host and the app's core against Android's declarations. */
 export function parseAndroidConfig(configPath = path.join(ANDROID_DIR, 'tsconfig.json')): ts.ParsedCommandLine {
-  const parsed = ts.getParsedCommandLineOfConfigFile(configPath, {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
-      throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, ' '));
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    configPath,
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
+        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, ' '));
+      },
     },
-  });
+  );
   if (parsed === undefined) throw new Error(`cannot read ${configPath}`);
   return parsed;
 }

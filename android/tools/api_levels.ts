@@ -67,11 +67,15 @@ export function findApiLevelFaults(program: ts.Program, files: readonly string[]
     ts.forEachChild(node, visit);
   };
 
-  for (const file of files) {
+  const sources = files.map((file) => {
     const source = program.getSourceFile(file);
     if (source === undefined) throw new Error(`${file} is not part of the program`);
-    visit(source);
-  }
+    return source;
+  });
+  // Asking for a call's overload before its file is checked can trip TypeScript's checker (in its error elaboration);
+  // checking every file first settles the calls' signatures.
+  for (const source of sources) program.getSemanticDiagnostics(source);
+  for (const source of sources) visit(source);
   return findings;
 }
 
@@ -95,14 +99,38 @@ function symbolAt(checker: ts.TypeChecker, node: ts.Node): ts.Symbol | undefined
   return symbol !== undefined && symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
 }
 
-function declarationSymbol(checker: ts.TypeChecker, declaration: ts.SignatureDeclaration): ts.Symbol | undefined {
-  if (ts.isConstructorDeclaration(declaration)) return checker.getSymbolAtLocation((declaration.parent as ts.ClassDeclaration).name!);
-  return declaration.name === undefined ? undefined : checker.getSymbolAtLocation(declaration.name);
+function declarationSymbol(
+  checker: ts.TypeChecker,
+  declaration: ts.SignatureDeclaration | ts.JSDocSignature,
+): ts.Symbol | undefined {
+  if (ts.isJSDocSignature(declaration)) return undefined;
+  const name = ts.getNameOfDeclaration(ts.isConstructorDeclaration(declaration) ? declaration.parent : declaration);
+  return name === undefined ? undefined : checker.getSymbolAtLocation(name);
 }
 
 /** The name a declaration introduces (a class, a method, a property, a parameter), which uses nothing. */
 function isDeclarationName(node: ts.Identifier): boolean {
   const parent = node.parent;
-  if (ts.isShorthandPropertyAssignment(parent)) return false;
-  return (ts.isDeclaration(parent) || ts.isPropertyAssignment(parent)) && (parent as ts.NamedDeclaration).name === node;
+  return DECLARATION_KINDS.has(parent.kind) && (parent as ts.NamedDeclaration).name === node;
 }
+
+const DECLARATION_KINDS = new Set([
+  ts.SyntaxKind.ClassDeclaration,
+  ts.SyntaxKind.ClassExpression,
+  ts.SyntaxKind.FunctionDeclaration,
+  ts.SyntaxKind.FunctionExpression,
+  ts.SyntaxKind.MethodDeclaration,
+  ts.SyntaxKind.PropertyDeclaration,
+  ts.SyntaxKind.PropertyAssignment,
+  ts.SyntaxKind.GetAccessor,
+  ts.SyntaxKind.SetAccessor,
+  ts.SyntaxKind.Parameter,
+  ts.SyntaxKind.VariableDeclaration,
+  ts.SyntaxKind.BindingElement,
+  ts.SyntaxKind.EnumDeclaration,
+  ts.SyntaxKind.EnumMember,
+  ts.SyntaxKind.ImportClause,
+  ts.SyntaxKind.ImportSpecifier,
+  ts.SyntaxKind.NamespaceImport,
+  ts.SyntaxKind.ExportSpecifier,
+]);

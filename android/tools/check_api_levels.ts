@@ -27,5 +27,6 @@ try {
   process.exitCode = main();
 } catch (error) {
   console.log(`api levels: ${error instanceof Error ? error.message : String(error)}`);
+  if (process.env.ANDROID_CHECK_DEBUG) console.log(error);
   process.exitCode = 1;
 }

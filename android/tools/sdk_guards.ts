@@ -52,9 +52,7 @@ export class SdkGuards {
     if (ts.isBlock(parent) || ts.isSourceFile(parent) || ts.isCaseOrDefaultClause(parent) || ts.isModuleBlock(parent)) {
       return this.earlyExitLevel(parent.statements, child);
     }
-    if ((ts.isMethodDeclaration(parent) || ts.isFunctionLike(parent)) && child === parent.body) {
-      return this.overriddenLevel(parent);
-    }
+    if (ts.isMethodDeclaration(parent) && child === parent.body) return this.overriddenLevel(parent);
     return 0;
   }
 
@@ -71,8 +69,8 @@ export class SdkGuards {
   }
 
   /** For a method that overrides one of Android's callbacks: the level that callback came in (0 otherwise). */
-  private overriddenLevel(method: ts.SignatureDeclaration): number {
-    if (method.name === undefined || !ts.isIdentifier(method.name)) return 0;
+  private overriddenLevel(method: ts.MethodDeclaration): number {
+    if (!ts.isIdentifier(method.name)) return 0;
     const name = method.name.text;
     const owner = method.parent;
     let candidates: ts.Type[] = [];
