@@ -113,9 +113,33 @@ const CASES: { name: string; code: string; faults: string[] }[] = [
   },
 ];
 
+/** Faults the type check itself must report (android/tsconfig.json's options, on the same program). */
+const TYPE_FAULTS: { name: string; code: string; error: number }[] = [
+  {
+    name: 'an override without `override`',
+    code: `@NativeClass() export class C extends android.webkit.WebChromeClient { onCloseWindow(_w: android.webkit.WebView): void {} }`,
+    error: 4114,
+  },
+  { name: 'a method Android does not have', code: `export const f = (t: android.nfc.Tag) => t.getTechnologies();`, error: 2551 },
+  { name: 'a DOM global the runtime lacks', code: `export const f = () => document.title;`, error: 2584 },
+];
+
+const plantedFile = (kind: string, i: number) => path.join(ANDROID_DIR, 'app', '__planted__', `${kind}_${i}.ts`);
+const files = new Map(CASES.map((c, i) => [plantedFile('case', i), c.code]));
+const typeFaults = new Map(TYPE_FAULTS.map((c, i) => [plantedFile('type', i), c.code]));
+const program = createAndroidProgram(new Map([...files, ...typeFaults]));
+
+describe('type check of android/', () => {
+  [...typeFaults.keys()].forEach((file, i) => {
+    const planted = TYPE_FAULTS[i]!;
+    it(`fails on ${planted.name}`, () => {
+      const errors = program.getSemanticDiagnostics(program.getSourceFile(file)).map((d) => d.code);
+      assert.deepEqual(errors, [planted.error]);
+    });
+  });
+});
+
 describe('API-level check', () => {
-  const files = new Map(CASES.map((c, i) => [path.join(ANDROID_DIR, 'app', '__planted__', `case_${i}.ts`), c.code]));
-  const program = createAndroidProgram(files);
   const diagnostics = program.getSemanticDiagnostics().filter((d) => d.file !== undefined && files.has(d.file.fileName));
   const findings = findApiLevelFaults(program, [...files.keys()], LEVELS);
 
