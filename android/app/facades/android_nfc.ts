@@ -5,7 +5,7 @@
  * technologies need no mapping: ISO 14443 A/B, 15693 and 18092 tags all
  * arrive). Tags are handed over one at a time; the session stays open.
  */
-import type { NfcReader, NfcSessionRequest } from '../../../src/platform/nfc_reader.ts';
+import type { NfcReader, NfcSessionRequest, TagData } from '../../../src/platform/nfc_reader.ts';
 import { tagData } from '../logic/tag_entries.ts';
 import type { Activity, ActivityEvents } from './activity_events.ts';
 import { hostFault, hostLog } from './android_log.ts';
@@ -93,7 +93,7 @@ export class AndroidNfc implements NfcReader {
       hostLog('an NFC intent came without its tag');
       return;
     }
-    let data;
+    let data: TagData;
     try {
       this.tagCount += 1;
       data = tagData({
