@@ -90,7 +90,9 @@ function lookOfWindow(alert: android.app.AlertDialog, dialog: DialogDescription,
       const background = new android.graphics.drawable.GradientDrawable();
       background.setColor(javaColor(dialog.backgroundColor));
       background.setCornerRadius(dpToPx(28, density));
-      window.setBackgroundDrawable(background);
+      // Kept off the screen's edges as a dialog's own background is (40 logical pixels at the sides, 24 above and below).
+      const [side, end] = [dpToPx(40, density), dpToPx(24, density)];
+      window.setBackgroundDrawable(new android.graphics.drawable.InsetDrawable(background, side, end, side, end));
     }
     const decor = window.getDecorView();
     if (dialog.elevation !== undefined) decor.setElevation(dpToPx(dialog.elevation, density));
