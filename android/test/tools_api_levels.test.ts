@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { findApiLevelFaults } from '../tools/api_levels.ts';
 import { ANDROID_DIR, createAndroidProgram } from '../tools/android_program.ts';
+import { platformDeclarationsFile, readPlatformSurface } from '../tools/platform_surface.ts';
 import { parseSdkLevels } from '../tools/sdk_levels.ts';
 
 const LEVELS = { minSdk: 24, compileSdk: 35 };
@@ -111,6 +112,16 @@ const CASES: { name: string; code: string; faults: string[] }[] = [
     code: `export function f(a: android.app.Activity) { if (${SDK} >= 36) a.requestOpenInBrowserEducation(); }`,
     faults: ['android.app.Activity.requestOpenInBrowserEducation'],
   },
+  {
+    name: "added in API 37, which no mark says: not in API 35's platform",
+    code: `export const p = android.Manifest.permission.ACCESS_LOCAL_NETWORK;`,
+    faults: ['android.Manifest.permission.ACCESS_LOCAL_NETWORK'],
+  },
+  {
+    name: 'a member API 37 redeclares on a subclass, inherited in API 35',
+    code: `export const f = (p: android.widget.ProgressBar) => p.setVisibility(android.view.View.GONE);`,
+    faults: [],
+  },
 ];
 
 /** Faults the type check itself must report (android/tsconfig.json's options, on the same program). */
@@ -141,7 +152,9 @@ describe('type check of android/', () => {
 
 describe('API-level check', () => {
   const diagnostics = program.getSemanticDiagnostics().filter((d) => d.file !== undefined && files.has(d.file.fileName));
-  const findings = findApiLevelFaults(program, [...files.keys()], LEVELS);
+  const surfaceFile = platformDeclarationsFile(path.join(ANDROID_DIR, 'node_modules'), LEVELS.compileSdk);
+  assert.ok(surfaceFile !== undefined, 'API 35 platform declarations installed');
+  const findings = findApiLevelFaults(program, [...files.keys()], LEVELS, readPlatformSurface(surfaceFile));
 
   it('plants only code that type-checks', () => {
     assert.deepEqual(
@@ -170,6 +183,10 @@ describe('API-level check', () => {
     );
     assert.ok(
       messages.includes('android.app.Activity.requestOpenInBrowserEducation needs API 36, above compileSdk 35'),
+      messages.join('\n'),
+    );
+    assert.ok(
+      messages.includes("android.Manifest.permission.ACCESS_LOCAL_NETWORK is not in API 35's platform: above compileSdk 35"),
       messages.join('\n'),
     );
   });

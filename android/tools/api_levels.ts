@@ -1,7 +1,11 @@
 import ts from 'typescript';
 import { SdkGuards } from './sdk_guards.ts';
 import { isAndroidDeclaration, SinceMarks } from './since_marks.ts';
+import { declarationKey, type PlatformSurface } from './platform_surface.ts';
 import type { SdkLevels } from './sdk_levels.ts';
+
+/** The platform's own declarations (not androidx's or NativeScript's widgets'), which a platform surface lists. */
+const PLATFORM_DECLARATIONS = /android-platform-[0-9-]+(merged)?\.d\.ts$/;
 
 /** One use of an API the app's levels do not allow where it stands. */
 export interface ApiLevelFinding {
@@ -16,20 +20,38 @@ export interface ApiLevelFinding {
 /**
  * Every use, in `files` of `program`, of one of Android's classes, methods, constructors or fields that needs an API
  * level above minSdk where no `SDK_INT` check (see SdkGuards) makes sure of that level, and every use of one above
- * compileSdk. Uses are expressions: a type annotation or an `implements` clause runs nothing on the device, and a
+ * compileSdk (by its mark, or for want of one by its absence from `compileSurface`, compileSdk's own platform
+ * declarations). Uses are expressions: a type annotation or an `implements` clause runs nothing on the device, and a
  * method that overrides a newer callback is a declaration, not a call.
  */
-export function findApiLevelFaults(program: ts.Program, files: readonly string[], levels: SdkLevels): ApiLevelFinding[] {
+export function findApiLevelFaults(
+  program: ts.Program,
+  files: readonly string[],
+  levels: SdkLevels,
+  compileSurface?: PlatformSurface,
+): ApiLevelFinding[] {
   const checker = program.getTypeChecker();
   const marks = new SinceMarks(checker);
   const guards = new SdkGuards(checker, marks);
   const findings: ApiLevelFinding[] = [];
 
-  const report = (at: ts.Node, symbol: ts.Symbol | undefined, since: number): void => {
+  /** Whether compileSdk's own platform declarations lack all of these (what API 37 added carries no mark). */
+  const missingAtCompileSdk = (declarations: readonly ts.Node[]): boolean => {
+    if (compileSurface === undefined) return false;
+    const platform = declarations.filter((d) => PLATFORM_DECLARATIONS.test(d.getSourceFile().fileName));
+    const keys = platform.map(declarationKey).filter((key) => key !== undefined);
+    return keys.length > 0 && keys.every((key) => !compileSurface.has(key));
+  };
+
+  const report = (at: ts.Node, symbol: ts.Symbol | undefined, marked: number, declarations: readonly ts.Node[]): void => {
+    const missing = marked <= levels.compileSdk && missingAtCompileSdk(declarations);
+    const since = missing ? levels.compileSdk + 1 : marked;
     if (since <= levels.minSdk) return;
     const api = symbol === undefined ? at.getText() : checker.getFullyQualifiedName(symbol);
     let message: string | undefined;
-    if (since > levels.compileSdk) {
+    if (missing) {
+      message = `${api} is not in API ${levels.compileSdk}'s platform: above compileSdk ${levels.compileSdk}`;
+    } else if (since > levels.compileSdk) {
       message = `${api} needs API ${since}, above compileSdk ${levels.compileSdk}`;
     } else {
       const runsFrom = Math.max(levels.minSdk, guards.levelAt(at));
@@ -54,15 +76,17 @@ export function findApiLevelFaults(program: ts.Program, files: readonly string[]
         const name = calleeName(node.expression);
         calledNames.add(name);
         const symbol = ts.isNewExpression(node) ? symbolAt(checker, name) : declarationSymbol(checker, declaration);
-        report(name, symbol, marks.levelOf(declaration));
+        report(name, symbol, marks.levelOf(declaration), [declaration]);
       }
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.SuperKeyword) {
       const declaration = checker.getResolvedSignature(node)?.declaration;
-      if (declaration !== undefined) report(node.expression, declarationSymbol(checker, declaration), marks.levelOf(declaration));
+      if (declaration !== undefined) {
+        report(node.expression, declarationSymbol(checker, declaration), marks.levelOf(declaration), [declaration]);
+      }
     } else if (ts.isIdentifier(node) && !calledNames.has(node) && !isDeclarationName(node)) {
       const symbol = symbolAt(checker, node);
       const androids = (symbol?.declarations ?? []).filter(isAndroidDeclaration);
-      if (symbol !== undefined && androids.length > 0) report(node, symbol, marks.lowestLevelOf(symbol));
+      if (symbol !== undefined && androids.length > 0) report(node, symbol, marks.lowestLevelOf(symbol), androids);
     }
     ts.forEachChild(node, visit);
   };

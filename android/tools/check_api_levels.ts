@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { findApiLevelFaults } from './api_levels.ts';
 import { ANDROID_DIR, createAndroidProgram, hostSources } from './android_program.ts';
+import { platformDeclarationsFile, readPlatformSurface } from './platform_surface.ts';
 import { readSdkLevels } from './sdk_levels.ts';
 
 function main(): number {
@@ -10,11 +11,14 @@ function main(): number {
   const program = createAndroidProgram();
   const files = hostSources(program);
   if (files.length === 0) throw new Error('no sources under android/app');
-  const findings = findApiLevelFaults(program, files, levels);
+  const surfaceFile = platformDeclarationsFile(path.join(ANDROID_DIR, 'node_modules'), levels.compileSdk);
+  const surface = surfaceFile === undefined ? undefined : readPlatformSurface(surfaceFile);
+  const findings = findApiLevelFaults(program, files, levels, surface);
   for (const finding of findings) {
     console.log(`${path.relative(process.cwd(), finding.file)}:${finding.line}:${finding.column} ${finding.message}`);
   }
-  const summary = `${files.length} files, minSdk ${levels.minSdk}, compileSdk ${levels.compileSdk}`;
+  const against = surface === undefined ? ', by @since marks alone' : `, checked against API ${levels.compileSdk}'s platform`;
+  const summary = `${files.length} files, minSdk ${levels.minSdk}, compileSdk ${levels.compileSdk}${against}`;
   if (findings.length > 0) {
     console.log(`api levels: ${findings.length} unguarded or too new (${summary})`);
     return 1;
