@@ -6,7 +6,12 @@ import path from 'node:path';
  * Builds a NativeScript app's android bundle with @nativescript/webpack, as `ns build android` would before its SDK
  * steps, into `buildDir`; returns the folder that holds the chunks (the APK's assets/app).
  */
-export function buildAndroidBundle(options: { projectDir: string; buildDir: string; serviceHost: string }): string {
+export function buildAndroidBundle(options: {
+  projectDir: string;
+  buildDir: string;
+  serviceHost: string;
+  production?: boolean;
+}): string {
   const bin = path.join(options.projectDir, 'node_modules', '@nativescript', 'webpack', 'dist', 'bin', 'index.js');
   const args = [
     bin,
@@ -16,6 +21,7 @@ export function buildAndroidBundle(options: { projectDir: string; buildDir: stri
     '--env.skipTypeCheck',
     `--env.buildPath=${options.buildDir}`,
     `--env.serviceHost=${options.serviceHost}`,
+    ...(options.production === true ? ['--env.production'] : []),
   ];
   const run = spawnSync(process.execPath, args, {
     cwd: options.projectDir,

@@ -12,9 +12,10 @@ const SERVICE_HOST = 'service.morabel.invalid';
 /**
  * Builds the android bundle of the NativeScript app in `projectDir` (by default android/) and runs NativeScript's
  * class-binding parser on it: returns how many native classes the app's source declares and a line for each the
- * parser does not find (a class the device could not make).
+ * parser does not find (a class the device could not make). `production` builds the release bundle (minified), as
+ * `ns build android --release` does.
  */
-export function checkBundle(projectDir: string): { classes: number; unbound: string[] } {
+export function checkBundle(projectDir: string, options: { production?: boolean } = {}): { classes: number; unbound: string[] } {
   const modules = path.join(ANDROID_DIR, 'node_modules');
   const runtime = path.join(modules, '@nativescript', 'android', 'framework');
   const declarations = path.join(modules, '@nativescript', 'types-android', 'lib', 'android');
@@ -25,7 +26,12 @@ export function checkBundle(projectDir: string): { classes: number; unbound: str
   );
   const work = mkdtempSync(path.join(os.tmpdir(), 'android-bundle-'));
   try {
-    const distDir = buildAndroidBundle({ projectDir, buildDir: path.join(work, 'build'), serviceHost: SERVICE_HOST });
+    const distDir = buildAndroidBundle({
+      projectDir,
+      buildDir: path.join(work, 'build'),
+      serviceHost: SERVICE_HOST,
+      production: options.production === true,
+    });
     const bindings = runClassBindingParser({
       parser: path.join(runtime, 'build-tools', 'jsparser', 'js_parser.js'),
       tsHelpers: path.join(runtime, 'app', 'src', 'main', 'assets', 'internal', 'ts_helpers.js'),
