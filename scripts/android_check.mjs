@@ -24,11 +24,14 @@ function run(args, { cwd = ROOT, timeout = 10 * MINUTE, env = {} } = {}) {
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
-  const failure = result.error
-    ? result.error.message
-    : result.status !== 0
-      ? `exit ${result.status ?? result.signal}`
-      : undefined;
+  const failure =
+    result.error?.code === 'ETIMEDOUT'
+      ? `no answer within ${timeout / MINUTE} min, stopped`
+      : result.error
+        ? result.error.message
+        : result.status !== 0
+          ? `exit ${result.status ?? result.signal}`
+          : undefined;
   return { ok: failure === undefined, failure, output, seconds };
 }
 
