@@ -9,6 +9,7 @@ import { TabDialogs } from './tab_dialogs.ts';
 import { TabHistory } from './tab_history.ts';
 import { TabLoads } from './tab_loads.ts';
 import { ignoreNavigationFailure, loadPopupsInTab, NEW_WINDOWS_IN_TAB } from './tab_popups.ts';
+import { followLink, type TabLink } from './tab_link.ts';
 import { CdpTabScreen } from './tab_screen.ts';
 
 export interface TabEvents {
@@ -17,6 +18,8 @@ export interface TabEvents {
   /** The tab's renderer crashed: the page is gone. */
   readonly onCrash: () => void;
   readonly onClose: () => void;
+  /** The phone's network link, whose going offline the tab follows. */
+  readonly link?: TabLink;
 }
 
 export class MountedTab implements MountedPageView {
@@ -30,6 +33,7 @@ export class MountedTab implements MountedPageView {
     private readonly cdp: CDPSession,
     private readonly loads: TabLoads,
     private readonly onClose: () => void,
+    private readonly unfollowLink: () => void,
   ) {}
 
   /**
@@ -56,6 +60,12 @@ export class MountedTab implements MountedPageView {
     }
     const loads = new TabLoads(cdp);
     await loads.start();
+    page.on('requestfailed', (request) => {
+      const failure = request.failure();
+      if (failure !== null && request.isNavigationRequest() && request.frame() === page.mainFrame())
+        loads.loadFailed(request.url(), failure.errorText);
+    });
+    const unfollowLink = events.link === undefined ? () => undefined : await followLink(context, events.link, onFailure);
     const history = new TabHistory(page, cdp);
     new TabDialogs(page, cdp, pageView, history, () => loads.mainFrame(), onFailure);
     loadPopupsInTab(context, page, onFailure);
@@ -77,7 +87,7 @@ export class MountedTab implements MountedPageView {
     deliver(() => pageView.onCreated(history), onFailure);
     const { url } = pageView.initialRequest;
     page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(ignoreNavigationFailure(onFailure));
-    return new MountedTab(context, page, cdp, loads, onClose);
+    return new MountedTab(context, page, cdp, loads, onClose, unfollowLink);
   }
 
   async resize(area: PageViewArea): Promise<void> {
@@ -92,9 +102,14 @@ export class MountedTab implements MountedPageView {
     return this.loads.currentUrl() ?? this.page.url();
   }
 
+  pageError(): string | null {
+    return this.loads.pageError();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.unfollowLink();
     this.onClose();
     await this.context.close();
   }
