@@ -22,8 +22,13 @@ export interface TabEvents {
   readonly link?: TabLink;
 }
 
+/** What a call waiting on a tab whose renderer crashed fails with. */
+export const TAB_CRASHED = 'the page crashed';
+
 export class MountedTab implements MountedPageView {
   private closed = false;
+  private crashed = false;
+  private readonly screens = new Set<CdpTabScreen>();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -47,7 +52,12 @@ export class MountedTab implements MountedPageView {
     await context.addInitScript({ content: PAGE_CANNOT_CLOSE_TAB });
     await context.addInitScript({ content: NEW_WINDOWS_IN_TAB });
     const page = await context.newPage();
-    page.on('crash', () => events.onCrash());
+    // The tab's screens are told first: a step waiting on the tab fails at once, naming the crash.
+    let tab: MountedTab | null = null;
+    page.on('crash', () => {
+      tab?.crash();
+      events.onCrash();
+    });
     // Whatever was under way when the tab closed fails with it; that is no news.
     const onFailure = (failure: unknown) => {
       if (!page.isClosed()) reportFailure(failure);
@@ -87,15 +97,25 @@ export class MountedTab implements MountedPageView {
     deliver(() => pageView.onCreated(history), onFailure);
     const { url } = pageView.initialRequest;
     page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(ignoreNavigationFailure(onFailure));
-    return new MountedTab(context, page, cdp, loads, onClose, unfollowLink);
+    tab = new MountedTab(context, page, cdp, loads, onClose, unfollowLink);
+    return tab;
   }
 
   async resize(area: PageViewArea): Promise<void> {
     await this.page.setViewportSize(viewportOf(area));
   }
 
-  showScreen(area: PageViewArea, events: ScreenEvents): Promise<TabScreen> {
-    return CdpTabScreen.start(this.cdp, area, events);
+  async showScreen(area: PageViewArea, events: ScreenEvents): Promise<TabScreen> {
+    const screen = await CdpTabScreen.start(this.cdp, area, events);
+    if (this.crashed) screen.fail(new Error(TAB_CRASHED));
+    // Kept for the tab's life (one per viewer that showed it): failing a closed one does nothing.
+    this.screens.add(screen);
+    return screen;
+  }
+
+  private crash(): void {
+    this.crashed = true;
+    for (const screen of this.screens) screen.fail(new Error(TAB_CRASHED));
   }
 
   url(): string {
