@@ -5,7 +5,7 @@
  */
 import { constants } from 'node:os';
 import { parseCommandLine, USAGE } from '../options/command_line.ts';
-import { CHROMIUM_MISSING, findChromium } from '../support/find_chromium.ts';
+import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { failureLine } from '../support/failure_line.ts';
 import type { SimulatorOptions } from '../run_simulator.ts';
 import { startSession } from './simulator_session.ts';
@@ -34,7 +34,7 @@ if (commandLine.kind === 'error') {
 }
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
-  say(CHROMIUM_MISSING);
+  say(noChromiumLine());
   process.exit(1);
 }
 
