@@ -131,7 +131,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       : PageViewEngine.launch({
           executablePath: options.chromiumPath,
           trustedCertificates: given,
-          onNotice: (text) => simulatorLog(text),
+          // The engine's notices come once a page view is mounted, which is after the phone is there.
+          onNotice: (text) => {
+            simulatorLog(text);
+            opened.phone?.showSimulatorLine(text);
+          },
           onLost: (line) => reportLost(line),
           extraArgs: network.chromiumArgs(),
         }).then((engine) => (opened.engine = engine));
@@ -158,7 +162,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       appTitle: APP_TITLE,
       simulatorLog,
       ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
-      listedTags: tags.map((tag) => ({ id: tag.id, label: tag.shows })),
+      listedTags: tags.map((tag) => ({ id: tag.id, label: tag.label })),
       network,
     }).then((phone) => {
       unexemptViewer = network.exempt(new URL(phone.viewerUrl).host);

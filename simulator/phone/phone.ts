@@ -174,6 +174,11 @@ export class Phone {
     this.channel.logLine(line, 'app');
   }
 
+  /** A line of the simulator's own for the viewer's log pane, set apart from the app's (e.g. a start-up notice). */
+  showSimulatorLine(line: string): void {
+    this.channel.logLine(line, 'simulator');
+  }
+
   /** The page view on the screen, or null before it is mounted: for tools that look inside the page. */
   shownPageView(): MountedPageView | null {
     return this.screens.view;
