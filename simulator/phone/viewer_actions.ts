@@ -139,6 +139,7 @@ export class ViewerActions {
       case 'net': {
         const outcome = this.parts.network?.command(message.words);
         if (outcome === undefined) return;
+        if (outcome.ok) onAction({ kind: 'net', words: message.words });
         // A change reaches every viewer as the new status; only a refusal needs its own line.
         this.parts.channel().send(client, {
           type: 'notice',

@@ -14,7 +14,11 @@ it('names the CHROMIUM_PATH given and what is wrong with it, and keeps the insta
   ] as const) {
     const env = { CHROMIUM_PATH: path, PATH: '/usr/bin' };
     assert.equal(findChromium(env), null, path);
-    assert.match(noChromiumLine(env), new RegExp(`^The CHROMIUM_PATH given, "${path.replaceAll('/', '\\/')}", ${problem}, `), path);
+    assert.match(
+      noChromiumLine(env),
+      new RegExp(`^The CHROMIUM_PATH given, "${path.replaceAll('/', '\\/')}", ${problem}, `),
+      path,
+    );
   }
   assert.equal(noChromiumLine({ PATH: '' }), CHROMIUM_MISSING);
 });

@@ -14,7 +14,10 @@ it('every locked package with an install script is named in allowScripts', async
   const allowed = Object.keys(manifest.allowScripts ?? {});
   const uncovered = Object.entries(lock.packages)
     .filter(([path, entry]) => path !== '' && entry.hasInstallScript === true)
-    .map(([path, entry]) => ({ name: path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length), version: entry.version }))
+    .map(([path, entry]) => ({
+      name: path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length),
+      version: entry.version,
+    }))
     .filter(({ name, version }) => !allowed.some((key) => key === name || key === `${name}@${version}`));
   assert.deepEqual(uncovered, []);
 });

@@ -32,6 +32,14 @@ export type ScreenChildModel =
 export interface RecordingState {
   readonly on: boolean;
   readonly note: string;
+  /** The file being recorded to, or the one last written; null before any. */
+  readonly file: string | null;
+  /** The actions recorded so far (what replay does; not the expectations it waits for). */
+  readonly actions: number;
+  /** The command that replays the recording last written, for the viewer to copy; null while none is. */
+  readonly replay: string | null;
+  /** The note tells of a recording that could not be written where it was meant to go. */
+  readonly failed: boolean;
 }
 
 export interface ViewerModel {
