@@ -45,7 +45,7 @@ export const recordingFiles: RecordingFiles = {
       try {
         await handle.writeFile(head(file));
       } catch (failure) {
-        throw new Error(`${file} cannot be written: ${failureLine(failure)}`);
+        throw new Error(`${file} cannot be written: ${failureLine(failure)}`, { cause: failure });
       } finally {
         await handle.close();
       }
@@ -76,11 +76,11 @@ async function makeFolder(folder: string): Promise<void> {
     for (let part = folder; ; part = dirname(part)) {
       const found = await stat(part).catch(() => null);
       if (found !== null) {
-        if (!found.isDirectory()) throw new Error(`${part} is a file, not a folder`);
+        if (!found.isDirectory()) throw new Error(`${part} is a file, not a folder`, { cause: failure });
         break;
       }
       if (dirname(part) === part) break;
     }
-    throw new Error(`cannot make the folder ${folder}: ${failureLine(failure)}`);
+    throw new Error(`cannot make the folder ${folder}: ${failureLine(failure)}`, { cause: failure });
   }
 }
