@@ -23,7 +23,10 @@ describe('page view settings on Chromium', () => {
       settingsNotice(PAGE_VIEW_SETTINGS),
       'page view: as a phone\'s web view, except for safeBrowsingEnabled, databaseEnabled and incognito, which this Chromium cannot give (no error; README.md, "Page view settings", explains each)',
     );
-    assert.equal(settingsNotice({ ...PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, incognito: true }), null);
+    assert.equal(
+      settingsNotice({ ...PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, incognito: true }),
+      null,
+    );
   });
 
   const changes: ReadonlyArray<Partial<PageViewSettings>> = [

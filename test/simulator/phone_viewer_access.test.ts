@@ -15,7 +15,7 @@ before(async () => {
     engine: { mount: () => Promise.reject(new Error('no engine in this test')) },
     simulatorLog: () => undefined,
   });
-  phone.onTagHeld((tag) => held.push(tag));
+  phone.onTagHeld((tag) => Promise.resolve(held.push(tag) > 0));
 });
 after(() => phone.close());
 

@@ -42,6 +42,14 @@ export interface RecordingState {
   readonly failed: boolean;
 }
 
+/** A line of the side panel about one tag held there: what became of it so far. */
+export interface TagLine {
+  readonly id: number;
+  readonly text: string;
+  /** Nothing more is to come for this tag. */
+  readonly done: boolean;
+}
+
 export interface ViewerModel {
   readonly version: number;
   readonly appTitle: string | null;
@@ -69,6 +77,8 @@ export interface ViewerModel {
   readonly exitCode: number | null;
   /** The Record control's state; null: this run has no recorder, and no control shows. */
   readonly recording: RecordingState | null;
+  /** What became of the latest tags held from the side panel, newest first. */
+  readonly tags: readonly TagLine[];
 }
 
 export class ViewerModelMaker {
@@ -89,6 +99,7 @@ export class ViewerModelMaker {
     prompt: PermissionPrompt,
     appLabel: string,
     recording: RecordingState | null = null,
+    tags: readonly TagLine[] = [],
   ): ViewerModel {
     const roles = this.roles(ui);
     const style = ui.overlayStyle;
@@ -139,6 +150,7 @@ export class ViewerModelMaker {
       permissionPrompt: prompt.showing,
       exitCode: ui.exitCode,
       recording,
+      tags,
     };
   }
 }
