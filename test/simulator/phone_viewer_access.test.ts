@@ -199,6 +199,18 @@ describe("the viewer's controls", () => {
   });
 });
 
+describe('the end of the run', () => {
+  it('tells every viewer that the simulator ends before the channel closes, so none tries to reconnect', async () => {
+    const opened = await connect({});
+    assert.ok('socket' in opened);
+    const end = nextMessage(opened.socket, 'end');
+    const closed = new Promise<number>((resolve) => opened.socket.on('close', (code) => resolve(code)));
+    await phone.close();
+    assert.deepEqual(await end, { type: 'end' });
+    assert.equal(await closed, 1001);
+  });
+});
+
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let tries = 0; !condition(); tries++) {
     if (tries > 200) throw new Error('timed out waiting');
