@@ -5,6 +5,7 @@
  * before anything runs, so a typo on the last line fails the flow at once.
  */
 import { parseConsoleLine, unquote } from '../console/console_commands.ts';
+import { regexSyntaxError } from '../support/bounded_regex.ts';
 import {
   DEFAULT_WITHIN_MS,
   MAX_WITHIN_MS,
@@ -135,11 +136,8 @@ function parseMatch(text: string, what: string): TextMatch | { error: string } {
   if (text.startsWith('~')) {
     const source = text.slice(1).trim();
     if (source === '') return { error: `${what} ~ needs a regular expression` };
-    try {
-      return { kind: 'regex', regex: new RegExp(source, 'u') };
-    } catch (failure) {
-      return { error: `${what}: bad regular expression (${failure instanceof Error ? failure.message : String(failure)})` };
-    }
+    const syntax = regexSyntaxError(source);
+    return syntax === null ? { kind: 'regex', source } : { error: `${what}: bad regular expression (${syntax})` };
   }
   if (text === '') return { error: `${what} needs the text to expect (or ~ REGEX)` };
   const unquoted = unquote(text);

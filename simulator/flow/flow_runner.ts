@@ -130,7 +130,7 @@ async function runStep(step: FlowStep, context: StepContext): Promise<string | n
     return null;
   }
   const outcome = await waitUntil(
-    () => check(step.expectation, { screen: context.app.phone.snapshot(), log: context.appLog }, marks),
+    (leftMs) => check(step.expectation, { screen: context.app.phone.snapshot(), log: context.appLog }, marks, leftMs),
     step.withinMs,
     context.clock,
   );

@@ -1,8 +1,11 @@
 /** A flow as the runner sees it once its file is read: console commands and expectations, with their lines. */
 import type { ConsoleCommand } from '../console/console_commands.ts';
 
-/** Text compared as it is, or a regular expression searched for in it. */
-export type TextMatch = { readonly kind: 'equals'; readonly text: string } | { readonly kind: 'regex'; readonly regex: RegExp };
+/**
+ * Text compared as it is, or a regular expression searched for in it (its source, compiled with the
+ * `u` flag where it runs: see text_matching.ts).
+ */
+export type TextMatch = { readonly kind: 'equals'; readonly text: string } | { readonly kind: 'regex'; readonly source: string };
 
 export type Expectation =
   /** The topmost dialog's content. */

@@ -4,14 +4,12 @@ import { describe, it } from 'node:test';
 import { parseFlow } from '../../simulator/flow/flow_parser.ts';
 import { DEFAULT_WITHIN_MS } from '../../simulator/flow/flow_steps.ts';
 
-/** The steps of a flow that parses, as plain values: regular expressions by their source. */
+/** The steps of a flow that parses, as plain values. */
 function stepsOf(text: string, variables = new Map<string, string>()): unknown[] {
   const parsed = parseFlow(text, variables);
   assert.equal(parsed.kind, 'flow', JSON.stringify(parsed));
   if (parsed.kind !== 'flow') return [];
-  return JSON.parse(
-    JSON.stringify(parsed.steps, (_key, value: unknown) => (value instanceof RegExp ? `/${value.source}/` : value)),
-  );
+  return JSON.parse(JSON.stringify(parsed.steps));
 }
 
 function errorsOf(text: string, variables = new Map<string, string>()): Array<[number, string]> {
@@ -22,7 +20,7 @@ function errorsOf(text: string, variables = new Map<string, string>()): Array<[n
 
 const expecting = (expectation: object, withinMs = DEFAULT_WITHIN_MS) => ({ expectation, withinMs });
 const equals = (text: string) => ({ kind: 'equals', text });
-const regex = (source: string) => ({ kind: 'regex', regex: `/${source}/` });
+const regex = (source: string) => ({ kind: 'regex', source });
 
 describe('flow parser', () => {
   it('reads each expectation, with its match and its time', () => {
