@@ -6,7 +6,7 @@
 import { relative } from 'node:path';
 import { failureLine } from '../support/failure_line.ts';
 import type { FlowApp, FlowAppSettings, MakeFlowApp } from './flow_app.ts';
-import { ArtifactFolders, clearArtifacts, writeArtifacts } from './flow_artifacts.ts';
+import { ArtifactFolders, writeArtifacts, type ArtifactFolder } from './flow_artifacts.ts';
 import { check, type LogMarks } from './flow_checks.ts';
 import { flowConsole, type FlowConsole } from './flow_console.ts';
 import { parseFlow } from './flow_parser.ts';
@@ -43,18 +43,18 @@ const CLOSE_LIMIT_MS = 10_000;
 export async function runFlow(file: string, context: FlowRunContext): Promise<FlowResult> {
   const { print, clock } = context;
   const started = clock.now();
-  const folder = context.folders.folderFor(file);
+  let folder: ArtifactFolder | null = null;
   const appLog: string[] = [];
   const simulatorLog: string[] = [];
   let app: FlowApp | null = null;
 
   const finish = async (failure: readonly string[]): Promise<FlowResult> => {
     let artifacts: string | null = null;
-    if (failure.length > 0) {
+    if (failure.length > 0 && folder !== null) {
       try {
         const problems = await writeArtifacts(folder, { failure: failure.join('\n'), app, appLog, simulatorLog });
         for (const problem of problems) print(`  (${problem})`);
-        artifacts = folder;
+        artifacts = folder.path;
       } catch (trouble) {
         print(`  (no artifacts: ${failureLine(trouble)})`);
       }
@@ -68,7 +68,11 @@ export async function runFlow(file: string, context: FlowRunContext): Promise<Fl
   };
 
   print(`flow ${file}`);
-  await clearArtifacts(folder).catch(() => undefined);
+  try {
+    folder = await context.folders.claim(file);
+  } catch (trouble) {
+    print(`  (no artifacts: ${failureLine(trouble)})`);
+  }
   let text: string;
   try {
     text = await context.readText(file);
