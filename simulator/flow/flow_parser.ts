@@ -6,6 +6,7 @@
  */
 import { parseConsoleLine, unquote } from '../console/console_commands.ts';
 import { regexSyntaxError } from '../support/bounded_regex.ts';
+import { quotedInput } from '../support/quoted_input.ts';
 import {
   DEFAULT_WITHIN_MS,
   MAX_WITHIN_MS,
@@ -23,6 +24,13 @@ const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 const WITHIN_SUFFIX = /\s+within\s+([^\s"]+)$/;
+/**
+ * The longest line once its values are put in, and so the longest value: a few `set A ${A}${A}`
+ * lines would otherwise double a value to gigabytes.
+ */
+export const MAX_LINE_CHARS = 64 * 1024;
+/** The flow's own words; the console's commands are read by the console's parser. */
+const FLOW_WORDS = ['set', 'within', 'expect'];
 
 /** `variables` are the values a flow starts with (from `--var`); `set` lines change them from their line on. */
 export function parseFlow(text: string, variables: ReadonlyMap<string, string> = new Map()): ParsedFlow {
@@ -34,6 +42,8 @@ export function parseFlow(text: string, variables: ReadonlyMap<string, string> =
   text.split(/\r?\n/).forEach((raw, index) => {
     const line = index + 1;
     const fail = (message: string): void => void errors.push({ line, message });
+    // Lines end in LF or CRLF; a CR left over is an old Mac line end (or a stray one), which would join lines.
+    if (raw.includes('\r')) return fail('a carriage return (CR) without its line feed: flow lines end in LF or CRLF');
     const trimmed = raw.trim();
     if (trimmed === '' || trimmed.startsWith('#')) return;
     const substituted = substitute(trimmed, values);
@@ -44,8 +54,8 @@ export function parseFlow(text: string, variables: ReadonlyMap<string, string> =
 
     switch (word) {
       case 'set': {
-        const { word: name, rest: value } = splitWord(rest, false);
-        if (!NAME.test(name)) return fail(`set wants a NAME (letters, digits, _) and a value, not '${rest}'`);
+        const { word: name, rest: value } = splitWord(rest);
+        if (!NAME.test(name)) return fail(`set wants a NAME (letters, digits, _) and a value, not ${quotedInput(rest)}`);
         const unquoted = unquote(value);
         if (unquoted === null) return fail(`set ${name}: a broken quoted value`);
         values.set(name, unquoted);
@@ -53,7 +63,7 @@ export function parseFlow(text: string, variables: ReadonlyMap<string, string> =
       }
       case 'within': {
         const ms = parseMs(rest);
-        if (ms === null) return fail(`within wants milliseconds, 0 to ${MAX_WITHIN_MS}, not '${rest}'`);
+        if (ms === null) return fail(`within wants milliseconds, 0 to ${MAX_WITHIN_MS}, not ${quotedInput(rest)}`);
         withinMs = ms;
         return;
       }
@@ -63,7 +73,8 @@ export function parseFlow(text: string, variables: ReadonlyMap<string, string> =
         const suffix = WITHIN_SUFFIX.exec(body);
         if (suffix !== null) {
           const ms = parseMs(suffix[1] as string);
-          if (ms === null) return fail(`within wants milliseconds, 0 to ${MAX_WITHIN_MS}, not '${suffix[1]}'`);
+          if (ms === null)
+            return fail(`within wants milliseconds, 0 to ${MAX_WITHIN_MS}, not ${quotedInput(suffix[1] as string)}`);
           stepWithin = ms;
           body = body.slice(0, suffix.index);
         }
@@ -73,11 +84,15 @@ export function parseFlow(text: string, variables: ReadonlyMap<string, string> =
         return;
       }
     }
+    if (FLOW_WORDS.includes(word.toLowerCase()))
+      return fail(`unknown command ${quotedInput(word)} (flow words are lowercase: ${quotedInput(word.toLowerCase())})`);
     const command = parseConsoleLine(substituted);
     if (command.kind === 'error') return fail(command.message);
     if (command.kind === 'quit') return fail('quit has no place in a flow: a flow ends after its last line');
     if (command.kind !== 'none') steps.push({ kind: 'command', line, text: substituted, command });
   });
+  if (errors.length === 0 && steps.length === 0)
+    errors.push({ line: 1, message: 'no steps: the flow holds no command or expectation (it is empty or all comments)' });
   return errors.length > 0 ? { kind: 'errors', errors } : { kind: 'flow', steps };
 }
 
@@ -127,7 +142,7 @@ function parseExpectation(body: string): Expectation | { error: string } {
     }
   }
   return {
-    error: word === '' ? `expect needs what to expect: ${EXPECTATIONS}` : `unknown expectation '${what}' (${EXPECTATIONS})`,
+    error: word === '' ? `expect needs what to expect: ${EXPECTATIONS}` : `unknown expectation ${quotedInput(what)} (${EXPECTATIONS})`,
   };
 }
 
@@ -144,25 +159,34 @@ function parseMatch(text: string, what: string): TextMatch | { error: string } {
   return unquoted === null ? { error: `${what}: a broken quoted text` } : { kind: 'equals', text: unquoted };
 }
 
-/** Replaces each `${NAME}`; a name never set is an error. */
+/**
+ * Replaces each `${NAME}`; a name never set is an error, and so is a `${` that no `}` closes (in the
+ * line as written: a value may hold `${` as it is), or a line that grows past MAX_LINE_CHARS.
+ */
 function substitute(text: string, values: ReadonlyMap<string, string>): string | { error: string } {
+  if (text.replace(/\$\{[^}]*\}/g, '').includes('${')) return { error: "a '${' without its closing '}'" };
   let missing: string | null = null;
+  let length = text.length;
   const result = text.replace(/\$\{([^}]*)\}/g, (whole, name: string) => {
     const value = values.get(name);
     if (value === undefined)
       missing ??= NAME.test(name)
         ? `\${${name}} is not set (set it with 'set ${name} VALUE' or --var ${name}=VALUE)`
-        : `'${whole}' is not a variable name`;
-    return value ?? whole;
+        : `${quotedInput(whole)} is not a variable name`;
+    length += (value ?? whole).length - whole.length;
+    // Past the bound, nothing more is put in: the line is refused, and no huge text is ever made.
+    return length > MAX_LINE_CHARS ? '' : (value ?? whole);
   });
   if (missing !== null) return { error: missing };
-  return result.includes('${') ? { error: "a '${' without its closing '}'" } : result;
+  if (length > MAX_LINE_CHARS)
+    return { error: `the line is longer than ${MAX_LINE_CHARS / 1024} KiB (${length} characters) with its values put in` };
+  return result;
 }
 
-function splitWord(text: string, lower = true): { word: string; rest: string } {
+function splitWord(text: string): { word: string; rest: string } {
   const space = text.search(/\s/);
   const word = space === -1 ? text : text.slice(0, space);
-  return { word: lower ? word.toLowerCase() : word, rest: space === -1 ? '' : text.slice(space).trim() };
+  return { word, rest: space === -1 ? '' : text.slice(space).trim() };
 }
 
 function parseMs(text: string): number | null {
