@@ -4,7 +4,7 @@
  * simulator's lines so far, and the failed step with its file and line.
  */
 import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { basename, extname, join, resolve } from 'node:path';
+import { basename, extname, join, relative, resolve } from 'node:path';
 import type { FlowApp } from './flow_app.ts';
 import { failureLine } from '../support/failure_line.ts';
 
@@ -43,20 +43,37 @@ export async function clearArtifacts(folder: string): Promise<void> {
   await rm(folder, { recursive: true, force: true });
 }
 
-/** Writes the artifacts; yields the problems met on the way (none is fatal). */
-export async function writeArtifacts(folder: string, record: FailureRecord): Promise<string[]> {
-  const problems: string[] = [];
+/** The picture of the phone in a failed flow's folder. */
+export const SCREENSHOT_FILE = 'screenshot.jpg';
+
+/**
+ * Writes the artifacts, the picture while the texts are written; yields the problems met on the way
+ * (none is fatal). `hide` masks what must not be shown (values from the environment).
+ */
+export async function writeArtifacts(
+  folder: string,
+  record: FailureRecord,
+  hide: (text: string) => string = (text) => text,
+): Promise<string[]> {
   await mkdir(folder, { recursive: true });
   const text = (lines: readonly string[]): string => lines.map((line) => `${line}\n`).join('');
-  if (record.app !== null) {
-    await writeFile(join(folder, 'screen.json'), `${JSON.stringify(record.app.phone.snapshot(), null, 2)}\n`);
-    const problem = await screenshot(record.app, join(folder, 'screenshot.png'));
-    if (problem !== null) problems.push(problem);
-  }
-  await writeFile(join(folder, 'app.log'), text(record.appLog));
-  await writeFile(join(folder, 'simulator.log'), text(record.simulatorLog));
+  const { app } = record;
+  const picture = app === null ? Promise.resolve(null) : screenshot(app, join(folder, SCREENSHOT_FILE));
+  const texts = Promise.all([
+    app === null ? null : writeFile(join(folder, 'screen.json'), `${hide(JSON.stringify(screenOf(app), null, 2))}\n`),
+    writeFile(join(folder, 'app.log'), text(record.appLog)),
+    writeFile(join(folder, 'simulator.log'), text(record.simulatorLog)),
+  ]);
+  const [problem] = await Promise.all([picture, texts]);
+  const problems = problem === null ? [] : [problem];
   await writeFile(join(folder, 'failure.txt'), text([record.failure, ...problems]));
   return problems;
+}
+
+/** What the console's `screen` prints: the phone's state and the network's. */
+function screenOf(app: FlowApp): unknown {
+  const screen = app.phone.snapshot();
+  return app.network === undefined ? screen : { ...screen, network: app.network.status() };
 }
 
 async function screenshot(app: FlowApp, file: string): Promise<string | null> {
@@ -71,4 +88,10 @@ async function screenshot(app: FlowApp, file: string): Promise<string | null> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A folder as the user would type it: relative to the current folder when it is inside it. */
+export function shownFolder(folder: string): string {
+  const near = relative(process.cwd(), folder);
+  return near !== '' && !near.startsWith('..') ? near : folder;
 }
