@@ -22,13 +22,20 @@ const MAX_TRIES = 1000;
 export class ArtifactFolder {
   private made = false;
   private readonly files: string[] = [];
+  /** Calls run one at a time, so writes begun side by side make the folder once and list every name. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly path: string) {}
 
   /** The path for the file NAME in the folder, made (with its marker) if it is not yet, and NAME recorded. */
-  async fileFor(name: string): Promise<string> {
-    if (name.includes('/') || name.includes('\\') || name === MARKER_FILE || name.startsWith('.'))
-      throw new Error(`not an artifact's name: ${name}`);
+  fileFor(name: string): Promise<string> {
+    const next = this.queue.then(() => this.record(name));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async record(name: string): Promise<string> {
+    if (name.includes('/') || name.includes('\\') || name.startsWith('.')) throw new Error(`not an artifact's name: ${name}`);
     if (!this.made) {
       await mkdir(resolve(this.path, '..'), { recursive: true });
       await mkdir(this.path); // exclusive: fails when anything took the name meanwhile

@@ -4,6 +4,7 @@
  * simulator's lines so far, and the failed step with its file and line.
  */
 import { writeFile } from 'node:fs/promises';
+import { relative } from 'node:path';
 import type { ArtifactFolder } from './artifact_folders.ts';
 import type { FlowApp } from './flow_app.ts';
 import { failureLine } from '../support/failure_line.ts';
@@ -22,19 +23,36 @@ export interface FailureRecord {
 /** The longest a picture of the phone may take before the artifacts go without one. */
 const SCREENSHOT_LIMIT_MS = 15_000;
 
-/** Writes the artifacts; yields the problems met on the way (none is fatal). */
-export async function writeArtifacts(folder: ArtifactFolder, record: FailureRecord): Promise<string[]> {
-  const problems: string[] = [];
+/** The picture of the phone in a failed flow's folder. */
+export const SCREENSHOT_FILE = 'screenshot.jpg';
+
+/**
+ * Writes the artifacts, the picture while the texts are written; yields the problems met on the way
+ * (none is fatal). `hide` masks what must not be shown (values from the environment).
+ */
+export async function writeArtifacts(
+  folder: ArtifactFolder,
+  record: FailureRecord,
+  hide: (text: string) => string = (text) => text,
+): Promise<string[]> {
   const text = (lines: readonly string[]): string => lines.map((line) => `${line}\n`).join('');
-  if (record.app !== null) {
-    await writeFile(await folder.fileFor('screen.json'), `${JSON.stringify(record.app.phone.snapshot(), null, 2)}\n`);
-    const problem = await screenshot(record.app, await folder.fileFor('screenshot.png'));
-    if (problem !== null) problems.push(problem);
-  }
-  await writeFile(await folder.fileFor('app.log'), text(record.appLog));
-  await writeFile(await folder.fileFor('simulator.log'), text(record.simulatorLog));
+  const { app } = record;
+  const picture = app === null ? Promise.resolve(null) : folder.fileFor(SCREENSHOT_FILE).then((file) => screenshot(app, file));
+  const texts = Promise.all([
+    app === null ? null : writeFile(await folder.fileFor('screen.json'), `${hide(JSON.stringify(screenOf(app), null, 2))}\n`),
+    writeFile(await folder.fileFor('app.log'), text(record.appLog)),
+    writeFile(await folder.fileFor('simulator.log'), text(record.simulatorLog)),
+  ]);
+  const [problem] = await Promise.all([picture, texts]);
+  const problems = problem === null ? [] : [problem];
   await writeFile(await folder.fileFor('failure.txt'), text([record.failure, ...problems]));
   return problems;
+}
+
+/** What the console's `screen` prints: the phone's state and the network's. */
+function screenOf(app: FlowApp): unknown {
+  const screen = app.phone.snapshot();
+  return app.network === undefined ? screen : { ...screen, network: app.network.status() };
 }
 
 async function screenshot(app: FlowApp, file: string): Promise<string | null> {
@@ -49,4 +67,10 @@ async function screenshot(app: FlowApp, file: string): Promise<string | null> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A folder as the user would type it: relative to the current folder when it is inside it. */
+export function shownFolder(folder: string): string {
+  const near = relative(process.cwd(), folder);
+  return near !== '' && !near.startsWith('..') ? near : folder;
 }

@@ -27,6 +27,8 @@ export type FlowStep =
       readonly line: number;
       readonly text: string;
       readonly command: Exclude<ConsoleCommand, { kind: 'quit' | 'none' | 'error' }>;
+      /** For a sub-flow's step: `FILE:LINE ← FILE:LINE`, its own line first, then the `run` lines that led to it. */
+      readonly at?: string;
     }
   | {
       readonly kind: 'expect';
@@ -35,6 +37,7 @@ export type FlowStep =
       readonly expectation: Expectation;
       /** How long it may take to hold. */
       readonly withinMs: number;
+      readonly at?: string;
     };
 
 export interface Flow {
@@ -47,6 +50,8 @@ export interface Flow {
 export interface FlowError {
   readonly line: number;
   readonly message: string;
+  /** In a sub-flow: where, as for a step. */
+  readonly at?: string;
 }
 
 /** How long an expectation waits unless the flow says otherwise. */
@@ -57,4 +62,9 @@ export const MAX_WITHIN_MS = 86_400_000;
 /** `FILE:LINE: MESSAGE`, the form editors and CI logs link to. */
 export function atLine(file: string, line: number, message: string): string {
   return `${file}:${line}: ${message}`;
+}
+
+/** Where a step or a problem is: `FILE:LINE` in the flow, or the chain from a sub-flow's line. */
+export function placeOf(file: string, item: { readonly line: number; readonly at?: string }): string {
+  return item.at ?? `${file}:${item.line}`;
 }
