@@ -145,7 +145,13 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   try {
     const marks = { next: 0, sinceCommand: 0 };
     for (const [index, step] of parsed.steps.entries()) {
-      const record = await runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots });
+      const ran = await runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots });
+      const record = {
+        ...ran,
+        text: hide(ran.text),
+        ...(ran.failure === undefined ? {} : { failure: hide(ran.failure) }),
+        ...(ran.output === undefined ? {} : { output: ran.output.map(hide) }),
+      };
       steps.push(record);
       if (record.failure !== undefined) {
         const rest = parsed.steps.slice(index + 1);

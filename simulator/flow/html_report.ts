@@ -76,7 +76,7 @@ export class HtmlReport {
       ...problems.map((problem) => `<p class="failure">${text(problem)}</p>`),
       ...(result.earlierFailure === null ? [] : [`<p class="failure">The failed attempt: ${text(result.earlierFailure)}</p>`]),
       result.artifacts === null ? '' : `<p>Artifacts: <code>${text(result.artifacts)}</code></p>`,
-      `<p>Network at the start: <code>${text(result.network ?? 'no network layer')}</code></p>`,
+      `<p class="network">Network at the start: <code>${text(result.network ?? 'no network layer')}</code></p>`,
       `<ol class="steps">${steps.join('\n')}</ol>`,
       `<details class="log"><summary>The app's log (${result.appLog.length} line${result.appLog.length === 1 ? '' : 's'}${result.appLog.length > log.length ? `, the last ${log.length} shown` : ''})</summary><pre>${text(log.join('\n'))}</pre></details>`,
       '</details>',

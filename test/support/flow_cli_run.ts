@@ -10,8 +10,14 @@ import { chromiumForTests } from './simulator_viewer.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-export function runFlows(args: string[]): Promise<{ code: number | null; stdout: string[]; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli/flow_cli.ts', ...args], { cwd: ROOT });
+export function runFlows(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; stdout: string[]; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli/flow_cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+  });
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
