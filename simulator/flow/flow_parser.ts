@@ -13,6 +13,7 @@ import {
   type FlowStep,
   type TextMatch,
 } from './flow_steps.ts';
+import { parsePageExpectation, parsePageLine } from './flow_page_steps.ts';
 
 export type ParsedFlow =
   | { readonly kind: 'flow'; readonly steps: readonly FlowStep[] }
@@ -66,16 +67,32 @@ export function parseFlow(text: string, variables: ReadonlyMap<string, string> =
           stepWithin = ms;
           body = body.slice(0, suffix.index);
         }
+        const page = parsePageExpectation(body);
+        if (page !== null) {
+          if ('error' in page) return fail(page.error);
+          steps.push({ kind: 'page', line, text: substituted, step: page, withinMs: stepWithin });
+          return;
+        }
         const expectation = parseExpectation(body);
         if ('error' in expectation) return fail(expectation.error);
         steps.push({ kind: 'expect', line, text: substituted, expectation, withinMs: stepWithin });
         return;
       }
     }
+    const suffix = WITHIN_SUFFIX.exec(rest);
+    const stepWithin = suffix === null ? withinMs : parseMs(suffix[1] as string);
+    const page = parsePageLine(word, suffix === null ? rest : rest.slice(0, suffix.index));
+    if (page !== null) {
+      if (stepWithin === null) return fail(`within wants milliseconds, 0 to ${MAX_WITHIN_MS}, not '${suffix?.[1]}'`);
+      if ('error' in page) return fail(page.error);
+      steps.push({ kind: 'page', line, text: substituted, step: page, withinMs: stepWithin });
+      return;
+    }
     const command = parseConsoleLine(substituted);
     if (command.kind === 'error') return fail(command.message);
     if (command.kind === 'quit') return fail('quit has no place in a flow: a flow ends after its last line');
-    if (command.kind !== 'none') steps.push({ kind: 'command', line, text: substituted, command });
+    // A tag waits, within the step's time, for the phone to read tags.
+    if (command.kind !== 'none') steps.push({ kind: 'command', line, text: substituted, command, withinMs });
   });
   return errors.length > 0 ? { kind: 'errors', errors } : { kind: 'flow', steps };
 }

@@ -10,6 +10,8 @@ import { ArtifactFolders, clearArtifacts, writeArtifacts } from './flow_artifact
 import { check, type LogMarks } from './flow_checks.ts';
 import { flowConsole, type FlowConsole } from './flow_console.ts';
 import { parseFlow } from './flow_parser.ts';
+import { runPageStep } from './flow_page_run.ts';
+import { holdUntilRead, untilReady } from './flow_ready.ts';
 import { atLine, type FlowStep } from './flow_steps.ts';
 import { waitUntil, type FlowClock } from './flow_wait.ts';
 
@@ -91,6 +93,9 @@ export async function runFlow(file: string, context: FlowRunContext): Promise<Fl
 
   const commands = flowConsole(app);
   try {
+    const started = app;
+    if (!(await untilReady(() => started.phone.snapshot(), START_LIMIT_MS, clock)))
+      return await finish([report(print, `${file}: the app was not ready (no home screen, no prompt) within ${START_LIMIT_MS} ms`)]);
     const marks = { next: 0, sinceCommand: 0 };
     for (const [index, step] of parsed.steps.entries()) {
       const problem = await runStep(step, { app, commands, appLog, marks, clock, print, file });
@@ -122,11 +127,23 @@ async function runStep(step: FlowStep, context: StepContext): Promise<string | n
   const where = atLine(context.file, step.line, step.text);
   if (step.kind === 'command') {
     marks.next = marks.sinceCommand = context.appLog.length;
-    const extra = step.command.kind === 'wait' ? step.command.ms : 0;
-    const outcome = await context.commands.run(step.command, COMMAND_LIMIT_MS + extra);
+    const { command } = step;
+    const extra = command.kind === 'wait' ? command.ms : 0;
+    const run = () => context.commands.run(command, COMMAND_LIMIT_MS + extra);
+    const isTag = command.kind === 'tag' || command.kind === 'tag-data';
+    const outcome = isTag ? await holdUntilRead(run, step.withinMs ?? 0, context.clock) : await run();
     if (!outcome.ok) return report(print, `${where}: ${outcome.message}`);
     print(`  ok   ${where}`);
     for (const line of outcome.output) print(`       | ${line}`);
+    return null;
+  }
+  if (step.kind === 'page') {
+    // A tap, scroll or swipe is an action, as a command is; what is expected after it is looked for from it on.
+    if (!step.step.kind.startsWith('expect')) marks.next = marks.sinceCommand = context.appLog.length;
+    const parts = { phone: context.app.phone, commands: context.commands, clock: context.clock, tapLimitMs: COMMAND_LIMIT_MS };
+    const outcome = await runPageStep(step.step, step.withinMs, parts);
+    if (!outcome.ok) return report(print, `${where}: ${outcome.message}`);
+    print(`  ok   ${where}`);
     return null;
   }
   const outcome = await waitUntil(
