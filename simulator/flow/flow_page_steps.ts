@@ -39,7 +39,7 @@ const MAX_SCROLL_PX = 100_000;
 
 type Parsed = PageStep | { readonly error: string };
 
-/** The step for a line whose first word is `word` (lower case), or null when it is none of these words. */
+/** The step for a line whose first word is `word` (words are lowercase), or null when it is none of these words. */
 export function parsePageLine(word: string, rest: string): Parsed | null {
   const { word: second, rest: after } = splitWord(rest);
   switch (word) {
@@ -133,7 +133,7 @@ function selectorOf(text: string, what: string): string | { error: string } {
 function leadingSelector(text: string, what: string): { selector: string; rest: string } | { error: string } {
   if (text === '') return { error: `${what} needs a CSS selector` };
   if (!text.startsWith('"')) {
-    const { word, rest } = splitWord(text, false);
+    const { word, rest } = splitWord(text);
     return { selector: word, rest };
   }
   const end = closingQuote(text);
@@ -158,8 +158,8 @@ function withTarget<T>(target: T | { error: string }, make: (target: T) => PageS
   return typeof target === 'object' && target !== null && 'error' in target ? target : make(target as T);
 }
 
-function splitWord(text: string, lower = true): { word: string; rest: string } {
+function splitWord(text: string): { word: string; rest: string } {
   const space = text.search(/\s/);
   const word = space === -1 ? text : text.slice(0, space);
-  return { word: lower ? word.toLowerCase() : word, rest: space === -1 ? '' : text.slice(space).trim() };
+  return { word, rest: space === -1 ? '' : text.slice(space).trim() };
 }

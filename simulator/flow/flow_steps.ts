@@ -2,8 +2,11 @@
 import type { ConsoleCommand } from '../console/console_commands.ts';
 import type { PageStep } from './flow_page_steps.ts';
 
-/** Text compared as it is, or a regular expression searched for in it. */
-export type TextMatch = { readonly kind: 'equals'; readonly text: string } | { readonly kind: 'regex'; readonly regex: RegExp };
+/**
+ * Text compared as it is, or a regular expression searched for in it (its source, compiled with the
+ * `u` flag where it runs: see text_matching.ts).
+ */
+export type TextMatch = { readonly kind: 'equals'; readonly text: string } | { readonly kind: 'regex'; readonly source: string };
 
 export type Expectation =
   /** The topmost dialog's content. */
@@ -25,6 +28,8 @@ export type FlowStep =
       readonly line: number;
       readonly text: string;
       readonly command: Exclude<ConsoleCommand, { kind: 'quit' | 'none' | 'error' }>;
+      /** For a sub-flow's step: `FILE:LINE ← FILE:LINE`, its own line first, then the `run` lines that led to it. */
+      readonly at?: string;
       /** How long a `tag` waits for the phone to read tags. */
       readonly withinMs?: number;
     }
@@ -36,6 +41,7 @@ export type FlowStep =
       readonly step: PageStep;
       /** How long it may take to find what it looks for. */
       readonly withinMs: number;
+      readonly at?: string;
     }
   | {
       readonly kind: 'expect';
@@ -44,6 +50,7 @@ export type FlowStep =
       readonly expectation: Expectation;
       /** How long it may take to hold. */
       readonly withinMs: number;
+      readonly at?: string;
     };
 
 export interface Flow {
@@ -56,6 +63,8 @@ export interface Flow {
 export interface FlowError {
   readonly line: number;
   readonly message: string;
+  /** In a sub-flow: where, as for a step. */
+  readonly at?: string;
 }
 
 /** How long an expectation waits unless the flow says otherwise. */
@@ -66,4 +75,9 @@ export const MAX_WITHIN_MS = 86_400_000;
 /** `FILE:LINE: MESSAGE`, the form editors and CI logs link to. */
 export function atLine(file: string, line: number, message: string): string {
   return `${file}:${line}: ${message}`;
+}
+
+/** Where a step or a problem is: `FILE:LINE` in the flow, or the chain from a sub-flow's line. */
+export function placeOf(file: string, item: { readonly line: number; readonly at?: string }): string {
+  return item.at ?? `${file}:${item.line}`;
 }

@@ -1,4 +1,12 @@
-/** The run's results as a JUnit XML report, which CI systems show per test: one test case per flow. */
+/**
+ * The run's results as a JUnit XML report, which CI systems show per test: one test case per flow,
+ * a failure with its message and its step, the app's log as `system-out` with the failure's
+ * screenshot as an attachment (`[[ATTACHMENT|path]]`, as Jenkins and GitLab read it), and a flow
+ * that passed on a retry as a `flakyFailure` (as Maven's Surefire writes it).
+ */
+import { join } from 'node:path';
+import { SCREENSHOT_FILE } from './flow_artifacts.ts';
+import { isFlaky } from './flow_retries.ts';
 import type { FlowResult } from './flow_runner.ts';
 
 export function junitReport(results: readonly FlowResult[], suite = 'flows'): string {
@@ -7,13 +15,29 @@ export function junitReport(results: readonly FlowResult[], suite = 'flows'): st
   const total = results.reduce((sum, result) => sum + result.durationMs, 0);
   const cases = results.map((result) => {
     const head = `  <testcase classname="${xmlText(suite)}" name="${xmlText(result.file)}" time="${seconds(result.durationMs)}"`;
-    if (result.passed) return `${head}/>`;
-    const details = [...result.failure, ...(result.artifacts === null ? [] : [`artifacts: ${result.artifacts}`])].join('\n');
-    return [
-      `${head}>`,
-      `    <failure message="${xmlText(result.failure[0] ?? 'failed')}" type="flow">${xmlText(details)}</failure>`,
-      '  </testcase>',
-    ].join('\n');
+    const failedStep = result.steps.find((step) => step.status === 'failed');
+    const body: string[] = [];
+    if (!result.passed) {
+      const details = [
+        ...(failedStep === undefined ? [] : [`step: ${failedStep.place}: ${failedStep.text}`]),
+        ...result.failure,
+        ...(result.artifacts === null ? [] : [`artifacts: ${result.artifacts}`]),
+      ].join('\n');
+      body.push(`    <failure message="${xmlText(result.failure[0] ?? 'failed')}" type="flow">${xmlText(details)}</failure>`);
+    }
+    if (isFlaky(result))
+      body.push(
+        `    <flakyFailure message="${xmlText(result.earlierFailure ?? 'failed')}" type="flow">${xmlText(`passed on attempt ${result.attempts}`)}</flakyFailure>`,
+      );
+    const out = [
+      ...(isFlaky(result)
+        ? [`flaky: passed on attempt ${result.attempts}; the failed attempt: ${result.earlierFailure ?? 'failed'}`]
+        : []),
+      ...result.appLog,
+      ...(result.artifacts === null ? [] : [`[[ATTACHMENT|${join(result.artifacts, SCREENSHOT_FILE)}]]`]),
+    ];
+    if (out.length > 0) body.push(`    <system-out>${xmlText(out.join('\n'), false)}</system-out>`);
+    return body.length === 0 ? `${head}/>` : [`${head}>`, ...body, '  </testcase>'].join('\n');
   });
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -31,11 +55,12 @@ export function junitReport(results: readonly FlowResult[], suite = 'flows'): st
  * and characters XML cannot hold at all (most control characters, lone
  * surrogates) replaced by U+FFFD.
  */
-export function xmlText(text: string): string {
-  return text
+export function xmlText(text: string, attribute = true): string {
+  const escaped = text
     .replace(/[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu, '\uFFFD')
-    .replace(/[&<>"']/g, (char) => ENTITIES[char] as string)
-    .replace(/[\n\r\t]/g, (char) => `&#${char.charCodeAt(0)};`);
+    .replace(/[&<>"']/g, (char) => ENTITIES[char] as string);
+  // In an element, line breaks stay as they are, for the CI's view of the output.
+  return attribute ? escaped.replace(/[\n\r\t]/g, (char) => `&#${char.charCodeAt(0)};`) : escaped;
 }
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
