@@ -3,10 +3,10 @@
  * passes counts as passed and is flaky, and keeps the failed attempt's
  * artifacts for whoever looks into it.
  */
-import { runFlow, type FlowResult, type FlowRunContext } from './flow_runner.ts';
+import { claimFolder, runFlow, type FlowResult, type FlowRunContext } from './flow_runner.ts';
 
 export async function runWithRetries(file: string, context: FlowRunContext, retries: number): Promise<FlowResult> {
-  const folder = context.folders.folderFor(file);
+  const folder = await claimFolder(file, context);
   let earlier: FlowResult | null = null;
   for (let retry = 0; ; retry += 1) {
     const result = await runFlow(file, context, { folder, retry, retries });

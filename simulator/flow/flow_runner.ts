@@ -5,8 +5,9 @@
  */
 import { failureLine } from '../support/failure_line.ts';
 import type { FlowApp, FlowAppSettings, MakeFlowApp } from './flow_app.ts';
-import { clearArtifacts, shownFolder, writeArtifacts, type ArtifactFolders } from './flow_artifacts.ts';
+import { shownFolder, writeArtifacts, type ArtifactFolder, type ArtifactFolders } from './flow_artifacts.ts';
 import { flowConsole } from './flow_console.ts';
+import { untilReady } from './flow_ready.ts';
 import { parseFlow } from './flow_parser.ts';
 import { runStep, MAX_STEP_SHOTS, type StepRecord, type StepShots } from './flow_step_run.ts';
 import { placeOf } from './flow_steps.ts';
@@ -31,7 +32,8 @@ export interface FlowRunContext {
 
 /** A retry of a flow: the same artifacts folder, whose failed attempt's artifacts stay unless it fails again. */
 export interface FlowAttempt {
-  readonly folder: string;
+  /** Claimed once for all the attempts, null when none could be (see ArtifactFolders). */
+  readonly folder: ArtifactFolder | null;
   /** 0 for the first run, 1 for the first retry, ... */
   readonly retry: number;
   readonly retries: number;
@@ -64,7 +66,7 @@ const CLOSE_LIMIT_MS = 10_000;
 export async function runFlow(file: string, context: FlowRunContext, attempt?: FlowAttempt): Promise<FlowResult> {
   const { clock } = context;
   const started = clock.now();
-  const folder = attempt?.folder ?? context.folders.folderFor(file);
+  const folder = attempt === undefined ? await claimFolder(file, context) : attempt.folder;
   const appLog: string[] = [];
   const simulatorLog: string[] = [];
   let secrets: readonly string[] = [];
@@ -76,12 +78,12 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
 
   const finish = async (failure: readonly string[]): Promise<FlowResult> => {
     let artifacts: string | null = null;
-    if (failure.length > 0) {
+    if (failure.length > 0 && folder !== null) {
       try {
         const record = { failure: hide(failure.join('\n')), app, appLog: appLog.map(hide), simulatorLog: simulatorLog.map(hide) };
         const problems = await writeArtifacts(folder, record, hide);
         for (const problem of problems) print(`  (${problem})`);
-        artifacts = folder;
+        artifacts = folder.path;
       } catch (trouble) {
         print(`  (no artifacts: ${failureLine(trouble)})`);
       }
@@ -113,8 +115,6 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   print(
     attempt === undefined || attempt.retry === 0 ? `flow ${file}` : `flow ${file} (retry ${attempt.retry} of ${attempt.retries})`,
   );
-  // A retry keeps what the failed attempt left until it fails too.
-  if (attempt === undefined || attempt.retry === 0) await clearArtifacts(folder).catch(() => undefined);
   let text: string;
   try {
     text = await context.readText(file);
@@ -143,6 +143,9 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
       ? null
       : { folder: context.shotsFolder, prefix: shotPrefix(folder, attempt), limit: MAX_STEP_SHOTS };
   try {
+    const started = app;
+    if (!(await untilReady(() => started.phone.snapshot(), START_LIMIT_MS, clock)))
+      return await finish([report(`${file}: the app was not ready (no home screen, no prompt) within ${START_LIMIT_MS} ms`)]);
     const marks = { next: 0, sinceCommand: 0 };
     for (const [index, step] of parsed.steps.entries()) {
       const ran = await runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots });
@@ -169,9 +172,22 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   }
 }
 
+/**
+ * The flow's artifacts folder (see ArtifactFolders: only the runner's own is cleared), or null, said in a
+ * line, when none can be had: the flow still runs.
+ */
+export async function claimFolder(file: string, context: FlowRunContext): Promise<ArtifactFolder | null> {
+  try {
+    return await context.folders.claim(file);
+  } catch (trouble) {
+    context.print(`  (no artifacts: ${failureLine(trouble)})`);
+    return null;
+  }
+}
+
 /** Picture names apart for each flow and attempt: the artifacts folder's name is unique in the run. */
-function shotPrefix(folder: string, attempt: FlowAttempt | undefined): string {
-  const name = folder.split(/[\\/]/).at(-1) ?? 'flow';
+function shotPrefix(folder: ArtifactFolder | null, attempt: FlowAttempt | undefined): string {
+  const name = folder?.path.split(/[\\/]/).at(-1) ?? 'flow';
   return `${name}-${attempt?.retry ?? 0}`;
 }
 

@@ -15,7 +15,7 @@ export const MAX_SUB_FLOWS = 200;
 
 /** The path of a `run` line (trimmed), an error for a bad one, or null when the line is no `run`. */
 export function runPath(line: string): { path: string } | { error: string } | null {
-  const match = /^run(?:\s+([\s\S]*))?$/i.exec(line);
+  const match = /^run(?:\s+([\s\S]*))?$/.exec(line);
   if (match === null) return null;
   const given = (match[1] ?? '').trim();
   if (given === '') return { error: 'run needs the flow file to run' };

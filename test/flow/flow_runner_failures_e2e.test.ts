@@ -67,6 +67,7 @@ describe('flow runner with failing and bad flows', { timeout: 180_000 }, () => {
 
     const folder = join(artifacts, 'wrong_reply');
     assert.deepEqual((await readdir(folder)).sort(), [
+      '.flow-artifacts',
       'app.log',
       'failure.txt',
       'screen.json',

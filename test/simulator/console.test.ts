@@ -82,7 +82,7 @@ describe('console', () => {
     while (!ended) await turn();
     assert.deepEqual(s.said, [
       "console: unknown command 'jump' (try 'help')",
-      'console: tap wants two numbers, X and Y',
+      'console: tap wants two plain decimal numbers, X and Y (e.g. tap 120 640.5)',
       "console: press: no button '취소' on the topmost dialog",
       'console: dismiss: no dialog is open',
     ]);
