@@ -39,7 +39,8 @@ before(async () => {
   const suite = join(work, 'suite');
   await mkdir(join(suite, 'parts'), { recursive: true });
   const flows: Record<string, string[]> = {
-    'a_flaky.flow': ['# tags: Smoke', `expect page ${START} within 1500`],
+    // Whichever page comes, then which it is: no race with the page's load.
+    'a_flaky.flow': ['# tags: Smoke', 'expect text ~ ^(노선 목록|elsewhere)$ within 30000', 'expect text 노선 목록 within 0'],
     'b_login.flow': [
       '# a comment first',
       '# tags: smoke, login',
@@ -114,7 +115,7 @@ describe('a suite of flows', { timeout: 180_000 }, () => {
     assert.ok(out.includes(`  ok   ${join(suite, 'parts', 'secret.flow')}:2 ← ${login}:4: expect no log ***`), out);
     assert.ok(out.includes(`  FAIL ${chain}`), out);
     assert.ok(out.includes('  (2 later steps not run)'), out);
-    assert.match(out, /\n       \| \{"indicator":false,.*"network":\{"preset":"off"/, 'screen prints under its step');
+    assert.match(out, /\n {7}\| \{"indicator":false,.*"network":\{"preset":"off"/, 'screen prints under its step');
     const summary = run.stdout.slice(run.stdout.indexOf('Failed flows:'));
     assert.deepEqual(
       summary.map((line) => line.replace(/ \(waited \d+ ms\)/, '').replace(/\d+\.\d s$/, 'T')),
@@ -125,15 +126,17 @@ describe('a suite of flows', { timeout: 180_000 }, () => {
         `    artifacts in ${join(artifacts, 'b_login')}`,
         'Flaky flows (passed on a retry):',
         `  ${flaky} (passed on attempt 2)`,
-        `    first failed: ${flaky}:2: expect page ${START} within 1500: saw the page at https://${server.host}/elsewhere`,
+        `    first failed: ${flaky}:3: expect text 노선 목록 within 0: no visible element with text "노선 목록"`,
         `    the failed attempt's artifacts in ${join(artifacts, 'a_flaky')}`,
         'Total time T',
         '2 passed, 1 failed, 1 flaky',
       ],
     );
-    assert.ok(
-      (await readFile(join(artifacts, 'a_flaky', 'failure.txt'), 'utf8')).includes('/elsewhere'),
-      "the flaky flow's failed attempt",
+    const flakyFailure = `${flaky}:3: expect text 노선 목록 within 0: no visible element with text "노선 목록"`;
+    assert.equal(
+      (await readFile(join(artifacts, 'a_flaky', 'failure.txt'), 'utf8')).replace(/ \(waited \d+ ms\)/, ''),
+      `${flakyFailure}\n`,
+      "the flaky flow keeps its failed attempt's artifacts",
     );
 
     const everything = [out, run.stderr, await readFile(html, 'utf8'), await readFile(junit, 'utf8')];
@@ -149,7 +152,7 @@ describe('a suite of flows', { timeout: 180_000 }, () => {
         testcase.flaky?.slice(0, 30) ?? null,
       ]),
       [
-        [flaky, null, `${flaky}:2`.slice(0, 30)],
+        [flaky, null, `${flaky}:3`.slice(0, 30)],
         [login, chain, null],
         [other, null, null],
       ],
@@ -187,7 +190,7 @@ describe('a suite of flows', { timeout: 180_000 }, () => {
       assert.deepEqual(
         seen.flows.map((flow) => [flow.open, flow.classes, flow.steps]),
         [
-          [false, 'flow flaky', [`step passed: ${flaky}:2`]],
+          [false, 'flow flaky', [`step passed: ${flaky}:2`, `step passed: ${flaky}:3`]],
           [
             true,
             'flow failed',
