@@ -146,6 +146,9 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
   return { stop };
 }
 
+/** What `tag` says when nothing reads tags yet (a flow's `tag` waits instead, within its time). */
+export const NOT_READING_TAGS = 'the phone is not reading tags yet; the tag was not read';
+
 /** The parts a command runs on. */
 export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'network' | 'say'>;
 
@@ -170,7 +173,7 @@ export async function runCommand(
         return;
       }
       const tag = command.kind === 'tag' ? SimulatedNfc.ndefTag(command.bytes) : command.tag;
-      if (!(await nfc.hold(tag))) say(`console: ${command.kind}: the phone is not reading tags yet; the tag was not read`);
+      if (!(await nfc.hold(tag))) say(`console: ${command.kind}: ${NOT_READING_TAGS}`);
       return;
     }
     case 'back':

@@ -14,12 +14,13 @@ import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../console/consol
 import { startNetworkLayer, type NetworkLayer } from '../network/network_layer.ts';
 import { PageViewEngine } from '../page_view/page_view_engine.ts';
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
+import type { PagePhone } from './flow_page_run.ts';
 import { startSimulator, type SharedEngine } from '../run_simulator.ts';
 import type { PermissionMode } from '../platform/simulated_sim.ts';
 
 /** What a flow drives and looks at. */
 export interface FlowApp {
-  readonly phone: Omit<ConsolePhone, 'snapshot'> & { snapshot(): PhoneSnapshot };
+  readonly phone: Omit<ConsolePhone, 'snapshot'> & { snapshot(): PhoneSnapshot } & PagePhone;
   readonly nfc: ConsoleNfc;
   /** The network the flow's `net` commands set; `screen` shows its status. */
   readonly network?: ConsoleNetwork;

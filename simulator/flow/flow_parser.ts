@@ -16,6 +16,7 @@ import {
   type FlowStep,
   type TextMatch,
 } from './flow_steps.ts';
+import { parsePageExpectation, parsePageLine } from './flow_page_steps.ts';
 
 export type ParsedFlow =
   | {
@@ -120,6 +121,12 @@ export function parseFlow(
             stepWithin = ms;
             body = body.slice(0, suffix.index);
           }
+          const page = parsePageExpectation(body);
+          if (page !== null) {
+            if ('error' in page) return fail(page.error);
+            steps.push({ kind: 'page', line, text: shown, step: page, withinMs: stepWithin, ...where });
+            return;
+          }
           const expectation = parseExpectation(body);
           if ('error' in expectation) return fail(expectation.error);
           steps.push({ kind: 'expect', line, text: shown, expectation, withinMs: stepWithin, ...where });
@@ -128,10 +135,21 @@ export function parseFlow(
       }
       if (FLOW_WORDS.includes(word.toLowerCase()))
         return fail(`unknown command ${quotedInput(word)} (flow words are lowercase: ${quotedInput(word.toLowerCase())})`);
+      const suffix = WITHIN_SUFFIX.exec(rest);
+      const stepWithin = suffix === null ? withinMs : parseMs(suffix[1] as string);
+      const page = parsePageLine(word, suffix === null ? rest : rest.slice(0, suffix.index));
+      if (page !== null) {
+        if (stepWithin === null)
+          return fail(`within wants milliseconds, 0 to ${MAX_WITHIN_MS}, not ${quotedInput(suffix?.[1] ?? '')}`);
+        if ('error' in page) return fail(page.error);
+        steps.push({ kind: 'page', line, text: shown, step: page, withinMs: stepWithin, ...where });
+        return;
+      }
       const command = parseConsoleLine(substituted.text);
       if (command.kind === 'error') return fail(command.message);
       if (command.kind === 'quit') return fail('quit has no place in a flow: a flow ends after its last line');
-      if (command.kind !== 'none') steps.push({ kind: 'command', line, text: shown, command, ...where });
+      // A tag waits, within the step's time, for the phone to read tags.
+      if (command.kind !== 'none') steps.push({ kind: 'command', line, text: shown, command, withinMs, ...where });
     });
   };
 

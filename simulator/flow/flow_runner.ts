@@ -7,6 +7,7 @@ import { failureLine } from '../support/failure_line.ts';
 import type { FlowApp, FlowAppSettings, MakeFlowApp } from './flow_app.ts';
 import { shownFolder, writeArtifacts, type ArtifactFolder, type ArtifactFolders } from './flow_artifacts.ts';
 import { flowConsole } from './flow_console.ts';
+import { untilReady } from './flow_ready.ts';
 import { parseFlow } from './flow_parser.ts';
 import { runStep, MAX_STEP_SHOTS, type StepRecord, type StepShots } from './flow_step_run.ts';
 import { placeOf } from './flow_steps.ts';
@@ -142,9 +143,18 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
       ? null
       : { folder: context.shotsFolder, prefix: shotPrefix(folder, attempt), limit: MAX_STEP_SHOTS };
   try {
+    const started = app;
+    if (!(await untilReady(() => started.phone.snapshot(), START_LIMIT_MS, clock)))
+      return await finish([report(`${file}: the app was not ready (no home screen, no prompt) within ${START_LIMIT_MS} ms`)]);
     const marks = { next: 0, sinceCommand: 0 };
     for (const [index, step] of parsed.steps.entries()) {
-      const record = await runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots });
+      const ran = await runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots });
+      const record = {
+        ...ran,
+        text: hide(ran.text),
+        ...(ran.failure === undefined ? {} : { failure: hide(ran.failure) }),
+        ...(ran.output === undefined ? {} : { output: ran.output.map(hide) }),
+      };
       steps.push(record);
       if (record.failure !== undefined) {
         const rest = parsed.steps.slice(index + 1);

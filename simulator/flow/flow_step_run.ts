@@ -7,6 +7,8 @@ import { failureLine } from '../support/failure_line.ts';
 import type { FlowApp } from './flow_app.ts';
 import { check, type LogMarks } from './flow_checks.ts';
 import type { FlowConsole } from './flow_console.ts';
+import { runPageStep } from './flow_page_run.ts';
+import { holdUntilRead } from './flow_ready.ts';
 import { placeOf, type FlowStep } from './flow_steps.ts';
 import { waitUntil, type FlowClock } from './flow_wait.ts';
 
@@ -68,7 +70,10 @@ export async function runStep(step: FlowStep, index: number, context: StepContex
   const ms = context.clock.now() - started;
   const failed = 'failure' in outcome;
   // A failure's picture is the artifacts' one.
-  const changed = screenState(context.app) !== before || (step.kind === 'command' && INPUT.has(step.command.kind));
+  const changed =
+    screenState(context.app) !== before ||
+    (step.kind === 'command' && INPUT.has(step.command.kind)) ||
+    (step.kind === 'page' && !step.step.kind.startsWith('expect'));
   const shot = changed && !failed ? await takeShot(context, index) : null;
   const networkAfter = networkState(context.app);
   return {
@@ -94,12 +99,24 @@ async function stepOutcome(
   };
   if (step.kind === 'command') {
     marks.next = marks.sinceCommand = context.appLog.length;
-    const extra = step.command.kind === 'wait' ? step.command.ms : 0;
-    const outcome = await context.commands.run(step.command, COMMAND_LIMIT_MS + extra);
+    const { command } = step;
+    const extra = command.kind === 'wait' ? command.ms : 0;
+    const run = () => context.commands.run(command, COMMAND_LIMIT_MS + extra);
+    const isTag = command.kind === 'tag' || command.kind === 'tag-data';
+    const outcome = isTag ? await holdUntilRead(run, step.withinMs ?? 0, context.clock) : await run();
     if (!outcome.ok) return fail(`${where}: ${outcome.message}`);
     print(`  ok   ${where}`);
     for (const line of outcome.output) print(`       | ${line}`);
     return { output: outcome.output };
+  }
+  if (step.kind === 'page') {
+    // A tap, scroll or swipe is an action, as a command is; what is expected after it is looked for from it on.
+    if (!step.step.kind.startsWith('expect')) marks.next = marks.sinceCommand = context.appLog.length;
+    const parts = { phone: context.app.phone, commands: context.commands, clock: context.clock, tapLimitMs: COMMAND_LIMIT_MS };
+    const outcome = await runPageStep(step.step, step.withinMs, parts);
+    if (!outcome.ok) return fail(`${where}: ${outcome.message}`);
+    print(`  ok   ${where}`);
+    return { output: [] };
   }
   const outcome = await waitUntil(
     (leftMs) => check(step.expectation, { screen: context.app.phone.snapshot(), log: context.appLog }, marks, leftMs),

@@ -1,5 +1,6 @@
 /** A flow as the runner sees it once its file is read: console commands and expectations, with their lines. */
 import type { ConsoleCommand } from '../console/console_commands.ts';
+import type { PageStep } from './flow_page_steps.ts';
 
 /**
  * Text compared as it is, or a regular expression searched for in it (its source, compiled with the
@@ -28,6 +29,18 @@ export type FlowStep =
       readonly text: string;
       readonly command: Exclude<ConsoleCommand, { kind: 'quit' | 'none' | 'error' }>;
       /** For a sub-flow's step: `FILE:LINE ← FILE:LINE`, its own line first, then the `run` lines that led to it. */
+      readonly at?: string;
+      /** How long a `tag` waits for the phone to read tags. */
+      readonly withinMs?: number;
+    }
+  | {
+      /** A step on the page's elements (flow_page_steps.ts). */
+      readonly kind: 'page';
+      readonly line: number;
+      readonly text: string;
+      readonly step: PageStep;
+      /** How long it may take to find what it looks for. */
+      readonly withinMs: number;
       readonly at?: string;
     }
   | {

@@ -196,7 +196,7 @@ describe('recorder', () => {
             : step.command.kind === 'type'
               ? step.command.text
               : null
-          : 'match' in step.expectation && step.expectation.match.kind === 'equals'
+          : step.kind === 'expect' && 'match' in step.expectation && step.expectation.match.kind === 'equals'
             ? step.expectation.match.text
             : null,
       );
