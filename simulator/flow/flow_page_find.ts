@@ -18,7 +18,11 @@ export interface FoundElement {
 export type Searched<T> = T | 'timed out';
 
 /** The first visible element that fits, or null. */
-export async function findVisible(look: PageLook, target: ElementTarget, regexMs: number): Promise<Searched<FoundElement | null>> {
+export async function findVisible(
+  look: PageLook,
+  target: ElementTarget,
+  regexMs: number,
+): Promise<Searched<FoundElement | null>> {
   for (const [frame, seen] of look.frames.entries()) {
     const index = await innermost(seen, target, (element) => element.visible, regexMs);
     if (index === 'timed out') return index;

@@ -27,7 +27,13 @@ const USUAL_SCROLL = 0.6;
 const LONGEST_DRAG = 0.7;
 
 /** Down, moves over `ms` (a scroll's own pace when `hold`), and up; a hold first stops the finger. */
-export async function swipeOnPage(gestures: Gestures, from: ScreenPoint, to: ScreenPoint, ms: number, hold: boolean): Promise<void> {
+export async function swipeOnPage(
+  gestures: Gestures,
+  from: ScreenPoint,
+  to: ScreenPoint,
+  ms: number,
+  hold: boolean,
+): Promise<void> {
   const { phone, clock } = gestures;
   const moves = hold ? SCROLL_MOVES : Math.max(1, Math.round(ms / MOVE_EVERY_MS));
   const pause = hold ? MOVE_EVERY_MS : ms / moves;

@@ -78,11 +78,7 @@ interface LookOptions {
   readonly evenMissing?: boolean;
 }
 
-type OnFound = (
-  look: PageLook,
-  found: FoundElement | null,
-  page: { rect: Rect; elements: PageElements },
-) => Promise<Attempt>;
+type OnFound = (look: PageLook, found: FoundElement | null, page: { rect: Rect; elements: PageElements }) => Promise<Attempt>;
 
 /**
  * Looks until `target` is found visible (or, with `shown` false, is not) and `onFound` is done with it,
@@ -105,7 +101,10 @@ async function attempt(
     const waiting = screen.dialogs.find((dialog) => dialog.kind !== 'result');
     const covered = onFound !== null && (screen.dialogs.length > 0 || screen.permissionPrompt);
     // A tap under a dialog or the prompt taps nothing; a page waiting on its alert cannot be looked at.
-    const page = covered || waiting !== undefined ? null : parts.phone.pageElements(Math.min(parts.tapLimitMs, Math.max(MIN_LOOK_MS, left())));
+    const page =
+      covered || waiting !== undefined
+        ? null
+        : parts.phone.pageElements(Math.min(parts.tapLimitMs, Math.max(MIN_LOOK_MS, left())));
     if (covered) {
       const rect = parts.phone.pageElements(1)?.rect;
       const cover = rect === undefined ? null : await parts.phone.coverAt(rect.x + rect.width / 2, rect.y + rect.height / 2);
@@ -113,9 +112,10 @@ async function attempt(
     } else if (waiting !== undefined) {
       saw = `the page waits on its dialog ${quoted(waiting.content)}, and cannot be looked at`;
     } else if (page !== null) {
-      const outcome = await lookOnce(page, target, onFound, shown, left, more).catch(
-        (failure: unknown): Attempt => ({ done: false, saw: `the page could not be looked at: ${failureLine(failure)}` }),
-      );
+      const outcome = await lookOnce(page, target, onFound, shown, left, more).catch((failure: unknown): Attempt => ({
+        done: false,
+        saw: `the page could not be looked at: ${failureLine(failure)}`,
+      }));
       if (outcome.done) return { ok: true };
       saw = outcome.saw;
       if (outcome.final === true) return { ok: false, message: saw };
@@ -136,7 +136,11 @@ async function lookOnce(
 ): Promise<Attempt> {
   const look = await page.elements.look(target.kind === 'selector' ? target.css : undefined);
   if ('badSelector' in look)
-    return { done: false, saw: `the selector ${quoted(target.kind === 'selector' ? target.css : '')} does not parse (${look.badSelector})`, final: true };
+    return {
+      done: false,
+      saw: `the selector ${quoted(target.kind === 'selector' ? target.css : '')} does not parse (${look.badSelector})`,
+      final: true,
+    };
   try {
     const timedOut: Attempt = {
       done: false,

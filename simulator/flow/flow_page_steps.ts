@@ -126,7 +126,9 @@ function textTarget(text: string, what: string): TextTarget | { error: string } 
 function selectorOf(text: string, what: string): string | { error: string } {
   const found = leadingSelector(text, what);
   if ('error' in found) return found;
-  return found.rest === '' ? found.selector : { error: `${what}: a selector with blanks goes in double quotes, as a JSON string` };
+  return found.rest === ''
+    ? found.selector
+    : { error: `${what}: a selector with blanks goes in double quotes, as a JSON string` };
 }
 
 /** A selector at the start of `text` (one word, or a JSON string), and what follows it. */
