@@ -102,6 +102,19 @@ async function firstFitting(elements: readonly SeenElement[], target: ElementTar
   }
 }
 
+/** How many visible elements show exactly this text, each counted once (at its innermost). */
+export function countVisibleText(look: PageLook, text: string): number {
+  let count = 0;
+  for (const { elements } of look.frames) {
+    elements.forEach((element, index) => {
+      if (!element.visible || element.text !== text) return;
+      const inner = elements.slice(index + 1, element.end).some((inside) => inside.visible && inside.text === text);
+      if (!inner) count++;
+    });
+  }
+  return count;
+}
+
 /** The target as a failure names it. */
 export function described(target: ElementTarget): string {
   switch (target.kind) {

@@ -89,12 +89,15 @@ export function elementAtPoint(options: { x: number; y: number; maxText: number 
     const index = [...document.querySelectorAll('iframe, frame')].indexOf(element);
     return { text: '', id: null, frame: { index, x: box.left + element.clientLeft, y: box.top + element.clientTop } };
   }
-  const text = element instanceof HTMLElement ? element.innerText : (element.textContent ?? '');
-  return {
-    text: text.replace(/\s+/g, ' ').trim().slice(0, options.maxText),
-    id: element.id === '' ? null : element.id,
-    frame: null,
-  };
+  // What was hit may be a part of what shows the text (an icon in a button): up to a few levels up.
+  let shown: Element | null = element;
+  let text = '';
+  let id: string | null = null;
+  for (let level = 0; shown !== null && level < 4 && text === ''; level++, shown = shown.parentElement) {
+    text = (shown instanceof HTMLElement ? shown.innerText : (shown.textContent ?? '')).replace(/\s+/g, ' ').trim();
+    id ??= shown.id === '' ? null : shown.id;
+  }
+  return { text: text.slice(0, options.maxText), id, frame: null };
 }
 
 export interface FramePlace {
