@@ -56,12 +56,16 @@ export async function swipeOnPage(
 
 /**
  * The drags that scroll the page `px` (the usual amount when null) down (direction 1) or up (-1):
- * over the page view's middle, each at most LONGEST_DRAG of its height.
+ * down the page view's middle (or at `x` on the screen), each at most LONGEST_DRAG of its height.
  */
-export function scrollGestures(rect: Rect, direction: number, px: number | null): Array<[ScreenPoint, ScreenPoint]> {
+export function scrollGestures(
+  rect: Rect,
+  direction: number,
+  px: number | null,
+  x = Math.round(rect.x + rect.width / 2),
+): Array<[ScreenPoint, ScreenPoint]> {
   const longest = Math.max(1, Math.floor(rect.height * LONGEST_DRAG) - TOUCH_SLOP_PX);
   let left = px ?? Math.round(rect.height * USUAL_SCROLL);
-  const x = Math.round(rect.x + rect.width / 2);
   const middle = rect.y + rect.height / 2;
   const drags: Array<[ScreenPoint, ScreenPoint]> = [];
   while (left > 0) {
@@ -76,3 +80,6 @@ export function scrollGestures(rect: Rect, direction: number, px: number | null)
   }
   return drags;
 }
+
+/** Where across the page view a scroll's drag may go, best first: the middle, then to either side. */
+export const DRAG_PLACES = [0.5, 0.25, 0.75, 0.08, 0.92];

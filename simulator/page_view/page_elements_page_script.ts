@@ -115,3 +115,14 @@ export function framePlace(own: Node): FramePlace {
     shown: own.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && box.width > 0 && box.height > 0,
   };
 }
+
+/** Whether an inner frame (or a plug-in) lies at a point of the frame's viewport, not the frame's own content. */
+export function innerFrameAt(point: { x: number; y: number }): boolean {
+  const element = document.elementFromPoint(point.x, point.y);
+  return (
+    element instanceof HTMLIFrameElement ||
+    element instanceof HTMLFrameElement ||
+    element instanceof HTMLObjectElement ||
+    element instanceof HTMLEmbedElement
+  );
+}

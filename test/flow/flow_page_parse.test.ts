@@ -76,6 +76,7 @@ describe('page words in a flow', () => {
       ['tap text "   "', /not blank/],
       ['expect no text ~', /~ needs a regular expression/],
       ['tap text 안내 within soon', /^within wants milliseconds/],
+      ['tap 공지 보기', /^tap wants X Y \(numbers\), text TEXT, text ~ REGEX or selector CSS, not '공지 보기'$/],
     ];
     for (const [line, message] of cases) {
       const parsed = parseFlow(`tap text 첫 줄\n${line}`);
