@@ -149,7 +149,9 @@ export function parseFlow(
       if (command.kind === 'error') return fail(command.message);
       if (command.kind === 'quit') return fail('quit has no place in a flow: a flow ends after its last line');
       // A tag waits, within the step's time, for the phone to read tags.
-      if (command.kind !== 'none') steps.push({ kind: 'command', line, text: shown, command, withinMs, ...where });
+      if (command.kind === 'none') return;
+      const tagWithin = command.kind === 'tag' || command.kind === 'tag-data' ? { tagWithinMs: withinMs } : {};
+      steps.push({ kind: 'command', line, text: shown, command, ...tagWithin, ...where });
     });
   };
 

@@ -30,8 +30,8 @@ export type FlowStep =
       readonly command: Exclude<ConsoleCommand, { kind: 'quit' | 'none' | 'error' }>;
       /** For a sub-flow's step: `FILE:LINE ← FILE:LINE`, its own line first, then the `run` lines that led to it. */
       readonly at?: string;
-      /** How long a `tag` waits for the phone to read tags. */
-      readonly withinMs?: number;
+      /** A `tag`'s: how long it waits for the phone to read tags. */
+      readonly tagWithinMs?: number;
     }
   | {
       /** A step on the page's elements (flow_page_steps.ts). */
