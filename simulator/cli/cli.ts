@@ -45,7 +45,8 @@ const { settings } = commandLine;
 // The recorder is on the phone from the start (the viewer's Record control); a recording still going is written before the run closes.
 const startSimulator = async (options: SimulatorOptions) => {
   const started = await (await simulator).startSimulator(options);
-  const recording = (await recordingModule).attachRecording(started.phone, { settings, say });
+  const readingTags = () => started.nfc.listening;
+  const recording = (await recordingModule).attachRecording(started.phone, { settings, say, readingTags });
   return { ...started, close: () => recording.finish().finally(() => started.close()) };
 };
 

@@ -11,6 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { SimulatorSettings } from '../options/command_line.ts';
 import { DEFAULT_SIM_NUMBER } from '../options/command_line.ts';
 import { FlowRecorder, type RecorderView } from '../flow/flow_recorder.ts';
+import { tapTargetLine } from '../flow/flow_tap_target.ts';
 import type { Phone } from '../phone/phone.ts';
 import { failureLine } from '../support/failure_line.ts';
 
@@ -19,6 +20,8 @@ export interface RecordingOptions {
   /** One line for the user (standard error). */
   readonly say: (line: string) => void;
   readonly now?: () => Date;
+  /** Whether the phone reads tags now: a tag held while it does not is written as a comment. */
+  readonly readingTags?: () => boolean;
 }
 
 export interface Recording {
@@ -29,7 +32,7 @@ export interface Recording {
 /** How long writing a recording may take. */
 const WRITE_LIMIT_MS = 5000;
 
-type RecordingPhone = Pick<Phone, 'attachRecorder' | 'showRecording' | 'onChange' | 'snapshot' | 'ui'>;
+type RecordingPhone = Pick<Phone, 'attachRecorder' | 'showRecording' | 'onChange' | 'snapshot' | 'ui' | 'pageElements'>;
 
 export function attachRecording(phone: RecordingPhone, options: RecordingOptions): Recording {
   const now = options.now ?? (() => new Date());
@@ -40,7 +43,12 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
 
   const start = (file: string): void => {
     current = {
-      recorder: new FlowRecorder({ look: () => viewOf(phone), now: () => now().getTime() }),
+      recorder: new FlowRecorder({
+        look: () => viewOf(phone),
+        now: () => now().getTime(),
+        describeTap: (x, y) => tapTargetLine(() => phone.pageElements(), x, y),
+        ...(options.readingTags === undefined ? {} : { readingTags: options.readingTags }),
+      }),
       file: resolve(file),
       started: now(),
     };
@@ -54,9 +62,11 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
     const done = current;
     current = null;
     if (done === null) return writing;
-    const lines = [...header(done.started, options.settings, done.file), ...done.recorder.flow()];
     show(`Writing ${done.file}…`);
     writing = writing.then(async () => {
+      // A tap's target is asked of the page, each call within the page's limit.
+      await done.recorder.settled();
+      const lines = [...header(done.started, options.settings, done.file), ...done.recorder.flow()];
       try {
         await mkdir(dirname(done.file), { recursive: true });
         await writeFile(done.file, `${lines.join('\n')}\n`, { signal: AbortSignal.timeout(WRITE_LIMIT_MS) });
@@ -76,6 +86,7 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
         current?.recorder.action(action);
         if (current !== null) show();
       },
+      touchStart: (x, y) => current?.recorder.touchStart(x, y),
       record: (on) => {
         if (on && current === null) {
           const file = fromCommandLine ?? join(folder, defaultFile(now()));
@@ -110,6 +121,7 @@ function viewOf(phone: RecordingPhone): RecorderView {
     permissionPrompt: snapshot.permissionPrompt,
     exitCode: snapshot.exitCode,
     pageUrl: snapshot.pageUrl,
+    pageError: snapshot.pageError ?? null,
     loading: snapshot.indicator,
   };
 }

@@ -18,7 +18,11 @@ export interface FoundElement {
 export type Searched<T> = T | 'timed out';
 
 /** The first visible element that fits, or null. */
-export async function findVisible(look: PageLook, target: ElementTarget, regexMs: number): Promise<Searched<FoundElement | null>> {
+export async function findVisible(
+  look: PageLook,
+  target: ElementTarget,
+  regexMs: number,
+): Promise<Searched<FoundElement | null>> {
   for (const [frame, seen] of look.frames.entries()) {
     const index = await innermost(seen, target, (element) => element.visible, regexMs);
     if (index === 'timed out') return index;
@@ -96,6 +100,19 @@ async function firstFitting(elements: readonly SeenElement[], target: ElementTar
         regexMs,
       );
   }
+}
+
+/** How many visible elements show exactly this text, each counted once (at its innermost). */
+export function countVisibleText(look: PageLook, text: string): number {
+  let count = 0;
+  for (const { elements } of look.frames) {
+    elements.forEach((element, index) => {
+      if (!element.visible || element.text !== text) return;
+      const inner = elements.slice(index + 1, element.end).some((inside) => inside.visible && inside.text === text);
+      if (!inner) count++;
+    });
+  }
+  return count;
 }
 
 /** The target as a failure names it. */

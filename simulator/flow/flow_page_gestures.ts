@@ -27,7 +27,13 @@ const USUAL_SCROLL = 0.6;
 const LONGEST_DRAG = 0.7;
 
 /** Down, moves over `ms` (a scroll's own pace when `hold`), and up; a hold first stops the finger. */
-export async function swipeOnPage(gestures: Gestures, from: ScreenPoint, to: ScreenPoint, ms: number, hold: boolean): Promise<void> {
+export async function swipeOnPage(
+  gestures: Gestures,
+  from: ScreenPoint,
+  to: ScreenPoint,
+  ms: number,
+  hold: boolean,
+): Promise<void> {
   const { phone, clock } = gestures;
   const moves = hold ? SCROLL_MOVES : Math.max(1, Math.round(ms / MOVE_EVERY_MS));
   const pause = hold ? MOVE_EVERY_MS : ms / moves;
@@ -50,12 +56,16 @@ export async function swipeOnPage(gestures: Gestures, from: ScreenPoint, to: Scr
 
 /**
  * The drags that scroll the page `px` (the usual amount when null) down (direction 1) or up (-1):
- * over the page view's middle, each at most LONGEST_DRAG of its height.
+ * down the page view's middle (or at `x` on the screen), each at most LONGEST_DRAG of its height.
  */
-export function scrollGestures(rect: Rect, direction: number, px: number | null): Array<[ScreenPoint, ScreenPoint]> {
+export function scrollGestures(
+  rect: Rect,
+  direction: number,
+  px: number | null,
+  x = Math.round(rect.x + rect.width / 2),
+): Array<[ScreenPoint, ScreenPoint]> {
   const longest = Math.max(1, Math.floor(rect.height * LONGEST_DRAG) - TOUCH_SLOP_PX);
   let left = px ?? Math.round(rect.height * USUAL_SCROLL);
-  const x = Math.round(rect.x + rect.width / 2);
   const middle = rect.y + rect.height / 2;
   const drags: Array<[ScreenPoint, ScreenPoint]> = [];
   while (left > 0) {
@@ -70,3 +80,6 @@ export function scrollGestures(rect: Rect, direction: number, px: number | null)
   }
   return drags;
 }
+
+/** Where across the page view a scroll's drag may go, best first: the middle, then to either side. */
+export const DRAG_PLACES = [0.5, 0.25, 0.75, 0.08, 0.92];

@@ -14,7 +14,7 @@ import { quoted } from './flow_checks.ts';
 import type { FlowConsole } from './flow_console.ts';
 import { countHidden, described, findVisible, type FoundElement } from './flow_page_find.ts';
 import type { ElementTarget, PageStep, ScreenPoint, TextTarget } from './flow_page_steps.ts';
-import { scrollGestures, swipeOnPage, type Gestures } from './flow_page_gestures.ts';
+import { DRAG_PLACES, scrollGestures, swipeOnPage, type Gestures } from './flow_page_gestures.ts';
 import type { FlowClock } from './flow_wait.ts';
 
 /** What the page steps use of the phone. */
@@ -43,6 +43,9 @@ export const PAGE_POLL_MS = 100;
 /** The least time a look at the page is given, even when the step's time is nearly up. */
 const MIN_LOOK_MS = 2000;
 
+/** The least time a regular expression is given on a look, so that a step near its end does not read as a pattern too slow. */
+const MIN_REGEX_MS = 250;
+
 /** One look's verdict: done, look again (with what was seen), or fail now. */
 type Attempt = { readonly done: true } | { readonly done: false; readonly saw: string; readonly final?: boolean };
 
@@ -54,7 +57,7 @@ export async function runPageStep(step: PageStep, withinMs: number, parts: PageS
     case 'scroll': {
       const page = parts.phone.pageElements(parts.tapLimitMs);
       if (page === null) return { ok: false, message: 'no page is on the screen yet' };
-      return guarded(() => scrollBy(gestures, page.rect, step.direction === 'down' ? 1 : -1, step.px));
+      return guarded(() => scrollBy(gestures, page, step.direction === 'down' ? 1 : -1, step.px));
     }
     case 'tap':
       return attempt(parts, withinMs, step.target, (look, found, page) => tapFound(parts, look, found, page.rect));
@@ -65,24 +68,22 @@ export async function runPageStep(step: PageStep, withinMs: number, parts: PageS
         evenMissing: true,
       });
     case 'scroll-to':
-      return attempt(parts, withinMs, step.target, (look, found, page) => inView(gestures, look, found, page.rect), true, {
-        whenMissing: (page) => scrollBy(gestures, page.rect, 1, null).then(() => undefined),
+      return attempt(parts, withinMs, step.target, (look, found, page) => inView(gestures, look, found, page), true, {
+        whenMissing: (page) => scrollBy(gestures, page, 1, null),
       });
   }
 }
 
 interface LookOptions {
   /** What to do before looking again when it is not found (scroll on, for `scroll to`). */
-  readonly whenMissing?: (page: { rect: Rect }) => Promise<void>;
+  readonly whenMissing?: (page: ShownPage) => Promise<void>;
   /** `onFound` is called even when no visible element fits (a form field may be hidden). */
   readonly evenMissing?: boolean;
 }
 
-type OnFound = (
-  look: PageLook,
-  found: FoundElement | null,
-  page: { rect: Rect; elements: PageElements },
-) => Promise<Attempt>;
+type ShownPage = { readonly rect: Rect; readonly elements: PageElements };
+
+type OnFound = (look: PageLook, found: FoundElement | null, page: ShownPage) => Promise<Attempt>;
 
 /**
  * Looks until `target` is found visible (or, with `shown` false, is not) and `onFound` is done with it,
@@ -105,7 +106,10 @@ async function attempt(
     const waiting = screen.dialogs.find((dialog) => dialog.kind !== 'result');
     const covered = onFound !== null && (screen.dialogs.length > 0 || screen.permissionPrompt);
     // A tap under a dialog or the prompt taps nothing; a page waiting on its alert cannot be looked at.
-    const page = covered || waiting !== undefined ? null : parts.phone.pageElements(Math.min(parts.tapLimitMs, Math.max(MIN_LOOK_MS, left())));
+    const page =
+      covered || waiting !== undefined
+        ? null
+        : parts.phone.pageElements(Math.min(parts.tapLimitMs, Math.max(MIN_LOOK_MS, left())));
     if (covered) {
       const rect = parts.phone.pageElements(1)?.rect;
       const cover = rect === undefined ? null : await parts.phone.coverAt(rect.x + rect.width / 2, rect.y + rect.height / 2);
@@ -113,9 +117,10 @@ async function attempt(
     } else if (waiting !== undefined) {
       saw = `the page waits on its dialog ${quoted(waiting.content)}, and cannot be looked at`;
     } else if (page !== null) {
-      const outcome = await lookOnce(page, target, onFound, shown, left, more).catch(
-        (failure: unknown): Attempt => ({ done: false, saw: `the page could not be looked at: ${failureLine(failure)}` }),
-      );
+      const outcome = await lookOnce(page, target, onFound, shown, left, more).catch((failure: unknown): Attempt => ({
+        done: false,
+        saw: `the page could not be looked at: ${failureLine(failure)}`,
+      }));
       if (outcome.done) return { ok: true };
       saw = outcome.saw;
       if (outcome.final === true) return { ok: false, message: saw };
@@ -127,7 +132,7 @@ async function attempt(
 }
 
 async function lookOnce(
-  page: { rect: Rect; elements: PageElements },
+  page: ShownPage,
   target: ElementTarget,
   onFound: OnFound | null,
   shown: boolean,
@@ -136,19 +141,23 @@ async function lookOnce(
 ): Promise<Attempt> {
   const look = await page.elements.look(target.kind === 'selector' ? target.css : undefined);
   if ('badSelector' in look)
-    return { done: false, saw: `the selector ${quoted(target.kind === 'selector' ? target.css : '')} does not parse (${look.badSelector})`, final: true };
+    return {
+      done: false,
+      saw: `the selector ${quoted(target.kind === 'selector' ? target.css : '')} does not parse (${look.badSelector})`,
+      final: true,
+    };
   try {
     const timedOut: Attempt = {
       done: false,
       saw: `the regular expression ~ ${target.kind === 'regex' ? target.source : ''} took longer than the step's time on the page's texts`,
       final: true,
     };
-    const found = await findVisible(look, target, Math.max(1, left()));
+    const found = await findVisible(look, target, Math.max(MIN_REGEX_MS, left()));
     if (found === 'timed out') return timedOut;
     if (!shown) return found === null ? { done: true } : { done: false, saw: `a visible element with ${described(target)}` };
     if (found === null && !evenMissing) {
       if (whenMissing !== undefined) await whenMissing(page);
-      const hidden = await countHidden(look, target, Math.max(1, left()));
+      const hidden = await countHidden(look, target, Math.max(MIN_REGEX_MS, left()));
       if (hidden === 'timed out') return timedOut;
       const hiddenNote = hidden === 0 ? '' : ` (${hidden} matched but ${hidden === 1 ? 'was' : 'were'} hidden)`;
       return { done: false, saw: `no visible element with ${described(target)}${hiddenNote}` };
@@ -191,14 +200,15 @@ async function fieldHolds(look: PageLook, value: string): Promise<Attempt> {
 }
 
 /** Done once the element's centre is in the viewport; else one scroll towards it. */
-async function inView(gestures: Gestures, look: PageLook, found: FoundElement | null, rect: Rect): Promise<Attempt> {
+async function inView(gestures: Gestures, look: PageLook, found: FoundElement | null, page: ShownPage): Promise<Attempt> {
+  const { rect } = page;
   if (found === null) return { done: false, saw: 'no visible element' };
   const box = await look.box(found.frame, found.index);
   if (box === null) return { done: false, saw: 'the element has gone' };
   const centre = box.y + box.height / 2;
   if (centre >= 0 && centre < look.viewport.height) return { done: true };
   const distance = centre - look.viewport.height / 2;
-  await scrollBy(gestures, rect, Math.sign(distance), Math.min(Math.abs(distance), Math.round(rect.height * 0.6)));
+  await scrollBy(gestures, page, Math.sign(distance), Math.min(Math.abs(distance), Math.round(rect.height * 0.6)));
   return { done: false, saw: 'the text not yet in view' };
 }
 
@@ -208,9 +218,22 @@ async function swipe(gestures: Gestures, from: ScreenPoint, to: ScreenPoint, ms:
   return guarded(() => swipeOnPage(gestures, from, to, ms, false));
 }
 
-/** A scroll by a finger drawn up (down the page) or down over the middle of the page view. */
-async function scrollBy(gestures: Gestures, rect: Rect, direction: number, px: number | null): Promise<void> {
-  for (const [from, to] of scrollGestures(rect, direction, px)) await swipeOnPage(gestures, from, to, 0, true);
+/**
+ * A scroll by a finger drawn up (down the page) or down the page view, where it begins on the page's
+ * own content: a drag begun on an inner frame would move that frame.
+ */
+async function scrollBy(gestures: Gestures, page: ShownPage, direction: number, px: number | null): Promise<void> {
+  const { rect } = page;
+  let x: number | undefined;
+  for (const place of DRAG_PLACES) {
+    const across = Math.round(rect.x + rect.width * place);
+    const [start] = scrollGestures(rect, direction, px, across)[0] ?? [];
+    if (start === undefined || !(await page.elements.innerFrameAt(start.x - rect.x, start.y - rect.y))) {
+      x = across;
+      break;
+    }
+  }
+  for (const [from, to] of scrollGestures(rect, direction, px, x)) await swipeOnPage(gestures, from, to, 0, true);
 }
 
 async function guarded(run: () => Promise<void>): Promise<PageOutcome> {

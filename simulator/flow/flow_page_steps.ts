@@ -8,6 +8,7 @@
  */
 import { regexSyntaxError } from '../support/bounded_regex.ts';
 import { unquote } from '../console/console_commands.ts';
+import { quotedInput } from '../support/quoted_input.ts';
 import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../phone/ui/phone_layout.ts';
 
 /** What a step looks for: an element's text as shown, a regular expression searched in it, or a CSS selector. */
@@ -47,7 +48,9 @@ export function parsePageLine(word: string, rest: string): Parsed | null {
       if (second === 'text') return withTarget(textTarget(after, 'tap text'), (target) => ({ kind: 'tap', target }));
       if (second === 'selector')
         return withTarget(selectorOf(after, 'tap selector'), (css) => ({ kind: 'tap', target: { kind: 'selector', css } }));
-      return null;
+      // Two numbers are the console's tap at coordinates; anything else was meant as one of these.
+      if (/^\S+\s+\S+$/.test(rest) && rest.split(/\s+/).every((part) => /^[0-9.]+$/.test(part))) return null;
+      return { error: `tap wants X Y (numbers), text TEXT, text ~ REGEX or selector CSS, not ${quotedInput(rest)}` };
     case 'scroll':
       return parseScroll(second, after);
     case 'swipe':
@@ -126,7 +129,9 @@ function textTarget(text: string, what: string): TextTarget | { error: string } 
 function selectorOf(text: string, what: string): string | { error: string } {
   const found = leadingSelector(text, what);
   if ('error' in found) return found;
-  return found.rest === '' ? found.selector : { error: `${what}: a selector with blanks goes in double quotes, as a JSON string` };
+  return found.rest === ''
+    ? found.selector
+    : { error: `${what}: a selector with blanks goes in double quotes, as a JSON string` };
 }
 
 /** A selector at the start of `text` (one word, or a JSON string), and what follows it. */

@@ -102,8 +102,7 @@ async function stepOutcome(
     const { command } = step;
     const extra = command.kind === 'wait' ? command.ms : 0;
     const run = () => context.commands.run(command, COMMAND_LIMIT_MS + extra);
-    const isTag = command.kind === 'tag' || command.kind === 'tag-data';
-    const outcome = isTag ? await holdUntilRead(run, step.withinMs ?? 0, context.clock) : await run();
+    const outcome = step.tagWithinMs === undefined ? await run() : await holdUntilRead(run, step.tagWithinMs, context.clock);
     if (!outcome.ok) return fail(`${where}: ${outcome.message}`);
     print(`  ok   ${where}`);
     for (const line of outcome.output) print(`       | ${line}`);

@@ -17,6 +17,8 @@ export type Expectation =
   | { readonly kind: 'no-log'; readonly match: TextMatch }
   /** The page view's address, once the first page has loaded: a path (with the query if it has one) or a whole URL. */
   | { readonly kind: 'page'; readonly match: TextMatch }
+  /** The engine's error page, with this error when one is given. */
+  | { readonly kind: 'page-error'; readonly code: string | null }
   | { readonly kind: 'message-bar'; readonly match: TextMatch }
   | { readonly kind: 'no-message-bar' }
   | { readonly kind: 'prompt'; readonly showing: boolean }
@@ -30,8 +32,8 @@ export type FlowStep =
       readonly command: Exclude<ConsoleCommand, { kind: 'quit' | 'none' | 'error' }>;
       /** For a sub-flow's step: `FILE:LINE ← FILE:LINE`, its own line first, then the `run` lines that led to it. */
       readonly at?: string;
-      /** How long a `tag` waits for the phone to read tags. */
-      readonly withinMs?: number;
+      /** A `tag`'s: how long it waits for the phone to read tags. */
+      readonly tagWithinMs?: number;
     }
   | {
       /** A step on the page's elements (flow_page_steps.ts). */

@@ -56,6 +56,8 @@ export interface PageElements {
   look(selector?: string): Promise<PageLook | BadSelector>;
   /** The element under a point of the viewport (its innermost, in whatever frame), for the recorder. */
   elementAt(x: number, y: number): Promise<{ readonly text: string; readonly id: string | null } | null>;
+  /** Whether an inner frame lies at a point of the viewport: a drag begun there moves that frame, not the page. */
+  innerFrameAt(x: number, y: number): Promise<boolean>;
 }
 
 /** Texts longer than this are cut: a text to tap or expect is short, and the page's whole text is not. */

@@ -21,7 +21,14 @@ import {
   type SeenElement,
   type SeenFrame,
 } from './page_element_handles.ts';
-import { elementAtPoint, framePlace, listElements, type FrameListing, type FramePlace } from './page_elements_page_script.ts';
+import {
+  elementAtPoint,
+  framePlace,
+  innerFrameAt,
+  listElements,
+  type FrameListing,
+  type FramePlace,
+} from './page_elements_page_script.ts';
 
 interface HeldFrame {
   readonly frame: Frame;
@@ -98,6 +105,10 @@ export class TabElements implements PageElements {
       point = { x: point.x - found.frame.x, y: point.y - found.frame.y };
     }
     return null;
+  }
+
+  innerFrameAt(x: number, y: number): Promise<boolean> {
+    return this.bounded(this.page.mainFrame().evaluate(innerFrameAt, { x, y }));
   }
 
   private async childAt(frame: Frame, index: number): Promise<Frame | null> {

@@ -89,12 +89,15 @@ export function elementAtPoint(options: { x: number; y: number; maxText: number 
     const index = [...document.querySelectorAll('iframe, frame')].indexOf(element);
     return { text: '', id: null, frame: { index, x: box.left + element.clientLeft, y: box.top + element.clientTop } };
   }
-  const text = element instanceof HTMLElement ? element.innerText : (element.textContent ?? '');
-  return {
-    text: text.replace(/\s+/g, ' ').trim().slice(0, options.maxText),
-    id: element.id === '' ? null : element.id,
-    frame: null,
-  };
+  // What was hit may be a part of what shows the text (an icon in a button): up to a few levels up.
+  let shown: Element | null = element;
+  let text = '';
+  let id: string | null = null;
+  for (let level = 0; shown !== null && level < 4 && text === ''; level++, shown = shown.parentElement) {
+    text = (shown instanceof HTMLElement ? shown.innerText : (shown.textContent ?? '')).replace(/\s+/g, ' ').trim();
+    id ??= shown.id === '' ? null : shown.id;
+  }
+  return { text: text.slice(0, options.maxText), id, frame: null };
 }
 
 export interface FramePlace {
@@ -111,4 +114,15 @@ export function framePlace(own: Node): FramePlace {
     index: [...own.ownerDocument.querySelectorAll('iframe, frame')].indexOf(own),
     shown: own.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && box.width > 0 && box.height > 0,
   };
+}
+
+/** Whether an inner frame (or a plug-in) lies at a point of the frame's viewport, not the frame's own content. */
+export function innerFrameAt(point: { x: number; y: number }): boolean {
+  const element = document.elementFromPoint(point.x, point.y);
+  return (
+    element instanceof HTMLIFrameElement ||
+    element instanceof HTMLFrameElement ||
+    element instanceof HTMLObjectElement ||
+    element instanceof HTMLEmbedElement
+  );
 }

@@ -37,6 +37,8 @@ export interface PhoneRecorder {
   action(action: UserAction): void;
   /** The viewer's Record control was used: start (true) or stop. */
   record(on: boolean): void;
+  /** A touch went down on the page at this screen point; its tap or drag follows as an action. */
+  touchStart?(x: number, y: number): void;
 }
 
 export type { PhoneNetwork } from './viewer/viewer_channel.ts';
@@ -101,6 +103,7 @@ export class Phone {
       pageRect: () => this.screens.rect(),
       onAction: (action) => this.recorder?.action(action),
       onRecord: (on) => this.recorder?.record(on),
+      onTouchStart: (x, y) => this.recorder?.touchStart?.(x, y),
       back: () => this.back(),
       holdTag: (tag) => {
         for (const listener of this.tagListeners) listener(tag);

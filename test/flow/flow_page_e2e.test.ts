@@ -31,6 +31,9 @@ function mainPage(innerUrl: string): string {
   보기 </button>
 <button onclick="alert('경고입니다')">경고 띄우기</button>
 <p id="out"></p>
+<div style="height:120px" onclick="out.textContent='바깥'"><button style="height:30px;margin:0"
+  onclick="event.stopPropagation();out.textContent='안쪽'">감싼 버튼</button></div>
+<button onclick="out.textContent='메인의 같은 글'">같은 글</button>
 <span style="display:none">숨은 글</span>
 <span style="visibility:hidden">숨은 글</span>
 <span style="opacity:0">숨은 글</span>
@@ -46,7 +49,8 @@ function mainPage(innerUrl: string): string {
 }
 
 const INNER_PAGE = `<!doctype html><meta charset="utf-8">
-<button onclick="document.body.append(Object.assign(document.createElement('p'), { textContent: '안쪽 눌림' }))">안쪽 버튼</button>`;
+<script>const say = (text) => document.body.append(Object.assign(document.createElement('p'), { textContent: text }));</script>
+<button onclick="say('안쪽 눌림')">안쪽 버튼</button><button onclick="say('안쪽의 같은 글')">같은 글</button>`;
 
 let server: TestHttpsServer;
 let apps: FlowApps;
@@ -91,11 +95,21 @@ describe('flows on the page elements', { timeout: 120_000 }, () => {
         'expect no text 숨은 글',
         'tap text 공지 보기',
         'expect text 공지를 열었습니다',
+        // The innermost element with the text: the button, not the box around it that shows the same.
+        'tap text 감싼 버튼',
+        'expect text 안쪽',
+        // The main frame first, then the inner ones.
+        'tap text 같은 글',
+        'expect text 메인의 같은 글',
+        'expect no text 안쪽의 같은 글',
         'tap text ~ ^안쪽\\s버튼$',
         'expect text 안쪽 눌림',
         'expect field #name 김기사',
         'tap selector "#form .go"',
         'expect text ~ ^보냄: 김기사$',
+        // From the top (the taps above may have scrolled their elements into view).
+        'scroll up 3000',
+        'expect text y=0',
         'scroll down 300',
         'expect text ~ ^y=(2[0-9][0-9]|3[0-9][0-9])$',
         'scroll up',
@@ -116,11 +130,27 @@ describe('flows on the page elements', { timeout: 120_000 }, () => {
       'tap text 숨은 글 within 300',
       /page\.flow:2: tap text 숨은 글 within 300: no visible element with text "숨은 글" \(4 matched but were hidden\) \(waited \d+ ms\)$/,
     ],
-    ['a text that is shown, expected absent', 'expect no text 공지 보기 within 300', /: a visible element with text "공지 보기" \(waited/],
-    ['a selector that does not parse, at once', 'tap selector "#form[" within 60000', /: the selector "#form\[" does not parse \(/],
-    ['a pattern that backtracks without end, stopped at its time', 'expect text ~ ^(a+)+$ within 1500', /took longer than the step's time/],
+    [
+      'a text that is shown, expected absent',
+      'expect no text 공지 보기 within 300',
+      /: a visible element with text "공지 보기" \(waited/,
+    ],
+    [
+      'a selector that does not parse, at once',
+      'tap selector "#form[" within 60000',
+      /: the selector "#form\[" does not parse \(/,
+    ],
+    [
+      'a pattern that backtracks without end, stopped at its time',
+      'expect text ~ ^(a+)+$ within 1500',
+      /took longer than the step's time/,
+    ],
     ['a field with another value', 'expect field #name 박기사 within 300', /: the field holds "김기사" \(waited/],
-    ['a dialog over the element', 'tap text 경고 띄우기\nexpect dialog 경고입니다\ntap text 공지 보기', /:4: tap text 공지 보기: covered by the dialog "경고입니다"; nothing was tapped$/],
+    [
+      'a dialog over the element',
+      'tap text 경고 띄우기\nexpect dialog 경고입니다\ntap text 공지 보기',
+      /:4: tap text 공지 보기: covered by the dialog "경고입니다"; nothing was tapped$/,
+    ],
   ];
   for (const [what, flow, failure] of failures) {
     it(`fails with one line for ${what}`, async () => {

@@ -53,7 +53,7 @@ describe('flow parser', () => {
   it('leaves commands to the console parser, skips comments and keeps line numbers', () => {
     const flow = ['# a boarding', '', 'tag 04:A1', '  press 확인  ', 'wait 10', 'tap 60 365'].join('\n');
     assert.deepEqual(stepsOf(flow), [
-      { kind: 'command', line: 3, text: 'tag 04:A1', command: { kind: 'tag', bytes: [4, 161] } },
+      { kind: 'command', line: 3, text: 'tag 04:A1', command: { kind: 'tag', bytes: [4, 161] }, tagWithinMs: DEFAULT_WITHIN_MS },
       { kind: 'command', line: 4, text: 'press 확인', command: { kind: 'press', label: '확인' } },
       { kind: 'command', line: 5, text: 'wait 10', command: { kind: 'wait', ms: 10 } },
       { kind: 'command', line: 6, text: 'tap 60 365', command: { kind: 'tap', x: 60, y: 365 } },
