@@ -1,8 +1,8 @@
 /**
  * Run by the flow heap row in a fresh process (with --expose-gc): FLOWS short
  * flows in one run, composed as `npm run flow` composes them (one Chromium,
- * retries, the HTML report's parts written as each flow ends, the results
- * kept for the JUnit report written at the end), against the embedded demo.
+ * retries, each report's part of a flow written as it ends, what the summary
+ * needs kept), against the embedded demo.
  * Prints the heap in use after a full garbage collection once flow
  * FIRST_MARK and once the last flow has ended, as one JSON line.
  */
@@ -16,7 +16,7 @@ import { runWithRetries } from '../simulator/flow/flow_retries.ts';
 import type { FlowResult } from '../simulator/flow/flow_runner.ts';
 import { realClock } from '../simulator/flow/flow_wait.ts';
 import { HtmlReport } from '../simulator/flow/html_report.ts';
-import { junitReport } from '../simulator/flow/junit_report.ts';
+import { JunitFile, keptResult } from '../simulator/flow/junit_file.ts';
 import { findChromium } from '../simulator/support/find_chromium.ts';
 
 const [flowsArgument = '200', firstArgument = '10'] = process.argv.slice(2);
@@ -49,6 +49,7 @@ try {
   await writeFile(join(work, 'short.flow'), FLOW);
   await writeFile(join(work, 'failing.flow'), FAILING);
   const html = await HtmlReport.open(join(work, 'report.html'));
+  const junit = await JunitFile.open(join(work, 'junit.xml'));
   const apps = sharedEngineApps(chromium);
   const context = {
     settings: { serviceHost: undefined, trustedCertificates: [], permission: 'grant' as const, simNumbers: ['01012345678'] },
@@ -66,11 +67,12 @@ try {
   for (let count = 1; count <= FLOWS; count += 1) {
     const result = await runWithRetries(join(work, count % 10 === 0 ? 'failing.flow' : 'short.flow'), context, 0);
     if (result.passed !== (count % 10 !== 0)) throw new Error(`flow ${count}: ${result.failure.join(' ')}`);
-    results.push(result);
     await html.add(result);
+    await junit.add(result);
+    results.push(keptResult(result));
     if (count === FIRST_MARK || count === FLOWS) marks.push(heapAfterGc());
   }
-  await writeFile(join(work, 'junit.xml'), junitReport(results));
+  await junit.finish(results);
   await html.finish(results, 0);
   await apps.close();
   process.stdout.write(`${JSON.stringify({ first: marks[0], last: marks[1] })}\n`);
