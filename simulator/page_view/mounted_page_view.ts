@@ -4,6 +4,8 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
+import type { PageElements } from './page_element_handles.ts';
+import { TabElements } from './page_elements.ts';
 import type { MountedPageView, PageViewArea, ScreenEvents, TabScreen } from './page_view_handles.ts';
 import { TabDialogs } from './tab_dialogs.ts';
 import { TabHistory } from './tab_history.ts';
@@ -116,6 +118,10 @@ export class MountedTab implements MountedPageView {
   private crash(): void {
     this.crashed = true;
     for (const screen of this.screens) screen.fail(new Error(TAB_CRASHED));
+  }
+
+  elements(limitMs: number): PageElements {
+    return new TabElements(this.page, limitMs);
   }
 
   url(): string {
