@@ -149,7 +149,7 @@ describe('flows on the page elements', { timeout: 120_000 }, () => {
     [
       'a dialog over the element',
       'tap text 경고 띄우기\nexpect dialog 경고입니다\ntap text 공지 보기',
-      /:4: tap text 공지 보기: covered by the dialog "경고입니다"; nothing was tapped$/,
+      /:4: tap text 공지 보기: covered by the dialog "경고입니다"; nothing was touched$/,
     ],
   ];
   for (const [what, flow, failure] of failures) {
