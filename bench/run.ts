@@ -11,6 +11,7 @@ import * as startup from './startup_row.ts';
 import * as viewerFrame from './viewer_frame_row.ts';
 import * as testWall from './test_wall_row.ts';
 import * as flowSuite from './flow_suite_row.ts';
+import * as flowArtifacts from './flow_artifacts_row.ts';
 import * as networkOverhead from './network_overhead_row.ts';
 import * as networkLatency from './network_latency_row.ts';
 
@@ -28,6 +29,7 @@ const ROWS: readonly Row[] = [
   { name: 'viewer frame', run: viewerFrame.run },
   { name: 'test wall time', run: testWall.run },
   { name: 'flow suite', run: flowSuite.run },
+  { name: 'flow artifacts', run: flowArtifacts.run },
   { name: 'network overhead', run: networkOverhead.run },
   { name: 'network latency', run: networkLatency.run },
 ];

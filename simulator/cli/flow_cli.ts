@@ -4,20 +4,21 @@
  * exits 0 only when every flow passed (1 when one failed, 2 for a bad
  * command line).
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { failureLine } from '../support/failure_line.ts';
 import { CHROMIUM_MISSING, findChromium } from '../support/find_chromium.ts';
 import { sharedEngineApps } from '../flow/flow_app.ts';
 import { ArtifactFolders } from '../flow/flow_artifacts.ts';
 import { FLOW_USAGE, parseFlowCommandLine } from '../flow/flow_command_line.ts';
+import { readFlowFile } from '../flow/flow_file.ts';
 import { runWithRetries } from '../flow/flow_retries.ts';
 import type { FlowResult } from '../flow/flow_runner.ts';
 import { chosen, flowFilesOf, flowTags } from '../flow/flow_suite.ts';
 import { summaryLines } from '../flow/flow_summary.ts';
 import { realClock } from '../flow/flow_wait.ts';
 import { HtmlReport } from '../flow/html_report.ts';
-import { junitReport } from '../flow/junit_report.ts';
+import { checkReportFile, junitReport } from '../flow/junit_report.ts';
 import { lineWriter } from './terminal_text.ts';
 import { loadTrustCertFiles, readTrustCertFile } from './trust_cert_files.ts';
 
@@ -38,7 +39,7 @@ if (commandLine.kind === 'error') {
   process.exit(2);
 }
 const { settings } = commandLine;
-const readText = (file: string): Promise<string> => readFile(file, 'utf8');
+const readText = (file: string): Promise<string> => readFlowFile(file);
 const found = await flowFilesOf(settings.files);
 if ('error' in found) {
   say(`flow: ${found.error}`);
@@ -77,6 +78,14 @@ try {
   process.exit(1);
 }
 
+if (settings.junitFile !== null) {
+  try {
+    await checkReportFile(settings.junitFile);
+  } catch (failure) {
+    say(`flow: --junit: cannot write ${settings.junitFile}: ${failureLine(failure)}`);
+    process.exit(1);
+  }
+}
 let html: HtmlReport | null = null;
 if (settings.htmlFile !== null) {
   try {

@@ -3,6 +3,7 @@
  * parser), the flow options and the flow files.
  */
 import { parseCommandLine, USAGE, type SimulatorSettings } from '../options/command_line.ts';
+import { quotedInput } from '../support/quoted_input.ts';
 import { tagList } from './flow_suite.ts';
 
 export interface FlowSettings {
@@ -100,7 +101,7 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
         const given = value();
         const match = given === null ? null : VARIABLE.exec(given);
         if (match === null)
-          return { kind: 'error', message: `--var wants NAME=VALUE (NAME of letters, digits, _), not '${given ?? ''}'` };
+          return { kind: 'error', message: `--var wants NAME=VALUE (NAME of letters, digits, _), not ${quotedInput(given ?? '')}` };
         variables.set(match[1] as string, match[2] as string);
         break;
       }
@@ -128,7 +129,7 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
       case '--retries': {
         const given = value() ?? '';
         if (!/^[0-9]{1,2}$/.test(given) || Number(given) > MAX_RETRIES)
-          return { kind: 'error', message: `--retries wants a whole number from 0 to ${MAX_RETRIES}, not '${given}'` };
+          return { kind: 'error', message: `--retries wants a whole number from 0 to ${MAX_RETRIES}, not ${quotedInput(given)}` };
         retries = Number(given);
         break;
       }
@@ -140,7 +141,7 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
 
   const simulator = parseCommandLine(passOn);
   if (simulator.kind !== 'run') return simulator;
-  if (files.length === 0) return { kind: 'error', message: 'no flow files given' };
+  if (files.length === 0) return { kind: 'error', message: 'no flow to run: name flow files or folders of them' };
   return {
     kind: 'run',
     settings: { simulator: simulator.settings, files, variables, artifactsDir, junitFile, htmlFile, tags, excludeTags, retries },

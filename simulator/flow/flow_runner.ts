@@ -148,7 +148,13 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
       return await finish([report(`${file}: the app was not ready (no home screen, no prompt) within ${START_LIMIT_MS} ms`)]);
     const marks = { next: 0, sinceCommand: 0 };
     for (const [index, step] of parsed.steps.entries()) {
-      const record = await runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots });
+      const ran = await runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots });
+      const record = {
+        ...ran,
+        text: hide(ran.text),
+        ...(ran.failure === undefined ? {} : { failure: hide(ran.failure) }),
+        ...(ran.output === undefined ? {} : { output: ran.output.map(hide) }),
+      };
       steps.push(record);
       if (record.failure !== undefined) {
         const rest = parsed.steps.slice(index + 1);

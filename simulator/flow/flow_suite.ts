@@ -26,18 +26,18 @@ export async function flowFilesOf(
 ): Promise<{ readonly files: readonly string[] } | { readonly error: string }> {
   const found: string[] = [];
   for (const arg of args) {
-    let kind: 'file' | 'folder' | 'other';
+    let kind: 'file' | 'folder';
     try {
       const stats = await files.stat(arg);
-      kind = stats.isDirectory() ? 'folder' : stats.isFile() ? 'file' : 'other';
-      if (kind !== 'other') await files.readable(arg);
+      // Anything but a folder is read as a flow file, within the reader's bounds (a FIFO, /dev/null: see flow_file.ts).
+      kind = stats.isDirectory() ? 'folder' : 'file';
+      await files.readable(arg);
     } catch (failure) {
       const code = (failure as NodeJS.ErrnoException).code;
       return {
         error: `${arg}: ${code === 'ENOENT' ? 'no such flow file or folder' : `cannot read it (${code ?? String(failure)})`}`,
       };
     }
-    if (kind === 'other') return { error: `${arg}: not a flow file (neither a file nor a folder)` };
     if (kind === 'file') {
       found.push(arg);
       continue;

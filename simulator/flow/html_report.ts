@@ -25,7 +25,7 @@ const LOG_LINE_CHARS = 500;
 
 const SCRIPT = `const failed = document.querySelector('.step.failed');
 if (failed) failed.scrollIntoView({ block: 'center' });`;
-const STYLE = `body{font:14px/1.4 system-ui,sans-serif;margin:1em 2em;color:#222}
+const STYLE = `body{font:14px/1.4 system-ui,'Noto Sans KR','Apple SD Gothic Neo','Malgun Gothic',sans-serif;margin:1em 2em;color:#222}
 h1{font-size:1.3em}.counts{font-weight:bold}
 details.flow{border:1px solid #ccc;border-radius:6px;margin:.6em 0;padding:.3em .8em}
 details.flow>summary{cursor:pointer;font-weight:bold}
@@ -33,10 +33,10 @@ details.flow>summary{cursor:pointer;font-weight:bold}
 .badge{display:inline-block;padding:0 .4em;border-radius:4px;color:#fff;background:#2e7d32;font-size:.85em}
 .failed>summary .badge,.step.failed .badge{background:#c62828}.flaky-badge{background:#ef6c00}
 .step.not-run{color:#888}.step.not-run .badge{background:#888}
-.steps{padding-left:1.5em}.step{margin:.3em 0}.step.failed{background:#ffebee}
+.steps{padding-left:1.5em}.step{margin:.3em 0;padding:.2em;overflow:hidden;border-bottom:1px solid #eee}.step.failed{background:#ffebee}
 code{font-size:.9em}.time{color:#666}.failure{color:#c62828;white-space:pre-wrap}
 pre{background:#f5f5f5;padding:.5em;overflow:auto;max-height:30em}
-img{display:block;width:180px;border:1px solid #999;margin:.3em 0}`;
+img{float:right;width:150px;border:1px solid #999;margin:0 0 .3em 1em}`;
 
 export class HtmlReport {
   private count = 0;
@@ -76,7 +76,7 @@ export class HtmlReport {
       ...problems.map((problem) => `<p class="failure">${text(problem)}</p>`),
       ...(result.earlierFailure === null ? [] : [`<p class="failure">The failed attempt: ${text(result.earlierFailure)}</p>`]),
       result.artifacts === null ? '' : `<p>Artifacts: <code>${text(result.artifacts)}</code></p>`,
-      `<p>Network at the start: <code>${text(result.network ?? 'no network layer')}</code></p>`,
+      `<p class="network">Network at the start: <code>${text(result.network ?? 'no network layer')}</code></p>`,
       `<ol class="steps">${steps.join('\n')}</ol>`,
       `<details class="log"><summary>The app's log (${result.appLog.length} line${result.appLog.length === 1 ? '' : 's'}${result.appLog.length > log.length ? `, the last ${log.length} shown` : ''})</summary><pre>${text(log.join('\n'))}</pre></details>`,
       '</details>',
@@ -122,11 +122,12 @@ async function stepHtml(step: StepRecord, failedPicture: string | null): Promise
     step.screenshot === undefined ? (step.status === 'failed' ? failedPicture : null) : await dataUrl(step.screenshot, true);
   const time = step.status === 'not run' ? '' : ` <span class="time">${Math.round(step.ms)} ms</span>`;
   return [
-    `<li class="step ${status}"><span class="badge">${badge}</span> <code>${text(step.place)}</code> ${text(step.text)}${time}`,
+    `<li class="step ${status}">`,
+    picture === null ? '' : `<img alt="the phone after the step" src="${picture}">`,
+    `<span class="badge">${badge}</span> <code>${text(step.place)}</code> ${text(step.text)}${time}`,
     step.failure === undefined ? '' : `<div class="failure">${text(step.failure)}</div>`,
     step.output === undefined || step.output.length === 0 ? '' : `<pre>${text(step.output.join('\n'))}</pre>`,
     step.network === undefined ? '' : `<div>Network now: <code>${text(step.network)}</code></div>`,
-    picture === null ? '' : `<img alt="the phone after the step" src="${picture}">`,
     '</li>',
   ].join('');
 }

@@ -4,7 +4,8 @@
  * screenshot as an attachment (`[[ATTACHMENT|path]]`, as Jenkins and GitLab read it), and a flow
  * that passed on a retry as a `flakyFailure` (as Maven's Surefire writes it).
  */
-import { join } from 'node:path';
+import { lstat, mkdir, open, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { SCREENSHOT_FILE } from './flow_artifacts.ts';
 import { isFlaky } from './flow_retries.ts';
 import type { FlowResult } from './flow_runner.ts';
@@ -64,3 +65,38 @@ export function xmlText(text: string, attribute = true): string {
 }
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+
+/**
+ * Checks, before any flow runs, that the report can be written to FILE at the end: its folder is
+ * made, a file already there is opened for writing without being changed, and a new one is made and
+ * removed again. Throws with a line that says what is in the way.
+ */
+export async function checkReportFile(file: string): Promise<void> {
+  const folder = dirname(file);
+  try {
+    await mkdir(folder, { recursive: true });
+  } catch (failure) {
+    const inTheWay = await firstNonFolder(folder);
+    throw inTheWay === null ? failure : new Error(`${inTheWay} is not a folder`);
+  }
+  if ((await lstat(file).catch(() => null))?.isDirectory() === true) throw new Error('it is a folder');
+  let made = false;
+  const handle = await open(file, 'r+').catch(async (failure: NodeJS.ErrnoException) => {
+    if (failure.code !== 'ENOENT') throw failure;
+    made = true;
+    return open(file, 'wx');
+  });
+  await handle.close();
+  if (made) await rm(file);
+}
+
+/** The first path on the way to `folder` that is there but is no folder, or null. */
+async function firstNonFolder(folder: string): Promise<string | null> {
+  const parent = dirname(folder);
+  if (parent !== folder) {
+    const above = await firstNonFolder(parent);
+    if (above !== null) return above;
+  }
+  const info = await lstat(folder).catch(() => null);
+  return info !== null && !info.isDirectory() ? folder : null;
+}

@@ -20,14 +20,23 @@ async function parse(files: Record<string, string[]>, env: Record<string, string
 function places(parsed: ParsedFlow): string[] {
   assert.equal(parsed.kind, 'flow', JSON.stringify(parsed));
   return parsed.kind === 'flow'
-    ? parsed.steps.map((step) => `${step.at ?? `flows/main.flow:${step.line}`} ${step.text}${step.kind === 'expect' ? ` (${step.withinMs})` : ''}`)
+    ? parsed.steps.map(
+        (step) =>
+          `${step.at ?? `flows/main.flow:${step.line}`} ${step.text}${step.kind === 'expect' ? ` (${step.withinMs})` : ''}`,
+      )
     : [];
 }
 
 describe('sub-flows', () => {
   it('run their steps in place, share values both ways, keep their within inside and name the chain', async () => {
     const parsed = await parse({
-      'flows/main.flow': ['set WHO main', 'run parts/login.flow', 'tag ${SET_INSIDE}', 'expect dialog done', 'run "parts/login.flow"'],
+      'flows/main.flow': [
+        'set WHO main',
+        'run parts/login.flow',
+        'tag ${SET_INSIDE}',
+        'expect dialog done',
+        'run "parts/login.flow"',
+      ],
       'flows/parts/login.flow': ['within 100', 'type ${WHO}-${FROM_CLI}', 'run deeper/press.flow', 'set SET_INSIDE 04a1'],
       'flows/parts/deeper/press.flow': ['expect dialog x', 'press 확인'],
     });
@@ -48,7 +57,13 @@ describe('sub-flows', () => {
       [
         'a loop through another file',
         { 'flows/main.flow': ['run a.flow'], 'flows/a.flow': ['tag 01', 'run main.flow'] },
-        [[2, 'run main.flow: a loop of runs (flows/main.flow → flows/a.flow → flows/main.flow)', 'flows/a.flow:2 ← flows/main.flow:1']],
+        [
+          [
+            2,
+            'run main.flow: a loop of runs (flows/main.flow → flows/a.flow → flows/main.flow)',
+            'flows/a.flow:2 ← flows/main.flow:1',
+          ],
+        ],
       ],
       [
         'a flow that runs itself',
@@ -60,7 +75,11 @@ describe('sub-flows', () => {
         { 'flows/main.flow': ['tag 01', 'run gone.flow'] },
         [[2, "run gone.flow: cannot read flows/gone.flow: ENOENT: no such file, open 'flows/gone.flow'"]],
       ],
-      ['a variable in the path', { 'flows/main.flow': ['set P a.flow', 'run ${P}'] }, [[2, 'run takes a literal path: no ${} in it']]],
+      [
+        'a variable in the path',
+        { 'flows/main.flow': ['set P a.flow', 'run ${P}'] },
+        [[2, 'run takes a literal path: no ${} in it']],
+      ],
       ['no path', { 'flows/main.flow': ['run'] }, [[1, 'run needs the flow file to run']]],
       [
         'a bad line in a sub-flow',
