@@ -5,6 +5,7 @@
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
 import type { Expectation, TextMatch } from './flow_steps.ts';
 import { firstMatch, searchTimedOut } from './text_matching.ts';
+import { checkPageError, onErrorPage } from './page_error_check.ts';
 
 export interface Observation {
   readonly screen: PhoneSnapshot;
@@ -77,11 +78,14 @@ export async function check(
     case 'page': {
       // Until the first page has loaded (the loading indicator is up), the page is not there to use.
       if (screen.pageUrl === null) return { holds: false, saw: 'no page yet' };
+      if (screen.pageError !== undefined) return onErrorPage({ ...screen, pageError: screen.pageError });
       const loading = screen.indicator ? ', still loading' : '';
       const holds = await pageMatches(expectation.match, screen.pageUrl, budgetMs);
       if (typeof holds !== 'boolean') return holds;
       return { holds: !screen.indicator && holds, saw: `the page at ${screen.pageUrl}${loading}` };
     }
+    case 'page-error':
+      return checkPageError(expectation.code, screen);
     case 'message-bar': {
       const showing = screen.messageBar.showing;
       if (showing === null) return { holds: false, saw: 'no message bar' };

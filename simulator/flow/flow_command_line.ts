@@ -101,7 +101,10 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
         const given = value();
         const match = given === null ? null : VARIABLE.exec(given);
         if (match === null)
-          return { kind: 'error', message: `--var wants NAME=VALUE (NAME of letters, digits, _), not ${quotedInput(given ?? '')}` };
+          return {
+            kind: 'error',
+            message: `--var wants NAME=VALUE (NAME of letters, digits, _), not ${quotedInput(given ?? '')}`,
+          };
         variables.set(match[1] as string, match[2] as string);
         break;
       }

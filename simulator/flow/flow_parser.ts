@@ -8,6 +8,7 @@ import { parseConsoleLine, unquote } from '../console/console_commands.ts';
 import { regexSyntaxError } from '../support/bounded_regex.ts';
 import { quotedInput } from '../support/quoted_input.ts';
 import { runPath, subFlowPath, type SubFlowText } from './flow_sub_flows.ts';
+import { parsePageError } from './page_error_check.ts';
 import {
   DEFAULT_WITHIN_MS,
   MAX_WITHIN_MS,
@@ -162,7 +163,7 @@ export function parseFlow(
   return errors.length > 0 ? { kind: 'errors', errors } : { kind: 'flow', steps, secrets: [...secrets] };
 }
 
-const EXPECTATIONS = 'dialog, dialogs, log, page, message-bar, prompt, exit, no dialog|log|message-bar|prompt';
+const EXPECTATIONS = 'dialog, dialogs, log, page, page-error, message-bar, prompt, exit, no dialog|log|message-bar|prompt';
 
 function parseExpectation(body: string): Expectation | { error: string } {
   const first = splitWord(body);
@@ -199,6 +200,8 @@ function parseExpectation(body: string): Expectation | { error: string } {
         return matching((match) => ({ kind: 'log', match }));
       case 'page':
         return matching((match) => ({ kind: 'page', match }));
+      case 'page-error':
+        return parsePageError(rest);
       case 'message-bar':
         return matching((match) => ({ kind: 'message-bar', match }));
       case 'prompt':

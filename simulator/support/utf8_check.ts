@@ -6,7 +6,7 @@
  */
 export function firstNonUtf8Offset(bytes: Uint8Array): number {
   const length = bytes.length;
-  for (let at = 0; at < length; ) {
+  for (let at = 0; at < length;) {
     const lead = bytes[at] as number;
     if (lead < 0x80) {
       at += 1;

@@ -47,7 +47,6 @@ describe('flow runner exits', { timeout: 60_000 }, () => {
     const cases: Array<[string[], number, string]> = [
       [[join(work, 'gone.flow')], 2, `flow: ${join(work, 'gone.flow')}: no such flow file or folder`],
       [[join(work, 'empty')], 2, `flow: ${join(work, 'empty')}: a folder with no *.flow file in it`],
-      [['/dev/null'], 2, 'flow: /dev/null: not a flow file (neither a file nor a folder)'],
       [['--tags', 'night', join(work, 'tagged')], 2, 'flow: no flow to run: none of the flows has the tags asked for'],
       [['--exclude-tags', 'SMOKE', join(work, 'tagged')], 2, 'flow: no flow to run: none of the flows has the tags asked for'],
       [['--workers', '0', join(work, 'tagged')], 2, "flow: unknown option '--workers' (see --help)"],

@@ -70,7 +70,10 @@ describe('flow command line', () => {
   it('refuses what it cannot run with one line', () => {
     const cases: Array<[string[], string]> = [
       [[], 'no flow to run: name flow files or folders of them'],
-      [['--var', `1${'v'.repeat(100)}=2`, 'x.flow'], `--var wants NAME=VALUE (NAME of letters, digits, _), not '1${'v'.repeat(59)}…'`],
+      [
+        ['--var', `1${'v'.repeat(100)}=2`, 'x.flow'],
+        `--var wants NAME=VALUE (NAME of letters, digits, _), not '1${'v'.repeat(59)}…'`,
+      ],
       [['--var', 'x.flow'], "--var wants NAME=VALUE (NAME of letters, digits, _), not 'x.flow'"],
       [['x.flow', '--var'], "--var wants NAME=VALUE (NAME of letters, digits, _), not ''"],
       [['--var', '1A=2', 'x.flow'], "--var wants NAME=VALUE (NAME of letters, digits, _), not '1A=2'"],
