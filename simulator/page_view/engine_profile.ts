@@ -4,8 +4,8 @@
  * Chromium keeps as profile preferences rather than per tab; the tabs' own
  * contexts inherit them.
  */
-import { rmSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,13 +23,17 @@ export interface EngineProfile {
   remove(): Promise<void>;
 }
 
-export async function createEngineProfile(): Promise<EngineProfile> {
-  const directory = await mkdtemp(join(tmpdir(), 'morabel-page-view-'));
+/**
+ * Made at once, not awaited: a directory and one small file, and what the start does next (the fonts, the
+ * trust store) can begin before playwright's load holds the main thread.
+ */
+export function createEngineProfile(): EngineProfile {
+  const directory = mkdtempSync(join(tmpdir(), 'morabel-page-view-'));
   try {
-    await mkdir(join(directory, 'Default'));
-    await writeFile(join(directory, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
+    mkdirSync(join(directory, 'Default'));
+    writeFileSync(join(directory, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
   } catch (failure) {
-    await rm(directory, { recursive: true, force: true });
+    rmSync(directory, { recursive: true, force: true });
     throw failure;
   }
   // The app may end the process at once (its exit has no clean-up step): the profile goes with it.
