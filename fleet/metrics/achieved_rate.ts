@@ -42,7 +42,7 @@ export function judgeRate(startsPerSecond: Readonly<Record<string, number>>, pla
   const achieved = started / (to - from + 1);
   const problems: string[] = [];
   const short = 1 - achieved / plan.scheduledPerSecond;
-  if (short > RATE_TOLERANCE) {
+  if (short > RATE_TOLERANCE + 1e-9) {
     problems.push(`${formatRate(achieved)} reports/s of ${plan.scheduledPerSecond} asked (${(short * 100).toFixed(1)} % short)`);
   }
   const overrun = last - (first + plan.rampSeconds + plan.durationSeconds);
