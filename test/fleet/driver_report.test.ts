@@ -24,7 +24,7 @@ after(() => service.close());
 
 const tagOf = (kind: PlantedKind): string => Object.entries(KIND_BY_TAG).find(([, planted]) => planted === kind)?.[0] ?? '';
 
-describe('a driver report tells what the driver saw, from the app\'s own rules', { concurrency: true }, () => {
+describe("a driver report tells what the driver saw, from the app's own rules", { concurrency: true }, () => {
   const cases: ReadonlyArray<{ kind: PlantedKind; expect: Omit<ReportResult, 'timeToDialogMs'>; over2s: boolean }> = [
     { kind: 'ok', expect: { outcome: 'shown', errorKind: null, garbled: false }, over2s: false },
     { kind: 'slow1500', expect: { outcome: 'shown', errorKind: null, garbled: false }, over2s: false },

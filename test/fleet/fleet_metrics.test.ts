@@ -34,7 +34,10 @@ const PLAN: FleetPlan = {
 describe('fleet counters', () => {
   it('"over 2 s" is the exact count, never read from the buckets or a percentile', () => {
     // Ten too-slow dialogs share the 2000-2010 ms bucket: seven at the limit itself (a 408 at 2000 ms is not over it), three above it.
-    const results = [...Array.from({ length: 90 }, () => shown(30)), ...[2000, 2000, 2000, 2000, 2000, 2000, 2000, 2000.2, 2004, 2009].map(tooSlow)];
+    const results = [
+      ...Array.from({ length: 90 }, () => shown(30)),
+      ...[2000, 2000, 2000, 2000, 2000, 2000, 2000, 2000.2, 2004, 2009].map(tooSlow),
+    ];
     const summary = summarizeRun(PLAN, tallyFromCounters(countersOf(results)));
     assert.equal(summary.tally.outcomes.tooSlow.count, 10);
     assert.equal(summary.tally.outcomes.tooSlow.over2s, 3);
@@ -77,11 +80,25 @@ describe('the rate a run achieved', () => {
   const seconds = (counts: readonly number[], first = 1000): Record<string, number> =>
     Object.fromEntries(counts.map((count, index) => [String(first + index), count]));
   const cases = [
-    { name: 'the asked rate, with partial first and last seconds', counts: [40, 100, 100, 100, 100, 100, 100, 100, 100, 100, 60], valid: true },
+    {
+      name: 'the asked rate, with partial first and last seconds',
+      counts: [40, 100, 100, 100, 100, 100, 100, 100, 100, 100, 60],
+      valid: true,
+    },
     { name: '3 % short still counts', counts: [40, 97, 97, 97, 97, 97, 97, 97, 97, 97, 60], valid: true },
-    { name: '4 % short does not', counts: [40, 96, 96, 96, 96, 96, 96, 96, 96, 96, 60], valid: false, reason: /96\.0 reports\/s of 100 asked \(4\.0 % short\)/ },
+    {
+      name: '4 % short does not',
+      counts: [40, 96, 96, 96, 96, 96, 96, 96, 96, 96, 60],
+      valid: false,
+      reason: /96\.0 reports\/s of 100 asked \(4\.0 % short\)/,
+    },
     // A saturated generator sends every arrival, but late: the phase stretches past its end.
-    { name: 'a phase stretched past its end', counts: [40, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 60], valid: false, reason: /ran 3 s past its planned end/ },
+    {
+      name: 'a phase stretched past its end',
+      counts: [40, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 60],
+      valid: false,
+      reason: /ran 3 s past its planned end/,
+    },
     { name: 'nothing started', counts: [], valid: false, reason: /no report was started/ },
   ];
   for (const { name, counts, valid, reason } of cases) {
@@ -93,8 +110,11 @@ describe('the rate a run achieved', () => {
     });
   }
 
-  it('the ramp\'s seconds are left out of the steady rate', () => {
-    const judgement = judgeRate(seconds([1, 30, 60, 90, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 50]), { ...PLAN, rampSeconds: 4 });
+  it("the ramp's seconds are left out of the steady rate", () => {
+    const judgement = judgeRate(seconds([1, 30, 60, 90, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 50]), {
+      ...PLAN,
+      rampSeconds: 4,
+    });
     assert.equal(judgement.valid, true, judgement.reason ?? '');
     assert.equal(judgement.achievedPerSecond, 100);
   });

@@ -35,26 +35,52 @@ describe('fleet command line', () => {
   }
 
   it('reads a run, an emit and a merge', () => {
-    const run = parseFleetArgs(['--drivers', '300', '--tags-per-minute', '60', '--tag-ids', '04A1,dead0001', '--duration', '5', '--ramp', '0']);
+    const run = parseFleetArgs([
+      '--drivers',
+      '300',
+      '--tags-per-minute',
+      '60',
+      '--tag-ids',
+      '04A1,dead0001',
+      '--duration',
+      '5',
+      '--ramp',
+      '0',
+    ]);
     assert.equal(run.kind, 'run');
     if (run.kind === 'run') {
       assert.deepEqual(run.options.tagIds, { list: ['04a1', 'dead0001'] });
       assert.equal(run.options.drivers * run.options.tagsPerMinute, 18000);
     }
-    assert.deepEqual(parseFleetArgs(['--tag-ids', 'ids.txt']).kind === 'run' && (parseFleetArgs(['--tag-ids', 'ids.txt']) as { options: { tagIds: unknown } }).options.tagIds, { file: 'ids.txt' });
+    assert.deepEqual(
+      parseFleetArgs(['--tag-ids', 'ids.txt']).kind === 'run' &&
+        (parseFleetArgs(['--tag-ids', 'ids.txt']) as { options: { tagIds: unknown } }).options.tagIds,
+      { file: 'ids.txt' },
+    );
     assert.equal(parseFleetArgs(['--emit', 'out', '--service-host', 'a.kr']).kind, 'emit');
     assert.deepEqual(parseFleetArgs(['--merge', 'a', 'b', '--output', 'm']), { kind: 'merge', dirs: ['a', 'b'], outputDir: 'm' });
   });
 
   const cli = (args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'fleet/cli/fleet_cli.ts', ...args], { cwd: ROOT, encoding: 'utf8', timeout: 60_000 });
+    spawnSync(process.execPath, ['--import', 'tsx', 'fleet/cli/fleet_cli.ts', ...args], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
 
   it('a bad value exits 2 with one line; an unreadable --trust-cert exits 1 with one line', () => {
     const bad = cli(['--drivers', 'many']);
     assert.equal(bad.status, 2);
     assert.equal(bad.stderr.trim().split('\n').length, 1, bad.stderr);
     assert.match(bad.stderr, /^fleet: --drivers wants a whole number/);
-    const unreadable = cli(['--service-host', '127.0.0.1:9', '--trust-cert', '/nonexistent/ca.pem', '--emit', '/nonexistent/out']);
+    const unreadable = cli([
+      '--service-host',
+      '127.0.0.1:9',
+      '--trust-cert',
+      '/nonexistent/ca.pem',
+      '--emit',
+      '/nonexistent/out',
+    ]);
     assert.equal(unreadable.status, 1);
     assert.equal(unreadable.stderr.trim().split('\n').length, 1, unreadable.stderr);
     assert.match(unreadable.stderr, /^fleet: --trust-cert: cannot read \/nonexistent\/ca\.pem/);

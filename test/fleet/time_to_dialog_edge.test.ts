@@ -44,7 +44,7 @@ const turns = async (): Promise<void> => {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 };
 
-describe('the 2 s edge, on the clock of the app\'s limit', () => {
+describe("the 2 s edge, on the clock of the app's limit", () => {
   const cases = [
     { replyAt: 1999, jumpTo: 1999, outcome: 'shown', ms: 1999, over: false },
     // The limit was started before the POST, so at the same instant it wins.
@@ -64,14 +64,21 @@ describe('the 2 s edge, on the clock of the app\'s limit', () => {
             if (replyAt !== null) clock.at(100 + replyAt, () => resolve(REPLY));
           }),
       };
-      const result = runDriverReport({ http, clock, reportUrl: 'https://127.0.0.1:1/ca_v2/TagReader_01' }, '04a1b2c3', '01012345678');
+      const result = runDriverReport(
+        { http, clock, reportUrl: 'https://127.0.0.1:1/ca_v2/TagReader_01' },
+        '04a1b2c3',
+        '01012345678',
+      );
       await turns();
       clock.jump(100 + jumpTo);
       const seen = await result;
       assert.equal(seen.outcome, outcome);
       assert.ok(Math.abs(seen.timeToDialogMs - ms) < 1e-6, `time to dialog ${seen.timeToDialogMs}`);
       const counters = resultCounters(seen);
-      assert.equal(counters.some((name) => name.endsWith('.over_2s')), over);
+      assert.equal(
+        counters.some((name) => name.endsWith('.over_2s')),
+        over,
+      );
       assert.ok(counters.some((name) => name.endsWith(`ms.${bucketIndex(ms)}`)));
     });
   }
