@@ -13,6 +13,7 @@ import * as testWall from './test_wall_row.ts';
 import * as flowSuite from './flow_suite_row.ts';
 import * as networkOverhead from './network_overhead_row.ts';
 import * as networkLatency from './network_latency_row.ts';
+import * as fleet from './fleet_row.ts';
 
 interface Row {
   readonly name: string;
@@ -30,6 +31,8 @@ const ROWS: readonly Row[] = [
   { name: 'flow suite', run: flowSuite.run },
   { name: 'network overhead', run: networkOverhead.run },
   { name: 'network latency', run: networkLatency.run },
+  { name: 'fleet cpu', run: fleet.runCpu },
+  { name: 'fleet p95', run: fleet.runP95 },
 ];
 
 let failed = false;

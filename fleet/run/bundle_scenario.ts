@@ -5,9 +5,10 @@ import { fileURLToPath } from 'node:url';
 const ENTRY = fileURLToPath(new URL('../scenario/fleet_scenario.ts', import.meta.url));
 export const SCENARIO_FILE = 'fleet_scenario.cjs';
 
-export async function bundleScenario(outfile: string): Promise<void> {
+/** `entry`: another processor built on the scenario's step (the benchmark's). */
+export async function bundleScenario(outfile: string, entry = ENTRY): Promise<void> {
   await build({
-    entryPoints: [ENTRY],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     platform: 'node',

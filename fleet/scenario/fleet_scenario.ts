@@ -1,18 +1,14 @@
 /**
  * The Artillery processor: each virtual user is one tag held to one driver's
  * phone, reported through the app's own code over the simulator's HTTPS
- * client. Bundled to one CommonJS file (scripts/bundle_fleet_scenario.mjs)
+ * client. Bundled to one CommonJS file (fleet/run/bundle_scenario.ts)
  * that Artillery's workers require.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { HttpsTransport } from '../../simulator/platform/https_transport.ts';
-import { TAG_REPORT_PATH } from '../../src/service/api_service.ts';
-import { REAL_CLOCK } from './fleet_clock.ts';
-import { runDriverReport, type DriverReportSetup } from './driver_report.ts';
+import { runDriverReport, type DriverReportSetup, type ReportResult } from './driver_report.ts';
 import { parseSettings, phoneNumberOf, SETTINGS_VARIABLE, type FleetSettings } from './fleet_settings.ts';
-import { OpenSockets } from './open_sockets.ts';
 import { ProgressWriter } from './progress_channel.ts';
+import { workerReports } from './report_setup.ts';
+import type { OpenSockets } from './open_sockets.ts';
 import { resultCounters, SOCKETS_PEAK, startCounters } from '../metrics/fleet_tally.ts';
 
 /** What Artillery hands a function step: the user's context and its metrics emitter. */
@@ -36,13 +32,11 @@ let worker: Worker | null = null;
 function setUp(context: ArtilleryContext): Worker {
   if (worker !== null) return worker;
   const settings = parseSettings(context.vars[SETTINGS_VARIABLE]);
-  const trustedCertificates =
-    settings.trustCertFile === null ? [] : [readFileSync(path.join(__dirname, settings.trustCertFile), 'utf8')];
-  const sockets = new OpenSockets();
-  const http = new HttpsTransport({ trustedCertificates, silenceLimitMs: settings.silenceLimitMs, agent: sockets.agent });
+  // The bundle lies beside the script and its trust file.
+  const { setup, sockets } = workerReports(settings, __dirname);
   worker = {
     settings,
-    setup: { http, clock: REAL_CLOCK, reportUrl: `https://${settings.serviceHost}${TAG_REPORT_PATH}` },
+    setup,
     sockets,
     progress: ProgressWriter.fromEnvironment(process.env),
     reportedPeak: 0,
@@ -54,30 +48,38 @@ function pick<T>(items: readonly T[]): T {
   return items[Math.floor(Math.random() * items.length)] as T;
 }
 
-/** One report; a plain function with a callback, as Artillery calls it. */
-export function report(context: ArtilleryContext, events: ArtilleryEvents, done: (failure?: Error) => void): void {
-  let current: Worker;
-  try {
-    current = setUp(context);
-  } catch (failure) {
-    done(failure instanceof Error ? failure : new Error(String(failure)));
-    return;
-  }
-  const { settings } = current;
-  for (const name of startCounters(Date.now())) events.emit('counter', name, 1);
-  current.progress?.add('started');
-  const driver = 1 + Math.floor(Math.random() * settings.drivers);
-  runDriverReport(current.setup, pick(settings.tagIds), phoneNumberOf(settings.phonePattern, driver)).then(
-    (result) => {
-      for (const name of resultCounters(result)) events.emit('counter', name, 1);
-      const risen = current.sockets.peak - current.reportedPeak;
-      if (risen > 0) {
-        events.emit('counter', SOCKETS_PEAK, risen);
-        current.reportedPeak += risen;
-      }
-      current.progress?.add(result.outcome);
-      done();
-    },
-    (failure: unknown) => done(failure instanceof Error ? failure : new Error(String(failure))),
-  );
+export type ReportStep = (context: ArtilleryContext, events: ArtilleryEvents, done: (failure?: Error) => void) => void;
+
+/** The function step: one report; a plain function with a callback, as Artillery calls it. `onResult` sees each result too. */
+export function reportStep(onResult?: (result: ReportResult, startedAtUnixMs: number) => void): ReportStep {
+  return (context, events, done) => {
+    let current: Worker;
+    try {
+      current = setUp(context);
+    } catch (failure) {
+      done(failure instanceof Error ? failure : new Error(String(failure)));
+      return;
+    }
+    const { settings } = current;
+    const startedAt = Date.now();
+    for (const name of startCounters(startedAt)) events.emit('counter', name, 1);
+    current.progress?.add('started');
+    const driver = 1 + Math.floor(Math.random() * settings.drivers);
+    runDriverReport(current.setup, pick(settings.tagIds), phoneNumberOf(settings.phonePattern, driver)).then(
+      (result) => {
+        for (const name of resultCounters(result)) events.emit('counter', name, 1);
+        const risen = current.sockets.peak - current.reportedPeak;
+        if (risen > 0) {
+          events.emit('counter', SOCKETS_PEAK, risen);
+          current.reportedPeak += risen;
+        }
+        current.progress?.add(result.outcome);
+        onResult?.(result, startedAt);
+        done();
+      },
+      (failure: unknown) => done(failure instanceof Error ? failure : new Error(String(failure))),
+    );
+  };
 }
+
+export const report = reportStep();

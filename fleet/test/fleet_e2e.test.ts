@@ -68,9 +68,12 @@ function assertCountsEqual(summary: FleetSummary, service: SeededService): void 
   assert.equal(tally.outcomes.shown.over2s, 0);
 }
 
+// 30 reports/s for 3 s, one worker, one run at a time: on a busy machine several Artillery processes
+// at once starved their own workers past the 2 s limit, so replies the server sent at once were,
+// rightly, too slow for the driver, and the counts no longer matched what the server planted.
 const LOAD = [
   '--drivers',
-  '600',
+  '300',
   '--tags-per-minute',
   '6',
   '--duration',
@@ -83,7 +86,7 @@ const LOAD = [
   '1',
 ];
 
-describe('a fleet on Artillery against a seeded service', { concurrency: true }, () => {
+describe('a fleet on Artillery against a seeded service', () => {
   it('counts what the service planted, each outcome and rule exactly', async () => {
     const service = await startSeededService(keyPair, 7);
     try {
@@ -92,7 +95,7 @@ describe('a fleet on Artillery against a seeded service', { concurrency: true },
       assert.ok(run.code === 0 || run.code === 3, `exit ${String(run.code)}: ${run.stderr}`);
       assert.match(run.stdout, /^outcome +reports +share +over 2 s +p50 +p90 +p95 +p99$/m);
       const summary = await summaryIn(output);
-      assert.ok(summary.tally.started >= 150, `only ${summary.tally.started} reports`);
+      assert.ok(summary.tally.started >= 60, `only ${summary.tally.started} reports`);
       assertCountsEqual(summary, service);
       assert.ok(summary.tally.socketsPeak > 0);
       const html = await readFile(path.join(output, 'report.html'), 'utf8');
