@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { writeScriptFiles } from '../fleet/run/artillery_script.ts';
 import { bundleScenario, SCENARIO_FILE } from '../fleet/run/bundle_scenario.ts';
-import { ARTILLERY_BIN, artilleryEnvironment } from '../fleet/run/run_artillery.ts';
+import { artilleryCommand, artilleryEnvironment } from '../fleet/run/run_artillery.ts';
 import { addProgressLine, PROGRESS_FD_VARIABLE, zeroCounts } from '../fleet/scenario/progress_channel.ts';
 import type { FleetSettings } from '../fleet/scenario/fleet_settings.ts';
 import { benchCertificate, startBenchServer } from './bench_servers.ts';
@@ -140,7 +140,7 @@ async function measureAll(): Promise<FleetMeasurements> {
         async () =>
           result.artillery.push(
             await measure(
-              [ARTILLERY_BIN, 'run', '--quiet', '--output', path.join(dir, `a${repeat}.json`), files.script],
+              artilleryCommand(['--quiet', '--output', path.join(dir, `a${repeat}.json`), files.script]),
               artilleryEnvironment(1),
               path.join(dir, `a${repeat}.times`),
             ),

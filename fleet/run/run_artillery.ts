@@ -12,6 +12,13 @@ import { fileURLToPath } from 'node:url';
 import { PROGRESS_FD_VARIABLE } from '../scenario/progress_channel.ts';
 
 export const ARTILLERY_BIN = fileURLToPath(new URL('../node_modules/artillery/bin/run', import.meta.url));
+/** Gives `artillery run` the number of local workers asked for (see the file). */
+const WORKERS_PRELOAD = fileURLToPath(new URL('./artillery_workers.mjs', import.meta.url));
+
+/** The node arguments of `artillery run ARGS` with `workers` local workers. */
+export function artilleryCommand(args: readonly string[]): string[] {
+  return ['--import', WORKERS_PRELOAD, ARTILLERY_BIN, 'run', ...args];
+}
 
 export interface ArtilleryRun {
   readonly script: string;
@@ -29,14 +36,19 @@ export interface ArtilleryRun {
 
 /** The environment every Artillery process of the fleet gets. */
 export function artilleryEnvironment(workers: number): NodeJS.ProcessEnv {
-  return { ...process.env, ARTILLERY_DISABLE_TELEMETRY: 'true', WORKERS: String(workers), [PROGRESS_FD_VARIABLE]: '3' };
+  return {
+    ...process.env,
+    ARTILLERY_DISABLE_TELEMETRY: 'true',
+    FLEET_ARTILLERY_WORKERS: String(workers),
+    [PROGRESS_FD_VARIABLE]: '3',
+  };
 }
 
 /** Artillery's counters, once it has ended well; otherwise an error whose message is one line. */
 export async function runArtillery(run: ArtilleryRun): Promise<Record<string, number>> {
   const log = await open(run.logFile, 'w');
   try {
-    const child = spawn(process.execPath, [ARTILLERY_BIN, 'run', '--quiet', '--output', run.reportFile, run.script], {
+    const child = spawn(process.execPath, artilleryCommand(['--quiet', '--output', run.reportFile, run.script]), {
       env: artilleryEnvironment(run.workers),
       stdio: ['ignore', log.fd, log.fd, 'pipe'],
     });

@@ -14,6 +14,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import type { FleetSummary } from '../metrics/fleet_summary.ts';
+import { artilleryCommand } from '../run/run_artillery.ts';
 import { expectedCounts, startSeededService, type SeededService } from '../../test/fleet/seeded_service.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -135,18 +136,8 @@ describe('a fleet on Artillery against a seeded service', () => {
       assert.equal(await readFile(path.join(emitted, 'trusted.pem'), 'utf8'), `${cert.trimEnd()}\n`);
       const artillery = spawn(
         process.execPath,
-        [
-          path.join(ROOT, 'fleet/node_modules/artillery/bin/run'),
-          'run',
-          '--quiet',
-          '--output',
-          path.join(emitted, 'artillery.json'),
-          path.join(emitted, 'fleet.yml'),
-        ],
-        {
-          env: { ...process.env, ARTILLERY_DISABLE_TELEMETRY: 'true', WORKERS: '1' },
-          stdio: 'ignore',
-        },
+        artilleryCommand(['--quiet', '--output', path.join(emitted, 'artillery.json'), path.join(emitted, 'fleet.yml')]),
+        { env: { ...process.env, ARTILLERY_DISABLE_TELEMETRY: 'true', FLEET_ARTILLERY_WORKERS: '1' }, stdio: 'ignore' },
       );
       const [code] = (await once(artillery, 'close')) as [number | null];
       assert.equal(code, 0);
