@@ -13,6 +13,7 @@ import * as testWall from './test_wall_row.ts';
 import * as flowSuite from './flow_suite_row.ts';
 import * as networkOverhead from './network_overhead_row.ts';
 import * as networkLatency from './network_latency_row.ts';
+import * as networkLink from './network_link_row.ts';
 import * as fleet from './fleet_row.ts';
 
 interface Row {
@@ -31,6 +32,7 @@ const ROWS: readonly Row[] = [
   { name: 'flow suite', run: flowSuite.run },
   { name: 'network overhead', run: networkOverhead.run },
   { name: 'network latency', run: networkLatency.run },
+  { name: 'network link', run: networkLink.run },
   { name: 'fleet cpu', run: fleet.runCpu },
   { name: 'fleet p95', run: fleet.runP95 },
 ];

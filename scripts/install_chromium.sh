@@ -1,6 +1,8 @@
 #!/bin/sh
 # Installs what the page view needs where it is missing: Debian's chromium when no Chromium is to be found
-# (CHROMIUM_PATH, or one on the PATH), and certutil (libnss3-tools), which sets up the certificates it trusts.
+# (CHROMIUM_PATH, or one on the PATH), with its language packs (chromium-l10n: Debian's chromium alone has
+# English pages only, and the phone's engine speaks Korean), and certutil (libnss3-tools), which sets up the
+# certificates it trusts.
 set -eu
 packages=""
 have_chromium=no
@@ -8,7 +10,12 @@ if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then have_chromium=ye
 for name in chromium chromium-browser google-chrome google-chrome-stable chrome; do
   if command -v "$name" >/dev/null 2>&1; then have_chromium=yes; fi
 done
-if [ "$have_chromium" = no ]; then packages=" chromium"; fi
+installed() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed'; }
+if [ "$have_chromium" = no ]; then
+  packages=" chromium chromium-l10n"
+elif command -v dpkg-query >/dev/null 2>&1 && installed chromium && ! installed chromium-l10n; then
+  packages=" chromium-l10n"
+fi
 if ! command -v certutil >/dev/null 2>&1; then packages="$packages libnss3-tools"; fi
 if [ -z "$packages" ]; then exit 0; fi
 if ! command -v apt-get >/dev/null 2>&1; then

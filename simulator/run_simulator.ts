@@ -149,7 +149,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const loading = loadPhoneAndApp();
   // The phone mounts page views only once the app runs, which is after the launch.
   const engine: PageViewEngineHandle = {
-    mount: async (pageView, area) => (await launching).mount(pageView, area),
+    mount: async (pageView, area) => (await launching).mount(pageView, area, network),
     openPage: async (viewport, limitMs) => (await launching).openPage(viewport, limitMs),
   };
   const phoneStarting = Promise.all([loading, listing]).then(([[{ Phone }, , { APP_TITLE }], tags]) =>

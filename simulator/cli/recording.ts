@@ -110,6 +110,7 @@ function viewOf(phone: RecordingPhone): RecorderView {
     permissionPrompt: snapshot.permissionPrompt,
     exitCode: snapshot.exitCode,
     pageUrl: snapshot.pageUrl,
+    pageError: snapshot.pageError ?? null,
     loading: snapshot.indicator,
   };
 }

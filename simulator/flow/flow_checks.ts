@@ -4,6 +4,7 @@
  */
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
 import type { Expectation, TextMatch } from './flow_steps.ts';
+import { checkPageError, onErrorPage } from './page_error_check.ts';
 
 export interface Observation {
   readonly screen: PhoneSnapshot;
@@ -58,12 +59,15 @@ export function check(expectation: Expectation, seen: Observation, marks: LogMar
     case 'page': {
       // Until the first page has loaded (the loading indicator is up), the page is not there to use.
       if (screen.pageUrl === null) return { holds: false, saw: 'no page yet' };
+      if (screen.pageError !== undefined) return onErrorPage({ ...screen, pageError: screen.pageError });
       const loading = screen.indicator ? ', still loading' : '';
       return {
         holds: !screen.indicator && pageMatches(expectation.match, screen.pageUrl),
         saw: `the page at ${screen.pageUrl}${loading}`,
       };
     }
+    case 'page-error':
+      return checkPageError(expectation.code, screen);
     case 'message-bar': {
       const showing = screen.messageBar.showing;
       if (showing === null) return { holds: false, saw: 'no message bar' };

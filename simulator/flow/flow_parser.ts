@@ -5,6 +5,7 @@
  * before anything runs, so a typo on the last line fails the flow at once.
  */
 import { parseConsoleLine, unquote } from '../console/console_commands.ts';
+import { parsePageError } from './page_error_check.ts';
 import {
   DEFAULT_WITHIN_MS,
   MAX_WITHIN_MS,
@@ -80,7 +81,7 @@ export function parseFlow(text: string, variables: ReadonlyMap<string, string> =
   return errors.length > 0 ? { kind: 'errors', errors } : { kind: 'flow', steps };
 }
 
-const EXPECTATIONS = 'dialog, dialogs, log, page, message-bar, prompt, exit, no dialog|log|message-bar|prompt';
+const EXPECTATIONS = 'dialog, dialogs, log, page, page-error, message-bar, prompt, exit, no dialog|log|message-bar|prompt';
 
 function parseExpectation(body: string): Expectation | { error: string } {
   const first = splitWord(body);
@@ -117,6 +118,8 @@ function parseExpectation(body: string): Expectation | { error: string } {
         return matching((match) => ({ kind: 'log', match }));
       case 'page':
         return matching((match) => ({ kind: 'page', match }));
+      case 'page-error':
+        return parsePageError(rest);
       case 'message-bar':
         return matching((match) => ({ kind: 'message-bar', match }));
       case 'prompt':

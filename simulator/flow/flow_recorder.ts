@@ -5,8 +5,9 @@
  * what the phone shows in answer becomes an expectation, which in replay
  * waits for it: a dialog that comes up (`expect dialog` with its text), a
  * message bar, the permission prompt, the app's end, and before the next
- * action a page other than the one last written (`expect page`), so that a
- * tap lands on the page it was aimed at.
+ * action a page other than the one last written (`expect page`, or
+ * `expect page-error` on the engine's error page), so that a tap lands on the
+ * page it was aimed at.
  */
 import type { UserAction } from '../phone/user_actions.ts';
 import { keyNameOf, MODIFIER_KEYS } from '../console/key_names.ts';
@@ -25,6 +26,8 @@ export interface RecorderView {
   readonly pageUrl: string | null;
   /** The first page is still loading. */
   readonly loading: boolean;
+  /** On the engine's error page: its error. */
+  readonly pageError?: string | null;
 }
 
 export interface RecorderParts {
@@ -143,23 +146,27 @@ export class FlowRecorder {
     this.typed = '';
   }
 
-  /** `expect page` for the page shown, when it is loaded and not the one last written. */
+  /** `expect page` (or `page-error`) for the page shown, when it is loaded and not the one last written. */
   private pageLine(): string[] {
     const page = this.currentPage();
-    return page === null || page === this.pageWritten ? [] : [`expect page ${flowText(page)}`];
+    return page === null || page === this.pageWritten ? [] : [page];
   }
 
-  /** The page shown, as `expect page` takes it: its path and query on the start page's origin, else its address. */
+  /**
+   * The expectation for the page shown: `expect page` with its path and query on the start page's origin,
+   * else its address; `expect page-error` with the engine's error on the error page.
+   */
   private currentPage(): string | null {
     const view = this.parts.look();
     if (view.pageUrl === null || view.loading) return null;
+    if (typeof view.pageError === 'string') return `expect page-error ${view.pageError}`;
     let url: URL;
     try {
       url = new URL(view.pageUrl);
     } catch {
-      return view.pageUrl;
+      return `expect page ${flowText(view.pageUrl)}`;
     }
     this.origin ??= url.origin;
-    return url.origin === this.origin && url.origin !== 'null' ? url.pathname + url.search : view.pageUrl;
+    return `expect page ${flowText(url.origin === this.origin && url.origin !== 'null' ? url.pathname + url.search : view.pageUrl)}`;
   }
 }

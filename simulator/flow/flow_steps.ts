@@ -13,6 +13,8 @@ export type Expectation =
   | { readonly kind: 'no-log'; readonly match: TextMatch }
   /** The page view's address, once the first page has loaded: a path (with the query if it has one) or a whole URL. */
   | { readonly kind: 'page'; readonly match: TextMatch }
+  /** The engine's error page, with this error when one is given. */
+  | { readonly kind: 'page-error'; readonly code: string | null }
   | { readonly kind: 'message-bar'; readonly match: TextMatch }
   | { readonly kind: 'no-message-bar' }
   | { readonly kind: 'prompt'; readonly showing: boolean }

@@ -10,7 +10,8 @@
  * and the page would no longer behave as it does on the phone. Any process
  * on this machine may use it, which grants nothing that process could not do
  * itself: it opens plain TCP connections to hosts the process could connect
- * to directly, and nothing else (any other request gets 405).
+ * to directly, and nothing else (any other method gets 405, a malformed
+ * request or target 400, a head over 16 KiB 431).
  *
  * Chromium sends plain ws:// through the https proxy too, so the live
  * channel of the phone's own viewer, a page of the same Chromium, comes
@@ -21,6 +22,7 @@ import net, { type AddressInfo, type Server, type Socket } from 'node:net';
 import type { NetworkClock } from './network_clock.ts';
 import type { NetworkController } from './network_controller.ts';
 import type { OpenTunnels } from './open_tunnels.ts';
+import type { PhoneLink } from './phone_link.ts';
 import { Tunnel } from './tunnel.ts';
 import { openUpstream } from './upstream_opener.ts';
 
@@ -34,6 +36,8 @@ export interface ConnectProxyOptions {
   readonly tunnels: OpenTunnels;
   readonly clock: NetworkClock;
   readonly random: () => number;
+  /** The phone's link, shared with its reports. */
+  readonly link: PhoneLink;
   /** "host:port" targets relayed as they are: no conditions, no faults, never offline. */
   readonly exempt: ReadonlySet<string>;
 }
@@ -79,26 +83,34 @@ export class ConnectProxy {
     const cutOff = setTimeout(() => client.destroy(), HEAD_WAIT_MS);
     const onData = (chunk: Buffer): void => {
       head = Buffer.concat([head, chunk]);
-      const end = head.indexOf('\r\n\r\n');
-      if (end < 0) {
-        if (head.length > HEAD_LIMIT_BYTES) client.destroy();
+      const end = headEnd(head);
+      // The limit holds however the head comes: in pieces, or whole in one chunk.
+      if ((end === null && head.length > HEAD_LIMIT_BYTES) || (end !== null && end.at > HEAD_LIMIT_BYTES)) {
+        client.off('data', onData);
+        clearTimeout(cutOff);
+        answer(client, '431 Request Header Fields Too Large', []);
         return;
       }
+      if (end === null) return;
       client.off('data', onData);
       client.pause();
       clearTimeout(cutOff);
-      void this.handle(client, head.subarray(0, end).toString('latin1'), head.subarray(end + 4));
+      void this.handle(client, head.subarray(0, end.at).toString('latin1'), head.subarray(end.at + end.length));
     };
     client.on('data', onData);
     client.on('close', () => clearTimeout(cutOff));
   }
 
   private async handle(client: Socket, head: string, rest: Buffer): Promise<void> {
-    const requestLine = head.split('\r\n')[0] ?? '';
-    const match = /^CONNECT (\S+) HTTP\/1\.[01]$/.exec(requestLine);
-    const target = match === null ? null : authority(match[1] ?? '');
+    const requestLine = head.split(/\r?\n/)[0] ?? '';
+    const match = /^(\S+) (\S+) HTTP\/1\.[01]$/.exec(requestLine);
+    if (match?.[1] !== 'CONNECT') {
+      answer(client, match === null ? '400 Bad Request' : '405 Method Not Allowed', match === null ? [] : ['Allow: CONNECT']);
+      return;
+    }
+    const target = authority(match[2] ?? '');
     if (target === null) {
-      answer(client, '405 Method Not Allowed', ['Allow: CONNECT']);
+      answer(client, '400 Bad Request', []);
       return;
     }
     const { controller, clock, random, tunnels } = this.options;
@@ -127,6 +139,7 @@ export class ConnectProxy {
         upstream,
         fault,
         conditions: () => controller.conditions,
+        link: this.options.link,
         offline: controller.offline,
         clock,
         random,
@@ -161,6 +174,15 @@ export class ConnectProxy {
 
 function answer(client: Socket, status: string, headers: readonly string[]): void {
   client.end([`HTTP/1.1 ${status}`, ...headers, 'Content-Length: 0', 'Connection: close', '', ''].join('\r\n'));
+}
+
+/**
+ * Where the head ends: at its empty line, its lines ended by CRLF or, as a
+ * recipient may take them (RFC 9112 §2.2), by a bare LF.
+ */
+function headEnd(head: Buffer): { at: number; length: number } | null {
+  const match = /\r?\n\r?\n/.exec(head.toString('latin1'));
+  return match === null ? null : { at: match.index, length: match[0].length };
 }
 
 /** "host:port" or "[v6]:port" of a CONNECT, with the port given. */

@@ -91,9 +91,13 @@ function commandOf(words: readonly string[]): NetworkCommand {
       return { kind: 'offline', offline: word === 'offline' };
     case 'latency':
       takes(1, 1);
+      // A figure changes only itself: the jitter stays unless it is given too.
       return {
         kind: 'conditions',
-        set: { latencyMs: milliseconds(rest[0], 'latency'), jitterMs: milliseconds(rest[1] ?? '0', 'jitter') },
+        set: {
+          latencyMs: milliseconds(rest[0], 'latency'),
+          ...(rest[1] === undefined ? {} : { jitterMs: milliseconds(rest[1], 'jitter') }),
+        },
       };
     case 'jitter':
       takes(1);

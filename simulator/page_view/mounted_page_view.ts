@@ -9,6 +9,7 @@ import { TabDialogs } from './tab_dialogs.ts';
 import { TabHistory } from './tab_history.ts';
 import { TabLoads } from './tab_loads.ts';
 import { ignoreNavigationFailure, loadPopupsInTab, NEW_WINDOWS_IN_TAB } from './tab_popups.ts';
+import { followLink, type TabLink } from './tab_link.ts';
 import { CdpTabScreen } from './tab_screen.ts';
 
 export interface TabEvents {
@@ -17,10 +18,17 @@ export interface TabEvents {
   /** The tab's renderer crashed: the page is gone. */
   readonly onCrash: () => void;
   readonly onClose: () => void;
+  /** The phone's network link, whose going offline the tab follows. */
+  readonly link?: TabLink;
 }
+
+/** What a call waiting on a tab whose renderer crashed fails with. */
+export const TAB_CRASHED = 'the page crashed';
 
 export class MountedTab implements MountedPageView {
   private closed = false;
+  private crashed = false;
+  private readonly screens = new Set<CdpTabScreen>();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -30,6 +38,7 @@ export class MountedTab implements MountedPageView {
     private readonly cdp: CDPSession,
     private readonly loads: TabLoads,
     private readonly onClose: () => void,
+    private readonly unfollowLink: () => void,
   ) {}
 
   /**
@@ -43,7 +52,12 @@ export class MountedTab implements MountedPageView {
     await context.addInitScript({ content: PAGE_CANNOT_CLOSE_TAB });
     await context.addInitScript({ content: NEW_WINDOWS_IN_TAB });
     const page = await context.newPage();
-    page.on('crash', () => events.onCrash());
+    // The tab's screens are told first: a step waiting on the tab fails at once, naming the crash.
+    let tab: MountedTab | null = null;
+    page.on('crash', () => {
+      tab?.crash();
+      events.onCrash();
+    });
     // Whatever was under way when the tab closed fails with it; that is no news.
     const onFailure = (failure: unknown) => {
       if (!page.isClosed()) reportFailure(failure);
@@ -56,6 +70,12 @@ export class MountedTab implements MountedPageView {
     }
     const loads = new TabLoads(cdp);
     await loads.start();
+    page.on('requestfailed', (request) => {
+      const failure = request.failure();
+      if (failure !== null && request.isNavigationRequest() && request.frame() === page.mainFrame())
+        loads.loadFailed(request.url(), failure.errorText);
+    });
+    const unfollowLink = events.link === undefined ? () => undefined : await followLink(context, events.link, onFailure);
     const history = new TabHistory(page, cdp);
     new TabDialogs(page, cdp, pageView, history, () => loads.mainFrame(), onFailure);
     loadPopupsInTab(context, page, onFailure);
@@ -77,24 +97,39 @@ export class MountedTab implements MountedPageView {
     deliver(() => pageView.onCreated(history), onFailure);
     const { url } = pageView.initialRequest;
     page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(ignoreNavigationFailure(onFailure));
-    return new MountedTab(context, page, cdp, loads, onClose);
+    tab = new MountedTab(context, page, cdp, loads, onClose, unfollowLink);
+    return tab;
   }
 
   async resize(area: PageViewArea): Promise<void> {
     await this.page.setViewportSize(viewportOf(area));
   }
 
-  showScreen(area: PageViewArea, events: ScreenEvents): Promise<TabScreen> {
-    return CdpTabScreen.start(this.cdp, area, events);
+  async showScreen(area: PageViewArea, events: ScreenEvents): Promise<TabScreen> {
+    const screen = await CdpTabScreen.start(this.cdp, area, events);
+    if (this.crashed) screen.fail(new Error(TAB_CRASHED));
+    // Kept for the tab's life (one per viewer that showed it): failing a closed one does nothing.
+    this.screens.add(screen);
+    return screen;
+  }
+
+  private crash(): void {
+    this.crashed = true;
+    for (const screen of this.screens) screen.fail(new Error(TAB_CRASHED));
   }
 
   url(): string {
     return this.loads.currentUrl() ?? this.page.url();
   }
 
+  pageError(): string | null {
+    return this.loads.pageError();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.unfollowLink();
     this.onClose();
     await this.context.close();
   }

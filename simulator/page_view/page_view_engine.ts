@@ -30,6 +30,7 @@ import { MountedTab, viewportOf } from './mounted_page_view.ts';
 import { EngineOwnPage } from './own_page.ts';
 import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
 import { settingsNotHonoured } from './settings_support.ts';
+import type { TabLink } from './tab_link.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { addToTrustStore, prepareTrustStore } from './trusted_certificates.ts';
 
@@ -88,12 +89,14 @@ export class PageViewEngine implements PageViewEngineHandle {
         prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates),
         Promise.resolve(options.extraArgs ?? []),
       ] as const);
-      const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', ...extraArgs];
+      const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', `--lang=${PHONE_LOCALE}`, ...extraArgs];
       const profileContext = await chromium.launchPersistentContext(profile.directory, {
         executablePath: options.executablePath,
         headless: true,
         args,
-        env: { ...process.env, ...fontEnvironment, HOME: home },
+        // The engine's own pages (its error pages, for one) in the phone's language: Chromium on Linux
+        // takes its interface language from LANGUAGE (given a language pack; Debian's is chromium-l10n).
+        env: { ...process.env, ...fontEnvironment, HOME: home, LANGUAGE: engineLanguage(PHONE_LOCALE) },
         // Keep Chromium's popup blocker: scripts may not open windows without a user gesture.
         ignoreDefaultArgs: ['--disable-popup-blocking'],
         // The simulator closes the engine itself on a signal; playwright killing it first would cut that short.
@@ -130,8 +133,11 @@ export class PageViewEngine implements PageViewEngineHandle {
     return this.browser.version();
   }
 
-  /** Opens a tab for `pageView`, sized to `area` (CSS pixels), and starts its initial request. */
-  async mount(pageView: PageView, area: PageViewArea): Promise<MountedTab> {
+  /**
+   * Opens a tab for `pageView`, sized to `area` (CSS pixels), and starts its initial request; the tab is
+   * offline whenever `link` is (see tab_link.ts).
+   */
+  async mount(pageView: PageView, area: PageViewArea, link?: TabLink): Promise<MountedTab> {
     if (this.closing !== null) throw new Error('the page view engine is closed');
     const { settings } = pageView;
     for (const line of settingsNotHonoured(settings)) this.notice(line);
@@ -151,6 +157,7 @@ export class PageViewEngine implements PageViewEngineHandle {
         reportFailure: onFailure,
         onCrash: () => this.lose(PAGE_CRASHED),
         onClose: () => this.mounted.delete(tab),
+        ...(link === undefined ? {} : { link }),
       });
       this.mounted.add(tab);
       return tab;
@@ -199,4 +206,10 @@ async function allOrFirstFailure<T extends readonly unknown[]>(steps: { readonly
   if (failed !== undefined) throw failed.reason;
   // Every step was fulfilled, each with its own type, in order.
   return settled.map((step) => (step as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
+/** "ko-KR" as LANGUAGE lists it: the language with its country, then the language alone. */
+function engineLanguage(locale: string): string {
+  const [language = locale] = locale.split('-');
+  return `${locale.replace('-', '_')}:${language}`;
 }

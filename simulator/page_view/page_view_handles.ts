@@ -50,6 +50,8 @@ export interface MountedPageView {
   resize(area: PageViewArea): Promise<void>;
   /** The address the tab shows (for an error page, the one that failed). */
   url(): string;
+  /** On the engine's error page: the engine's error, e.g. "ERR_INTERNET_DISCONNECTED"; otherwise null. */
+  pageError(): string | null;
   /** Starts the tab's frames and opens it to input; one screen at a time. */
   showScreen(area: PageViewArea, events: ScreenEvents): Promise<TabScreen>;
   close(): Promise<void>;

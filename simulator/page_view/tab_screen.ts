@@ -39,6 +39,9 @@ export class CdpTabScreen implements TabScreen {
   private touching = false;
   private area: PageViewArea;
   private readonly onFrame: (frame: { data: string; sessionId: number }) => void;
+  /** Fails once the tab is gone (see `fail`): every call waiting on the tab, and each one after, fails with it. */
+  private readonly gone: Promise<never>;
+  private failGone: (failure: Error) => void = () => undefined;
 
   private constructor(
     private readonly session: CDPSession,
@@ -46,6 +49,8 @@ export class CdpTabScreen implements TabScreen {
     private readonly events: ScreenEvents,
   ) {
     this.area = area;
+    this.gone = new Promise<never>((_resolve, reject) => (this.failGone = reject));
+    this.gone.catch(() => undefined);
     this.onFrame = (frame) => {
       session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
       if (!this.closed) events.onFrame(headedFrame(frame.data));
@@ -122,11 +127,19 @@ export class CdpTabScreen implements TabScreen {
   }
 
   async capture(): Promise<Buffer> {
-    const shot = await withinLimit(
-      this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }),
-      this.events.callLimitMs,
-    );
+    const shot = await Promise.race([
+      withinLimit(this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }), this.events.callLimitMs),
+      this.gone,
+    ]);
     return headedFrame(shot.data);
+  }
+
+  /**
+   * The tab is gone (its renderer crashed): what waits on it fails at once with `failure`, rather than
+   * at its call limit, and so does everything sent after.
+   */
+  fail(failure: Error): void {
+    this.failGone(failure);
   }
 
   async close(): Promise<void> {
@@ -155,7 +168,7 @@ export class CdpTabScreen implements TabScreen {
   /** Sends after the input before it; the next waits at most the call limit for this one. */
   private enqueue(dispatch: () => Promise<unknown>): Promise<void> {
     const done = this.input.then(async () => {
-      if (!this.closed) await withinLimit(dispatch(), this.events.callLimitMs);
+      if (!this.closed) await Promise.race([withinLimit(dispatch(), this.events.callLimitMs), this.gone]);
     });
     this.input = done.catch(() => undefined);
     return done;

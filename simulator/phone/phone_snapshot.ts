@@ -8,6 +8,8 @@ export interface PhoneSnapshot {
   readonly indicator: boolean;
   /** The address the page view shows, or null when there is none yet. */
   readonly pageUrl: string | null;
+  /** Only while the page view shows the engine's error page: the engine's error, e.g. "ERR_CERT_AUTHORITY_INVALID". */
+  readonly pageError?: string;
   /** Bottom to top. */
   readonly dialogs: ReadonlyArray<{
     readonly kind: string;
@@ -23,14 +25,18 @@ export interface PhoneSnapshot {
 
 export function snapshotOf(ui: PhoneUiHost<PageViewHandle>, prompt: PermissionPrompt): PhoneSnapshot {
   let pageUrl: string | null;
+  let pageError: string | null = null;
   try {
-    pageUrl = ui.pageViews.visible[0]?.handle?.url() || null;
+    const handle = ui.pageViews.visible[0]?.handle;
+    pageUrl = handle?.url() || null;
+    pageError = handle?.pageError?.() ?? null;
   } catch {
     pageUrl = null; // the tab is going away
   }
   return {
     indicator: ui.screen?.body.some((child) => child.kind === 'circularProgressIndicator') ?? false,
     pageUrl,
+    ...(pageError === null ? {} : { pageError }),
     dialogs: ui.dialogs.open.map(({ description }) => ({
       kind: description.kind,
       title: description.title?.text ?? null,

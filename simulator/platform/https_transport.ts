@@ -16,7 +16,7 @@ import { SilenceWatch } from './silence_watch.ts';
 export { HttpsTransportError };
 
 export interface HttpsTransportOptions {
-  /** Extra PEM CA certificates trusted in addition to the system roots (tls.rootCertificates). */
+  /** Extra PEM certificates trusted in addition to the system roots (tls.rootCertificates): authorities or servers' own. */
   trustedCertificates?: string[];
   userAgent?: string;
   /** The largest body accepted, after decompression; a larger one fails the exchange. */
@@ -60,7 +60,12 @@ export class HttpsTransport implements HttpTransport {
   private readonly newAgent: () => https.Agent;
 
   constructor(options: HttpsTransportOptions = {}) {
-    this.trust = tls.createSecureContext({ ca: [...tls.rootCertificates, ...(options.trustedCertificates ?? [])] });
+    // A trusted certificate is an anchor as it is, as the page view takes it: a server's own certificate
+    // works also when an authority that is not given signed it (the system's roots are all self-signed).
+    this.trust = tls.createSecureContext({
+      ca: [...tls.rootCertificates, ...(options.trustedCertificates ?? [])],
+      allowPartialTrustChain: true,
+    });
     this.userAgent = options.userAgent ?? DEFAULT_USER_AGENT;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.silenceLimitMs = options.silenceLimitMs ?? DEFAULT_SILENCE_LIMIT_MS;

@@ -95,7 +95,9 @@ describe('page view loads through the network layer', { timeout: 90_000 }, () =>
       'the link to be followed',
     );
     await clock.runUntil(eventually(() => simulator.phone.snapshot().indicator === false, 'the failed load to end'));
-    assert.match(await tab.content(), /ERR_(TUNNEL_CONNECTION_FAILED|INTERNET_DISCONNECTED|PROXY_CONNECTION_FAILED)/);
+    // The tab follows the link: the phone's own "no internet", in the screen's JSON too.
+    assert.match(await tab.content(), /ERR_INTERNET_DISCONNECTED/);
+    assert.equal(simulator.phone.snapshot().pageError, 'ERR_INTERNET_DISCONNECTED');
     assert.equal(arrivals.length, before, 'nothing reached the service');
 
     await clock.runUntil(consoleLine('back'));

@@ -28,7 +28,16 @@ describe('network controller', () => {
       ['4g', 'loss 2.5%'],
       { preset: null, latencyMs: 25, jitterMs: 5, downKbps: 12_000, upKbps: 4_000, lossPercent: 2.5 },
     ],
-    ['latency with and without jitter', ['latency 300 40', 'latency 120ms'], { preset: null, latencyMs: 120, jitterMs: 0 }],
+    [
+      'latency with its jitter, then alone: the jitter stays',
+      ['latency 300 40', 'latency 120ms'],
+      { preset: null, latencyMs: 120, jitterMs: 40 },
+    ],
+    [
+      'a latency over a preset keeps its jitter',
+      ['slow-3g', 'latency 300'],
+      { preset: null, latencyMs: 300, jitterMs: 50, downKbps: 400, upKbps: 400 },
+    ],
     [
       'rates in kbps, mbps, and off for unlimited',
       ['down 1.5mbps', 'up 64kbps', 'up off'],
@@ -104,6 +113,18 @@ describe('network controller', () => {
       assert.match(outcome.line, /^[^\n]+$/);
     }
     assert.deepEqual(controller.status(), before);
+  });
+
+  it('takes a latency figure in --network without touching the jitter, whichever comes first', () => {
+    for (const value of ['slow-3g,latency=300', 'jitter=100,latency=300']) {
+      const controller = new NetworkController();
+      assert.equal(controller.applyOption(value).ok, true, value);
+      assert.deepEqual(
+        [controller.status().latencyMs, controller.status().jitterMs],
+        [300, value.startsWith('slow') ? 50 : 100],
+        value,
+      );
+    }
   });
 
   it('uses a fault for the next report once, keeps one for every report, and leaves the page channel alone', () => {

@@ -121,20 +121,39 @@ describe('page channel through the network layer', { timeout: 60_000 }, () => {
     assert.equal(stranger.requests.length, 0);
   });
 
-  it('the proxy opens tunnels only: any other request gets 405 and reaches no host', async () => {
-    const requests = [
-      `GET http://${server.host}/ HTTP/1.1\r\nHost: ${server.host}`,
-      `CONNECT ${server.host}/x HTTP/1.1\r\nHost: x`,
-      'CONNECT nohost HTTP/1.1',
+  it('the proxy opens tunnels only, and answers every other head at once, however it comes', async () => {
+    const big = `X-Filler: ${'a'.repeat(17 * 1024)}`;
+    const cases: ReadonlyArray<readonly [string, readonly string[], number]> = [
+      ['another method', [`GET http://${server.host}/ HTTP/1.1\r\nHost: ${server.host}\r\n\r\n`], 405],
+      ['a target with a path', [`CONNECT ${server.host}/x HTTP/1.1\r\nHost: x\r\n\r\n`], 400],
+      ['a target without a port', ['CONNECT nohost HTTP/1.1\r\n\r\n'], 400],
+      ['port 0', ['CONNECT 127.0.0.1:0 HTTP/1.1\r\n\r\n'], 400],
+      ['a target with userinfo', [`CONNECT user@${server.host} HTTP/1.1\r\n\r\n`], 400],
+      ['no request line at all', ['\r\n\r\n'], 400],
+      ['a malformed head whose lines end in LF only', ['CONNECT nohost HTTP/1.1\nHost: x\n\n'], 400],
+      ['a head over 16 KiB in one chunk', [`CONNECT ${server.host} HTTP/1.1\r\n${big}\r\n\r\n`], 431],
+      [
+        'a head over 16 KiB in pieces, never ended',
+        [`CONNECT ${server.host} HTTP/1.1\r\n`, big.slice(0, 9000), big.slice(9000)],
+        431,
+      ],
     ];
     const before = server.requests.length;
-    for (const request of requests) {
+    for (const [what, pieces, status] of cases) {
       const socket = net.connect(layer.pageProxy.port, layer.pageProxy.host);
-      socket.end(`${request}\r\n\r\n`);
+      for (const piece of pieces) socket.write(piece);
       const chunks: Buffer[] = [];
       for await (const chunk of socket) chunks.push(chunk as Buffer);
-      assert.match(Buffer.concat(chunks).toString('latin1'), /^HTTP\/1\.1 405 [^]*\r\n\r\n$/, request);
+      assert.match(Buffer.concat(chunks).toString('latin1'), new RegExp(`^HTTP/1\\.1 ${status} [^]*\r\n\r\n$`), what);
     }
     assert.deepEqual([tunnels, server.requests.length], [[], before]);
+  });
+
+  it('takes a CONNECT whose head ends its lines in LF only', async () => {
+    const socket = net.connect(layer.pageProxy.port, layer.pageProxy.host);
+    socket.write(`CONNECT ${server.host} HTTP/1.1\nHost: ${server.host}\n\n`);
+    const [answer] = (await once(socket, 'data')) as [Buffer];
+    assert.match(answer.toString('latin1'), /^HTTP\/1\.1 200 /);
+    socket.destroy();
   });
 });

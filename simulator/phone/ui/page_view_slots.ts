@@ -11,6 +11,8 @@ export interface PageViewHandle {
   resize(area: Size): Promise<void> | void;
   /** The address now shown, or null before the first navigation. */
   url(): string | null;
+  /** On the engine's error page: the engine's error (e.g. "ERR_INTERNET_DISCONNECTED"). */
+  pageError?(): string | null;
   close(): Promise<void> | void;
 }
 
