@@ -32,6 +32,8 @@ export function artilleryScript(settings: FleetSettings, plan: ScriptPlan): obje
   return {
     config: {
       target: `https://${settings.serviceHost}`,
+      // The scenario makes no request of Artillery's own: one shared agent pair, not two new agents per virtual user.
+      http: { pool: 1 },
       phases,
       processor: `./${SCENARIO_FILE}`,
       ...(settings.trustCertFile === null ? {} : { includeFiles: [`./${settings.trustCertFile}`] }),
