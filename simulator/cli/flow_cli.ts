@@ -6,7 +6,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { failureLine } from '../support/failure_line.ts';
-import { CHROMIUM_MISSING, findChromium } from '../support/find_chromium.ts';
+import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { sharedEngineApps } from '../flow/flow_app.ts';
 import { ArtifactFolders } from '../flow/flow_artifacts.ts';
 import { FLOW_USAGE, parseFlowCommandLine } from '../flow/flow_command_line.ts';
@@ -34,7 +34,7 @@ if (commandLine.kind === 'error') {
 }
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
-  say(CHROMIUM_MISSING);
+  say(noChromiumLine());
   process.exit(1);
 }
 

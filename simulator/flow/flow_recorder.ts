@@ -1,7 +1,8 @@
 /**
  * The recorder: writes what a person does to the phone as a flow that
  * replays it. Each action becomes its command (a tag, a tap at screen
- * coordinates, a dialog's button by its label, typed text, a key, back);
+ * coordinates, a dialog's button by its label, typed text, a key, back, a
+ * change of the network);
  * what the phone shows in answer becomes an expectation, which in replay
  * waits for it: a dialog that comes up (`expect dialog` with its text), a
  * message bar, the permission prompt, the app's end, and before the next
@@ -124,6 +125,8 @@ export class FlowRecorder {
       case 'dismiss':
       case 'back':
         return action.kind;
+      case 'net':
+        return `net ${action.words.join(' ')}`;
       case 'text':
         this.typed += action.text;
         return null;

@@ -29,7 +29,8 @@ export class HeadlessViewer {
   static async open(url: string, openPage: OpenViewerPage): Promise<HeadlessViewer> {
     const page = await openPage({ width: SCREEN_WIDTH + 600, height: SCREEN_HEIGHT + 200 }, WAIT_MS);
     try {
-      await page.load(url);
+      // The phone at its own size, whatever room the page has: screenshots are the screen's pixels.
+      await page.load(`${url}?scale=1`);
       await page.waitUntil(() => document.body.dataset['version'] !== undefined, null);
       return new HeadlessViewer(page);
     } catch (failure) {
