@@ -25,6 +25,8 @@ export interface FleetTally {
   readonly garbled: number;
   /** The sum of each worker's peak of open sockets: the peak itself with one worker, at most that with more. */
   readonly socketsPeak: number;
+  /** Load generator workers that sent a report (each adds one the first time). */
+  readonly workers: number;
   /** Reports started in each wall-clock second (Unix time, s). */
   readonly startsPerSecond: Readonly<Record<string, number>>;
 }
@@ -34,6 +36,7 @@ const OUTCOME_NAMES: Readonly<Record<Outcome, string>> = { shown: 'shown', tooSl
 
 export const STARTED = `${PREFIX}started`;
 export const SOCKETS_PEAK = `${PREFIX}sockets_peak`;
+export const WORKERS = `${PREFIX}workers`;
 
 /** The counters a report adds when it starts, at `unixMs`. */
 export function startCounters(unixMs: number): string[] {
@@ -86,6 +89,7 @@ export function tallyFromCounters(counters: Readonly<Record<string, number>>): F
     errorKinds,
     garbled: value('garbled'),
     socketsPeak: value('sockets_peak'),
+    workers: value('workers'),
     startsPerSecond: withPrefix(`${PREFIX}started_at.`),
   };
 }
@@ -109,6 +113,7 @@ export function addTallies(a: FleetTally, b: FleetTally): FleetTally {
     errorKinds,
     garbled: a.garbled + b.garbled,
     socketsPeak: a.socketsPeak + b.socketsPeak,
+    workers: a.workers + b.workers,
     startsPerSecond: addRecords(a.startsPerSecond, b.startsPerSecond),
   };
 }

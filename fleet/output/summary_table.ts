@@ -54,7 +54,9 @@ export function summaryTable(summary: FleetSummary): string {
   lines.push(`server errors by rule: ${kinds.length === 0 ? 'none' : kinds.join(', ')}`);
   lines.push(`shown garbled (read as ISO-8859-1 by default): ${tally.garbled}`);
   lines.push(`time to dialog from the start of the POST, percentiles from ${summary.bucketWidthMs} ms buckets (upper edges)`);
-  lines.push(`peak of open sockets: ${tally.socketsPeak}`);
+  lines.push(
+    `peak of open sockets: ${tally.socketsPeak} (over ${tally.workers} load generator worker${tally.workers === 1 ? '' : 's'})`,
+  );
   const achieved = result.achievedPerSecond === null ? '-' : formatRate(result.achievedPerSecond);
   lines.push(`rate: ${achieved} reports/s achieved of ${result.scheduledPerSecond} asked`);
   lines.push(result.valid ? 'run: valid' : `run: INVALID: ${result.reasons.join('; ')}`);

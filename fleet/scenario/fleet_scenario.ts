@@ -9,7 +9,7 @@ import { parseSettings, phoneNumberOf, SETTINGS_VARIABLE, type FleetSettings } f
 import { ProgressWriter } from './progress_channel.ts';
 import { workerReports } from './report_setup.ts';
 import type { OpenSockets } from './open_sockets.ts';
-import { resultCounters, SOCKETS_PEAK, startCounters } from '../metrics/fleet_tally.ts';
+import { resultCounters, SOCKETS_PEAK, startCounters, WORKERS } from '../metrics/fleet_tally.ts';
 
 /** What Artillery hands a function step: the user's context and its metrics emitter. */
 export interface ArtilleryContext {
@@ -25,6 +25,8 @@ interface Worker {
   readonly sockets: OpenSockets;
   readonly progress: ProgressWriter | null;
   reportedPeak: number;
+  /** Whether this worker has counted itself in the workers counter. */
+  counted: boolean;
 }
 
 let worker: Worker | null = null;
@@ -40,6 +42,7 @@ function setUp(context: ArtilleryContext): Worker {
     sockets,
     progress: ProgressWriter.fromEnvironment(process.env),
     reportedPeak: 0,
+    counted: false,
   };
   return worker;
 }
@@ -63,6 +66,10 @@ export function reportStep(onResult?: (result: ReportResult, startedAtUnixMs: nu
     const { settings } = current;
     const startedAt = Date.now();
     for (const name of startCounters(startedAt)) events.emit('counter', name, 1);
+    if (!current.counted) {
+      events.emit('counter', WORKERS, 1);
+      current.counted = true;
+    }
     current.progress?.add('started');
     const driver = 1 + Math.floor(Math.random() * settings.drivers);
     runDriverReport(current.setup, pick(settings.tagIds), phoneNumberOf(settings.phonePattern, driver)).then(

@@ -99,6 +99,8 @@ describe('a fleet on Artillery against a seeded service', () => {
       assert.ok(summary.tally.started >= 60, `only ${summary.tally.started} reports`);
       assertCountsEqual(summary, service);
       assert.ok(summary.tally.socketsPeak > 0);
+      // --workers 1 is one worker, though Artillery on its own starts one per CPU but one.
+      assert.equal(summary.tally.workers, 1);
       const html = await readFile(path.join(output, 'report.html'), 'utf8');
       assert.match(html, /id="limit-line"/);
     } finally {
@@ -119,6 +121,7 @@ describe('a fleet on Artillery against a seeded service', () => {
       assert.ok(merge.code === 0 || merge.code === 3, merge.stderr);
       const summary = await summaryIn(merged);
       assert.equal(summary.parts.length, 2);
+      assert.equal(summary.tally.workers, 2);
       assertCountsEqual(summary, service);
       const [a, b] = await Promise.all(parts.map(summaryIn));
       assert.equal(summary.tally.started, (a?.tally.started ?? 0) + (b?.tally.started ?? 0));
