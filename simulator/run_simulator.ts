@@ -50,8 +50,12 @@ export interface SharedEngine {
   readonly engine: PageViewEngine;
   /** The network layer whose switches the engine's Chromium was launched with. */
   readonly network: NetworkLayer;
-  /** Settles with one line once the engine is lost (its Chromium ended, or a tab's renderer crashed). */
-  readonly lost: Promise<string>;
+  /**
+   * Calls `listener` with one line once the engine is lost (its Chromium ended, or a tab's renderer
+   * crashed), at once if it is already; returns the handle that removes it. A run removes its own when
+   * it closes, so the engine holds nothing of the runs that were on it.
+   */
+  onLost(listener: (line: string) => void): () => void;
 }
 
 export interface RunningSimulator {
@@ -105,8 +109,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   // The phone's viewer is the simulator's own: its live channel, which the engine's Chromium sends
   // through the proxy too, is left alone by the network's conditions.
   let unexemptViewer = (): void => undefined;
+  let unwatchShared = (): void => undefined;
   const closeOpened = async (): Promise<void> => {
     unexemptViewer();
+    unwatchShared();
     for (const part of ['phone', 'engine', 'network', 'demo'] as const) {
       const close = opened[part];
       opened[part] = null;
@@ -124,7 +130,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   // Without its Chromium or its page the phone can show nothing, and back can no longer end the app: the run ends.
   let reportLost: (line: string) => void = () => undefined;
   const lost = new Promise<string>((resolve) => (reportLost = resolve));
-  void shared?.lost.then((line) => reportLost(line));
+  if (shared !== undefined) unwatchShared = shared.onLost((line) => reportLost(line));
   const launching =
     shared !== undefined
       ? Promise.resolve(shared.engine)

@@ -62,9 +62,11 @@ let recordingLost = false;
 // The recorder is on the phone from the start (the viewer's Record control); a recording still going is written before the run closes.
 const startSimulator = async (options: SimulatorOptions) => {
   const started = await (await simulator).startSimulator(options);
+  const readingTags = () => started.nfc.listening;
   const recording = (await recordingModule).attachRecording(started.phone, {
     settings,
     say,
+    readingTags,
     ...(fromStart === undefined ? {} : { fromStart }),
   });
   recordingAttached = true;

@@ -11,6 +11,7 @@
 import { basename, join } from 'node:path';
 import type { SimulatorSettings } from '../options/command_line.ts';
 import { FlowRecorder, type RecorderView } from '../flow/flow_recorder.ts';
+import { tapTargetLine } from '../flow/flow_tap_target.ts';
 import type { Phone, RecordingState } from '../phone/phone.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { recordingFiles, type RecordingFiles } from './recording_file.ts';
@@ -24,6 +25,8 @@ export interface RecordingOptions {
   /** The file `--record` asked for, already made by `reserveRecording` at the start of the run. */
   readonly fromStart?: ReservedRecording;
   readonly files?: RecordingFiles;
+  /** Whether the phone reads tags now: a tag held while it does not is written as a comment. */
+  readonly readingTags?: () => boolean;
 }
 
 export interface Recording {
@@ -40,7 +43,7 @@ export interface ReservedRecording {
 /** Where recordings begun in the viewer go in a run without `--record`. */
 export const RECORDINGS_FOLDER = 'recordings';
 
-type RecordingPhone = Pick<Phone, 'attachRecorder' | 'showRecording' | 'onChange' | 'snapshot' | 'ui'>;
+type RecordingPhone = Pick<Phone, 'attachRecorder' | 'showRecording' | 'onChange' | 'snapshot' | 'ui' | 'pageElements'>;
 
 /** Makes the file for `--record FILE` (or one beside it, when FILE is taken); fails with one line when it cannot be. */
 export async function reserveRecording(
@@ -77,7 +80,12 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
   };
   const start = (reserved: Promise<ReservedRecording>, wanted: string, started: Date): void => {
     const recording = {
-      recorder: new FlowRecorder({ look: () => viewOf(phone), now: () => now().getTime() }),
+      recorder: new FlowRecorder({
+        look: () => viewOf(phone),
+        now: () => now().getTime(),
+        describeTap: (x, y) => tapTargetLine(() => phone.pageElements(), x, y),
+        ...(options.readingTags === undefined ? {} : { readingTags: options.readingTags }),
+      }),
       file: reserved.then((done) => done.file),
       shownFile: wanted,
       started,
@@ -101,6 +109,8 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
     last = { ...last, on: false, note: `Writing ${done.shownFile}…`, file: done.shownFile, actions, replay: null };
     show();
     writing = writing.then(async () => {
+      // A tap's target is asked of the page, each call within the page's limit.
+      await done.recorder.settled();
       let file = done.shownFile;
       try {
         file = await done.file;
@@ -145,6 +155,7 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
         current?.recorder.action(action);
         show();
       },
+      touchStart: (x, y) => current?.recorder.touchStart(x, y),
       record: (on) => {
         if (on && current === null) {
           const started = now();

@@ -76,6 +76,38 @@ export class ConsoleDriver {
     }
   }
 
+  /**
+   * What a touch at logical (x, y) on the screen would reach instead of the
+   * page: "the dialog ..." or "the permission prompt", or null when it
+   * reaches the page view.
+   */
+  async coverAt(x: number, y: number): Promise<string | null> {
+    const viewer = await this.headlessViewer();
+    await viewer.showing(this.parts.channel().flush());
+    const hit = await viewer.hitTest(x, y);
+    const dialogNamed = (id: number): string => {
+      const dialog = this.parts.ui.dialogs.open.find((open) => open.id === id) ?? this.parts.ui.dialogs.topmost;
+      return dialog === undefined ? 'a dialog' : `the dialog ${JSON.stringify(dialog.description.content.text)}`;
+    };
+    switch (hit.kind) {
+      case 'page-view':
+        return null;
+      case 'button':
+      case 'barrier':
+        return dialogNamed(hit.dialog);
+      case 'permission':
+        return 'the permission prompt';
+      case 'back':
+        return 'the back button';
+      case 'inert': {
+        // A dialog's own text and the prompt's are no button, but cover the page all the same.
+        const top = this.parts.ui.dialogs.topmost;
+        if (this.parts.prompt.showing) return 'the permission prompt';
+        return top === undefined ? 'what is around the page view' : dialogNamed(top.id);
+      }
+    }
+  }
+
   /** Text into the page where it has the focus, as an input method commits it. */
   async type(text: string): Promise<void> {
     await this.pageScreen().insertText(text);

@@ -10,7 +10,8 @@
 import type { HttpTransport } from '../../src/platform/http_transport.ts';
 import type { TagData } from '../../src/platform/nfc_reader.ts';
 import type { NamedKey } from '../console/key_names.ts';
-import type { MountedPageView, PageViewEngineHandle } from '../page_view/page_view_handles.ts';
+import type { PageElements } from '../page_view/page_element_handles.ts';
+import type { MountedPageView, PageViewEngineHandle, TouchPhase } from '../page_view/page_view_handles.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
 import { ConsoleDriver } from './console_driver.ts';
 import { PageViewScreens } from './page_view_screens.ts';
@@ -18,6 +19,7 @@ import { snapshotOf, type PhoneSnapshot } from './phone_snapshot.ts';
 import { ControllerCalls } from './ui/controller_calls.ts';
 import type { PhoneTimers } from './ui/message_bar_queue.ts';
 import { PermissionPrompt } from './ui/permission_prompt.ts';
+import type { Rect } from './ui/phone_layout.ts';
 import { PhoneUiHost } from './ui/phone_ui_host.ts';
 import { TagFeedback } from './tag_feedback.ts';
 import { ViewerActions } from './viewer_actions.ts';
@@ -37,6 +39,8 @@ export interface PhoneRecorder {
   action(action: UserAction): void;
   /** The viewer's Record control was used: start (true) or stop. */
   record(on: boolean): void;
+  /** A touch went down on the page at this screen point; its tap or drag follows as an action. */
+  touchStart?(x: number, y: number): void;
 }
 
 export type { PhoneNetwork } from './viewer/viewer_channel.ts';
@@ -71,9 +75,11 @@ export class Phone {
   private recorder: PhoneRecorder | null = null;
   private recording: RecordingState | null = null;
   private closed = false;
+  private readonly pageCallLimitMs: number;
 
   private constructor(options: PhoneOptions) {
     const log = (line: string): void => options.simulatorLog(line);
+    this.pageCallLimitMs = options.pageCallLimitMs ?? PAGE_CALL_LIMIT_MS;
     const controllerCalls = new ControllerCalls();
     this.screens = new PageViewScreens({
       rectOf: (view) => this.ui.pageViews.visible.find((slot) => slot.handle === view)?.rect,
@@ -100,6 +106,7 @@ export class Phone {
       pageRect: () => this.screens.rect(),
       onAction: (action) => this.recorder?.action(action),
       onRecord: (on) => this.recorder?.record(on),
+      onTouchStart: (x, y) => this.recorder?.touchStart?.(x, y),
       back: () => this.back(),
       holdTag: (tag) => this.tagFeedback.held(tag, this.tagListener(tag)),
       listedTags: options.listedTags ?? [],
@@ -213,6 +220,26 @@ export class Phone {
   }
   screenshot(file: string): Promise<void> {
     return this.driver.screenshot(file);
+  }
+
+  /** What a touch at screen point (x, y) would reach instead of the page ("the dialog ..."), or null. */
+  coverAt(x: number, y: number): Promise<string | null> {
+    return this.driver.coverAt(x, y);
+  }
+
+  /** A touch on the page at a screen point, on the path a viewer's touches take. */
+  async touchPage(phase: TouchPhase, x: number, y: number): Promise<void> {
+    const screen = this.screens.screen;
+    const rect = this.screens.rect();
+    if (screen === null || rect === null) throw new Error('no page is on the screen yet');
+    await screen.touch(phase, x - rect.x, y - rect.y);
+  }
+
+  /** The shown page view's place on the screen and its elements, or null before one is shown. */
+  pageElements(limitMs = this.pageCallLimitMs): { readonly rect: Rect; readonly elements: PageElements } | null {
+    const view = this.screens.view;
+    const rect = this.screens.rect();
+    return view === null || rect === null ? null : { rect, elements: view.elements(limitMs) };
   }
 
   snapshot(): PhoneSnapshot {

@@ -31,6 +31,8 @@ export interface ViewerActionsParts {
   readonly onAction: (action: UserAction) => void;
   /** The viewer's Record control: start (true) or stop. */
   readonly onRecord: (on: boolean) => void;
+  /** A touch went down on the page at this screen point, before the page has it (for a recorder). */
+  readonly onTouchStart?: (x: number, y: number) => void;
   readonly back: () => Promise<void>;
   readonly holdTag: (tag: TagData) => void;
   readonly listedTags: readonly ListedTag[];
@@ -86,6 +88,8 @@ export class ViewerActions {
       // Input failures are told by the screen itself.
       case 'touch': {
         if (screen === null) return;
+        const rect = this.parts.pageRect();
+        if (message.phase === 'start' && rect !== null) this.parts.onTouchStart?.(rect.x + message.x, rect.y + message.y);
         void screen.touch(message.phase, message.x, message.y);
         const gesture = this.gestures.touch(message.phase, message.x, message.y, this.parts.pageRect());
         if (gesture !== null) onAction(gesture);

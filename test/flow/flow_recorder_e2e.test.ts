@@ -109,7 +109,8 @@ describe('the recorder', { timeout: 180_000 }, () => {
       'tag 04a1b2c3',
       'expect dialog 셔틀 태그 04a1b2c3 확인: 탑승이 기록되었습니다.',
       'press 확인',
-      'tap 60 365',
+      // The page's 공지 보기 button, by its text: the only visible element that shows it.
+      'tap text 공지 보기',
       'expect dialog 오늘 셔틀은 모두 정상 운행합니다.',
       'press 확인',
     ]);
