@@ -16,6 +16,7 @@ import * as networkOverhead from './network_overhead_row.ts';
 import * as networkLatency from './network_latency_row.ts';
 import * as networkLink from './network_link_row.ts';
 import * as flowHeap from './flow_heap_row.ts';
+import * as fleet from './fleet_row.ts';
 
 interface Row {
   readonly name: string;
@@ -36,6 +37,8 @@ const ROWS: readonly Row[] = [
   { name: 'network latency', run: networkLatency.run },
   { name: 'network link', run: networkLink.run },
   { name: 'flow heap', run: flowHeap.run },
+  { name: 'fleet cpu', run: fleet.runCpu },
+  { name: 'fleet p95', run: fleet.runP95 },
 ];
 
 let ok = 0;
