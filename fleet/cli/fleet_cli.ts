@@ -8,7 +8,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startDemoService, type DemoService } from '../../demo/demo_service.ts';
-import { readBoundedTextFile } from '../../simulator/cli/bounded_text_file.ts';
+import { readBoundedTextFile } from '../../simulator/support/bounded_text_file.ts';
 import { loadTrustCertFiles, readTrustCertFile } from '../../simulator/cli/trust_cert_files.ts';
 import { failureLine } from '../../simulator/support/failure_line.ts';
 import { mergeSummaries, parseSummary, type FleetPlan, type FleetSummary } from '../metrics/fleet_summary.ts';
