@@ -14,6 +14,7 @@ import * as flowSuite from './flow_suite_row.ts';
 import * as flowArtifacts from './flow_artifacts_row.ts';
 import * as networkOverhead from './network_overhead_row.ts';
 import * as networkLatency from './network_latency_row.ts';
+import * as flowHeap from './flow_heap_row.ts';
 
 interface Row {
   readonly name: string;
@@ -32,6 +33,7 @@ const ROWS: readonly Row[] = [
   { name: 'flow artifacts', run: flowArtifacts.run },
   { name: 'network overhead', run: networkOverhead.run },
   { name: 'network latency', run: networkLatency.run },
+  { name: 'flow heap', run: flowHeap.run },
 ];
 
 let failed = false;

@@ -4,8 +4,6 @@
  * exits 0 only when every flow passed (1 when one failed, 2 for a bad
  * command line).
  */
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { failureLine } from '../support/failure_line.ts';
 import { CHROMIUM_MISSING, findChromium } from '../support/find_chromium.ts';
 import { sharedEngineApps } from '../flow/flow_app.ts';
@@ -18,7 +16,7 @@ import { chosen, flowFilesOf, flowTags } from '../flow/flow_suite.ts';
 import { summaryLines } from '../flow/flow_summary.ts';
 import { realClock } from '../flow/flow_wait.ts';
 import { HtmlReport } from '../flow/html_report.ts';
-import { checkReportFile, junitReport } from '../flow/junit_report.ts';
+import { JunitFile, keptResult } from '../flow/junit_file.ts';
 import { lineWriter } from './terminal_text.ts';
 import { loadTrustCertFiles, readTrustCertFile } from './trust_cert_files.ts';
 
@@ -78,9 +76,10 @@ try {
   process.exit(1);
 }
 
+let junit: JunitFile | null = null;
 if (settings.junitFile !== null) {
   try {
-    await checkReportFile(settings.junitFile);
+    junit = await JunitFile.open(settings.junitFile);
   } catch (failure) {
     say(`flow: --junit: cannot write ${settings.junitFile}: ${failureLine(failure)}`);
     process.exit(1);
@@ -119,23 +118,28 @@ const results: FlowResult[] = [];
 let code = 0;
 for (const file of files) {
   const result = await runWithRetries(file, context, settings.retries);
-  results.push(result);
   await html?.add(result).catch((failure: unknown) => {
     say(`flow: --html: ${failureLine(failure)}`);
     code = 1;
   });
+  await junit?.add(result).catch((failure: unknown) => {
+    say(`flow: --junit: ${failureLine(failure)}`);
+    code = 1;
+  });
+  // The reports have the flow's log and steps on disk now: the run keeps only what its summary says.
+  results.push(keptResult(result));
 }
 await apps.close().catch((failure: unknown) => say(`flow: closing Chromium failed: ${failureLine(failure)}`));
 
 const totalMs = realClock.now() - started;
 for (const line of summaryLines(results, totalMs)) print(line);
 if (results.some((result) => !result.passed)) code = 1;
-if (settings.junitFile !== null) {
+if (junit !== null) {
   try {
-    await mkdir(dirname(settings.junitFile), { recursive: true });
-    await writeFile(settings.junitFile, junitReport(results));
+    await junit.finish(results);
   } catch (failure) {
-    say(`flow: --junit: cannot write ${settings.junitFile}: ${failureLine(failure)}`);
+    say(`flow: --junit: cannot write ${settings.junitFile ?? ''}: ${failureLine(failure)}`);
+    await junit.discard();
     code = 1;
   }
 }

@@ -11,45 +11,53 @@ import { isFlaky } from './flow_retries.ts';
 import type { FlowResult } from './flow_runner.ts';
 
 export function junitReport(results: readonly FlowResult[], suite = 'flows'): string {
+  return junitDocument(results, results.map((result) => junitCase(result, suite)).join('\n'), suite);
+}
+
+/** The report around its test cases (as junitCase writes them, one after another): the counts come from `results`. */
+export function junitDocument(results: readonly FlowResult[], cases: string, suite = 'flows'): string {
   const failures = results.filter((result) => !result.passed).length;
-  const seconds = (ms: number): string => (ms / 1000).toFixed(3);
   const total = results.reduce((sum, result) => sum + result.durationMs, 0);
-  const cases = results.map((result) => {
-    const head = `  <testcase classname="${xmlText(suite)}" name="${xmlText(result.file)}" time="${seconds(result.durationMs)}"`;
-    const failedStep = result.steps.find((step) => step.status === 'failed');
-    const body: string[] = [];
-    if (!result.passed) {
-      const details = [
-        ...(failedStep === undefined ? [] : [`step: ${failedStep.place}: ${failedStep.text}`]),
-        ...result.failure,
-        ...(result.artifacts === null ? [] : [`artifacts: ${result.artifacts}`]),
-      ].join('\n');
-      body.push(`    <failure message="${xmlText(result.failure[0] ?? 'failed')}" type="flow">${xmlText(details)}</failure>`);
-    }
-    if (isFlaky(result))
-      body.push(
-        `    <flakyFailure message="${xmlText(result.earlierFailure ?? 'failed')}" type="flow">${xmlText(`passed on attempt ${result.attempts}`)}</flakyFailure>`,
-      );
-    const out = [
-      ...(isFlaky(result)
-        ? [`flaky: passed on attempt ${result.attempts}; the failed attempt: ${result.earlierFailure ?? 'failed'}`]
-        : []),
-      ...result.appLog,
-      ...(result.artifacts === null ? [] : [`[[ATTACHMENT|${join(result.artifacts, SCREENSHOT_FILE)}]]`]),
-    ];
-    if (out.length > 0) body.push(`    <system-out>${xmlText(out.join('\n'), false)}</system-out>`);
-    return body.length === 0 ? `${head}/>` : [`${head}>`, ...body, '  </testcase>'].join('\n');
-  });
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<testsuites tests="${results.length}" failures="${failures}" time="${seconds(total)}">`,
     `<testsuite name="${xmlText(suite)}" tests="${results.length}" failures="${failures}" errors="0" time="${seconds(total)}">`,
-    ...cases,
+    ...(cases === '' ? [] : [cases]),
     '</testsuite>',
     '</testsuites>',
     '',
   ].join('\n');
 }
+
+/** One flow's test case. */
+export function junitCase(result: FlowResult, suite = 'flows'): string {
+  const head = `  <testcase classname="${xmlText(suite)}" name="${xmlText(result.file)}" time="${seconds(result.durationMs)}"`;
+  const failedStep = result.steps.find((step) => step.status === 'failed');
+  const body: string[] = [];
+  if (!result.passed) {
+    const details = [
+      ...(failedStep === undefined ? [] : [`step: ${failedStep.place}: ${failedStep.text}`]),
+      ...result.failure,
+      ...(result.artifacts === null ? [] : [`artifacts: ${result.artifacts}`]),
+    ].join('\n');
+    body.push(`    <failure message="${xmlText(result.failure[0] ?? 'failed')}" type="flow">${xmlText(details)}</failure>`);
+  }
+  if (isFlaky(result))
+    body.push(
+      `    <flakyFailure message="${xmlText(result.earlierFailure ?? 'failed')}" type="flow">${xmlText(`passed on attempt ${result.attempts}`)}</flakyFailure>`,
+    );
+  const out = [
+    ...(isFlaky(result)
+      ? [`flaky: passed on attempt ${result.attempts}; the failed attempt: ${result.earlierFailure ?? 'failed'}`]
+      : []),
+    ...result.appLog,
+    ...(result.artifacts === null ? [] : [`[[ATTACHMENT|${join(result.artifacts, SCREENSHOT_FILE)}]]`]),
+  ];
+  if (out.length > 0) body.push(`    <system-out>${xmlText(out.join('\n'), false)}</system-out>`);
+  return body.length === 0 ? `${head}/>` : [`${head}>`, ...body, '  </testcase>'].join('\n');
+}
+
+const seconds = (ms: number): string => (ms / 1000).toFixed(3);
 
 /**
  * Text for an attribute or an element: the five markup characters escaped,

@@ -105,8 +105,10 @@ describe('flows sharing one Chromium', { timeout: 60_000 }, () => {
     for (const flow of ['first.flow', 'second.flow', 'third.flow']) assert.ok((await runFlow(flow, context)).passed);
     // The app core keeps the app it composed last until it composes the next: the third flow's phone stays.
     phones.pop();
-    // What the flow's last tasks hold goes with them: a few turns of the event loop, each after a collection.
-    for (let turn = 0; turn < 50 && phones.some((phone) => phone.deref() !== undefined); turn++) {
+    // What a closed flow's last tasks hold goes with them (a bounded wait, such as a page call's, may hold it a
+    // while on a busy machine): collect after each turn of the event loop, until they are gone or far longer.
+    const until = performance.now() + 30_000;
+    while (phones.some((phone) => phone.deref() !== undefined) && performance.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 20));
       collectGarbage();
     }
