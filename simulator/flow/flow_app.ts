@@ -14,7 +14,7 @@ import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../console/consol
 import { startNetworkLayer, type NetworkLayer } from '../network/network_layer.ts';
 import { PageViewEngine } from '../page_view/page_view_engine.ts';
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
-import type { PagePhone } from './flow_page_run.ts';
+import type { PagePhone } from './flow_page_phone.ts';
 import { startSimulator, type SharedEngine } from '../run_simulator.ts';
 import type { PermissionMode } from '../platform/simulated_sim.ts';
 

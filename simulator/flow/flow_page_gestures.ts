@@ -5,7 +5,8 @@
  * where the finger left it rather than flinging on.
  */
 import type { Rect } from '../phone/ui/phone_layout.ts';
-import type { PagePhone } from './flow_page_run.ts';
+import { failureLine } from '../support/failure_line.ts';
+import type { PagePhone, ShownPage } from './flow_page_phone.ts';
 import type { ScreenPoint } from './flow_page_steps.ts';
 import type { FlowClock } from './flow_wait.ts';
 
@@ -83,3 +84,38 @@ export function scrollGestures(
 
 /** Where across the page view a scroll's drag may go, best first: the middle, then to either side. */
 export const DRAG_PLACES = [0.5, 0.25, 0.75, 0.08, 0.92];
+
+/** A `swipe` step: refused when it begins on a dialog or the prompt rather than the page. */
+export async function swipeStep(gestures: Gestures, from: ScreenPoint, to: ScreenPoint, ms: number): Promise<string | null> {
+  const cover = await gestures.phone.coverAt(from.x, from.y).catch((failure: unknown) => `? (${failureLine(failure)})`);
+  if (cover !== null) return `the swipe starts on ${cover}, not on the page; nothing was touched`;
+  await swipeOnPage(gestures, from, to, ms, false);
+  return null;
+}
+
+/**
+ * A scroll by a finger drawn up (down the page) or down the page view, where it begins on the page's
+ * own content: a drag begun on an inner frame would move that frame.
+ */
+export async function scrollBy(gestures: Gestures, page: ShownPage, direction: number, px: number | null): Promise<void> {
+  const { rect } = page;
+  let x: number | undefined;
+  for (const place of DRAG_PLACES) {
+    const across = Math.round(rect.x + rect.width * place);
+    const [start] = scrollGestures(rect, direction, px, across)[0] ?? [];
+    if (start === undefined || !(await page.elements.innerFrameAt(start.x - rect.x, start.y - rect.y))) {
+      x = across;
+      break;
+    }
+  }
+  const drags = scrollGestures(rect, direction, px, x);
+  const cover = drags[0] === undefined ? null : await gestures.phone.coverAt(drags[0][0].x, drags[0][0].y);
+  if (cover !== null) throw new Error(`covered by ${cover}; nothing was touched`);
+  for (const [from, to] of drags) await swipeOnPage(gestures, from, to, 0, true);
+}
+
+/** What covers the middle of the page view, or null. */
+export async function coverOfPage(phone: Pick<PagePhone, 'pageElements' | 'coverAt'>): Promise<string | null> {
+  const rect = phone.pageElements(1)?.rect;
+  return rect === undefined ? null : phone.coverAt(rect.x + rect.width / 2, rect.y + rect.height / 2);
+}

@@ -5,27 +5,16 @@
  * touch path, as the console's `tap` does, unless a dialog or the prompt
  * covers it; scrolls and swipes are drags of a finger on the page.
  */
-import type { ElementBox, PageElements, PageLook } from '../page_view/page_element_handles.ts';
-import type { TouchPhase } from '../page_view/page_view_handles.ts';
-import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
+import type { ElementBox, PageLook } from '../page_view/page_element_handles.ts';
 import type { Rect } from '../phone/ui/phone_layout.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { quoted } from './flow_checks.ts';
 import type { FlowConsole } from './flow_console.ts';
 import { countHidden, described, findVisible, type FoundElement } from './flow_page_find.ts';
 import type { ElementTarget, PageStep, ScreenPoint, TextTarget } from './flow_page_steps.ts';
-import { DRAG_PLACES, scrollGestures, swipeOnPage, type Gestures } from './flow_page_gestures.ts';
+import { coverOfPage, scrollBy, swipeStep, type Gestures } from './flow_page_gestures.ts';
+import type { PagePhone, ShownPage } from './flow_page_phone.ts';
 import type { FlowClock } from './flow_wait.ts';
-
-/** What the page steps use of the phone. */
-export interface PagePhone {
-  /** What a touch at a screen point would reach instead of the page, or null. */
-  coverAt(x: number, y: number): Promise<string | null>;
-  touchPage(phase: TouchPhase, x: number, y: number): Promise<void>;
-  /** Each call into the page waits at most `limitMs`. */
-  pageElements(limitMs: number): { readonly rect: Rect; readonly elements: PageElements } | null;
-  snapshot(): PhoneSnapshot;
-}
 
 export interface PageStepParts {
   readonly phone: PagePhone;
@@ -53,14 +42,19 @@ export async function runPageStep(step: PageStep, withinMs: number, parts: PageS
   const gestures: Gestures = { phone: parts.phone, clock: parts.clock };
   switch (step.kind) {
     case 'swipe':
-      return swipe(gestures, step.from, step.to, step.ms);
+      return guarded(async () => {
+        const refused = await swipeStep(gestures, step.from, step.to, step.ms);
+        if (refused !== null) throw new Error(refused);
+      });
     case 'scroll': {
       const page = parts.phone.pageElements(parts.tapLimitMs);
       if (page === null) return { ok: false, message: 'no page is on the screen yet' };
       return guarded(() => scrollBy(gestures, page, step.direction === 'down' ? 1 : -1, step.px));
     }
     case 'tap':
-      return attempt(parts, withinMs, step.target, (look, found, page) => tapFound(parts, look, found, page.rect));
+      return attempt(parts, withinMs, step.target, (look, found, page) => tapFound(parts, look, found, page.rect), true, {
+        touches: true,
+      });
     case 'expect-text':
       return attempt(parts, withinMs, step.target, null, step.shown);
     case 'expect-field':
@@ -70,6 +64,7 @@ export async function runPageStep(step: PageStep, withinMs: number, parts: PageS
     case 'scroll-to':
       return attempt(parts, withinMs, step.target, (look, found, page) => inView(gestures, look, found, page), true, {
         whenMissing: (page) => scrollBy(gestures, page, 1, null),
+        touches: true,
       });
   }
 }
@@ -79,9 +74,9 @@ interface LookOptions {
   readonly whenMissing?: (page: ShownPage) => Promise<void>;
   /** `onFound` is called even when no visible element fits (a form field may be hidden). */
   readonly evenMissing?: boolean;
+  /** The step touches the page: under a dialog or the prompt it fails at once. */
+  readonly touches?: boolean;
 }
-
-type ShownPage = { readonly rect: Rect; readonly elements: PageElements };
 
 type OnFound = (look: PageLook, found: FoundElement | null, page: ShownPage) => Promise<Attempt>;
 
@@ -104,17 +99,15 @@ async function attempt(
   for (;;) {
     const screen = parts.phone.snapshot();
     const waiting = screen.dialogs.find((dialog) => dialog.kind !== 'result');
-    const covered = onFound !== null && (screen.dialogs.length > 0 || screen.permissionPrompt);
-    // A tap under a dialog or the prompt taps nothing; a page waiting on its alert cannot be looked at.
+    // A touch under a dialog or the prompt reaches nothing on the page: it fails, and touches nothing.
+    if (more.touches === true && (screen.dialogs.length > 0 || screen.permissionPrompt)) {
+      const cover = await coverOfPage(parts.phone);
+      if (cover !== null) return { ok: false, message: `covered by ${cover}; nothing was touched` };
+    }
+    // A page waiting on its alert or confirmation runs no script: it cannot be looked at.
     const page =
-      covered || waiting !== undefined
-        ? null
-        : parts.phone.pageElements(Math.min(parts.tapLimitMs, Math.max(MIN_LOOK_MS, left())));
-    if (covered) {
-      const rect = parts.phone.pageElements(1)?.rect;
-      const cover = rect === undefined ? null : await parts.phone.coverAt(rect.x + rect.width / 2, rect.y + rect.height / 2);
-      if (cover !== null) return { ok: false, message: `covered by ${cover}; nothing was tapped` };
-    } else if (waiting !== undefined) {
+      waiting === undefined ? parts.phone.pageElements(Math.min(parts.tapLimitMs, Math.max(MIN_LOOK_MS, left()))) : null;
+    if (waiting !== undefined) {
       saw = `the page waits on its dialog ${quoted(waiting.content)}, and cannot be looked at`;
     } else if (page !== null) {
       const outcome = await lookOnce(page, target, onFound, shown, left, more).catch((failure: unknown): Attempt => ({
@@ -184,7 +177,7 @@ async function tapFound(parts: PageStepParts, look: PageLook, found: FoundElemen
   const point = box === null ? null : screenPointOf(box, look, rect);
   if (point === null) return { done: false, saw: 'the element could not be brought into view' };
   const cover = await parts.phone.coverAt(point.x, point.y);
-  if (cover !== null) return { done: false, saw: `covered by ${cover}; nothing was tapped`, final: true };
+  if (cover !== null) return { done: false, saw: `covered by ${cover}; nothing was touched`, final: true };
   const outcome = await parts.commands.run({ kind: 'tap', x: point.x, y: point.y }, parts.tapLimitMs);
   return outcome.ok ? { done: true } : { done: false, saw: outcome.message, final: true };
 }
@@ -212,30 +205,6 @@ async function inView(gestures: Gestures, look: PageLook, found: FoundElement | 
   return { done: false, saw: 'the text not yet in view' };
 }
 
-async function swipe(gestures: Gestures, from: ScreenPoint, to: ScreenPoint, ms: number): Promise<PageOutcome> {
-  const cover = await gestures.phone.coverAt(from.x, from.y).catch((failure: unknown) => `? (${failureLine(failure)})`);
-  if (cover !== null) return { ok: false, message: `the swipe starts on ${cover}, not on the page; nothing was touched` };
-  return guarded(() => swipeOnPage(gestures, from, to, ms, false));
-}
-
-/**
- * A scroll by a finger drawn up (down the page) or down the page view, where it begins on the page's
- * own content: a drag begun on an inner frame would move that frame.
- */
-async function scrollBy(gestures: Gestures, page: ShownPage, direction: number, px: number | null): Promise<void> {
-  const { rect } = page;
-  let x: number | undefined;
-  for (const place of DRAG_PLACES) {
-    const across = Math.round(rect.x + rect.width * place);
-    const [start] = scrollGestures(rect, direction, px, across)[0] ?? [];
-    if (start === undefined || !(await page.elements.innerFrameAt(start.x - rect.x, start.y - rect.y))) {
-      x = across;
-      break;
-    }
-  }
-  for (const [from, to] of scrollGestures(rect, direction, px, x)) await swipeOnPage(gestures, from, to, 0, true);
-}
-
 async function guarded(run: () => Promise<void>): Promise<PageOutcome> {
   try {
     await run();
@@ -245,4 +214,4 @@ async function guarded(run: () => Promise<void>): Promise<PageOutcome> {
   }
 }
 
-export type { TextTarget };
+export type { PagePhone, TextTarget };

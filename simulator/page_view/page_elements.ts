@@ -18,7 +18,6 @@ import {
   type ElementBox,
   type PageElements,
   type PageLook,
-  type SeenElement,
   type SeenFrame,
 } from './page_element_handles.ts';
 import {
@@ -166,5 +165,3 @@ async function placeOf(frame: Frame): Promise<FramePlace> {
 function boxOf(box: { x: number; y: number; width: number; height: number } | null): ElementBox | null {
   return box === null ? null : { x: box.x, y: box.y, width: box.width, height: box.height };
 }
-
-export type { SeenElement };

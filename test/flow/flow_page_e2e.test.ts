@@ -42,15 +42,23 @@ function mainPage(innerUrl: string): string {
   <input id="name" name="who" value="김기사"><button class="go">보내기</button>
 </form>
 <p>aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa!</p>
-<iframe src="${innerUrl}" style="width:300px;height:80px;border:0"></iframe>
+<iframe id="inner" src="${innerUrl}" style="width:300px;height:80px;border:0"></iframe>
 <div style="height:3000px"></div>
 <button onclick="out.textContent='맨 아래를 눌렀습니다';out.scrollIntoView()">맨 아래</button>
-<script>addEventListener('scroll', () => (pos.textContent = 'y=' + Math.round(scrollY)));</script>`;
+<script>addEventListener('scroll', () => (pos.textContent = 'y=' + Math.round(scrollY)));
+// A frame made after the first but put before it: first in document order, though not in the order made.
+inner.addEventListener('load', () => inner.before(Object.assign(document.createElement('iframe'), {
+  src: '${innerUrl}?before', style: 'width:300px;height:60px;border:0' })), { once: true });</script>`;
 }
 
-const INNER_PAGE = `<!doctype html><meta charset="utf-8">
-<script>const say = (text) => document.body.append(Object.assign(document.createElement('p'), { textContent: text }));</script>
-<button onclick="say('안쪽 눌림')">안쪽 버튼</button><button onclick="say('안쪽의 같은 글')">같은 글</button>`;
+function innerPage(before: boolean): string {
+  const say = `<script>const say = (text) => document.body.append(Object.assign(document.createElement('p'), { textContent: text }));</script>`;
+  if (before)
+    return `<!doctype html><meta charset="utf-8">${say}<p>앞 틀</p><button onclick="say('앞 틀을 눌렀습니다')">두 틀의 글</button>`;
+  return `<!doctype html><meta charset="utf-8">${say}
+<button onclick="say('안쪽 눌림')">안쪽 버튼</button><button onclick="say('안쪽의 같은 글')">같은 글</button>
+<button onclick="say('뒤 틀을 눌렀습니다')">두 틀의 글</button>`;
+}
 
 let server: TestHttpsServer;
 let apps: FlowApps;
@@ -60,7 +68,7 @@ before(async () => {
   const certificate = await createThrowawayCertificate();
   server = await startHttpsServer(certificate, (request, response) => {
     const inner = request.path.startsWith('/inner');
-    const body = inner ? INNER_PAGE : mainPage(`https://localhost:${server.port}/inner`);
+    const body = inner ? innerPage(request.path.endsWith('?before')) : mainPage(`https://localhost:${server.port}/inner`);
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(body);
   });
   work = await mkdtemp(join(tmpdir(), 'morabel-page-steps-'));
@@ -104,6 +112,11 @@ describe('flows on the page elements', { timeout: 120_000 }, () => {
         'expect no text 안쪽의 같은 글',
         'tap text ~ ^안쪽\\s버튼$',
         'expect text 안쪽 눌림',
+        // Inner frames in document order, whatever the order they were made in.
+        'expect text 앞 틀',
+        'tap text 두 틀의 글',
+        'expect text 앞 틀을 눌렀습니다',
+        'expect no text 뒤 틀을 눌렀습니다',
         'expect field #name 김기사',
         'tap selector "#form .go"',
         'expect text ~ ^보냄: 김기사$',
@@ -149,7 +162,7 @@ describe('flows on the page elements', { timeout: 120_000 }, () => {
     [
       'a dialog over the element',
       'tap text 경고 띄우기\nexpect dialog 경고입니다\ntap text 공지 보기',
-      /:4: tap text 공지 보기: covered by the dialog "경고입니다"; nothing was tapped$/,
+      /:4: tap text 공지 보기: covered by the dialog "경고입니다"; nothing was touched$/,
     ],
   ];
   for (const [what, flow, failure] of failures) {
