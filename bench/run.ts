@@ -15,6 +15,7 @@ import * as flowArtifacts from './flow_artifacts_row.ts';
 import * as networkOverhead from './network_overhead_row.ts';
 import * as networkLatency from './network_latency_row.ts';
 import * as flowHeap from './flow_heap_row.ts';
+import * as networkLink from './network_link_row.ts';
 
 interface Row {
   readonly name: string;
@@ -34,6 +35,7 @@ const ROWS: readonly Row[] = [
   { name: 'network overhead', run: networkOverhead.run },
   { name: 'network latency', run: networkLatency.run },
   { name: 'flow heap', run: flowHeap.run },
+  { name: 'network link', run: networkLink.run },
 ];
 
 let failed = false;

@@ -22,6 +22,7 @@ import net, { type AddressInfo, type Server, type Socket } from 'node:net';
 import type { NetworkClock } from './network_clock.ts';
 import type { NetworkController } from './network_controller.ts';
 import type { OpenTunnels } from './open_tunnels.ts';
+import type { PhoneLink } from './phone_link.ts';
 import { Tunnel } from './tunnel.ts';
 import { openUpstream } from './upstream_opener.ts';
 
@@ -35,6 +36,8 @@ export interface ConnectProxyOptions {
   readonly tunnels: OpenTunnels;
   readonly clock: NetworkClock;
   readonly random: () => number;
+  /** The phone's link, shared with its reports. */
+  readonly link: PhoneLink;
   /** "host:port" targets relayed as they are: no conditions, no faults, never offline. */
   readonly exempt: ReadonlySet<string>;
 }
@@ -136,6 +139,7 @@ export class ConnectProxy {
         upstream,
         fault,
         conditions: () => controller.conditions,
+        link: this.options.link,
         offline: controller.offline,
         clock,
         random,

@@ -1,7 +1,9 @@
 /**
  * One direction of a connection as the field's network carries it. Data
  * keeps its order, as TCP's does. Bandwidth: pieces of at most one segment
- * leave one after another at the set rate (a token bucket one segment deep).
+ * leave one after another at the set rate: the link's, shared with the
+ * phone's other connections (shared_rate.ts), and a rate of the
+ * connection's own where one is set (a token bucket one segment deep).
  * Latency: each piece then travels the one-way delay, give or take the
  * jitter, never overtaking the one before it. Loss: TCP loses no bytes, so a
  * "lost" segment comes one retransmission time late, and everything behind
@@ -9,11 +11,12 @@
  * With no figures set and nothing queued, data goes straight through.
  */
 import type { NetworkClock } from './network_clock.ts';
+import type { RateUser, SharedRate } from './shared_rate.ts';
 
 export interface DirectionFigures {
   readonly latencyMs: number;
   readonly jitterMs: number;
-  /** null: unlimited. */
+  /** This connection's own rate, on top of the link's; null: none. */
   readonly kbps: number | null;
   readonly lossPercent: number;
   /** The largest piece that travels at once; SEGMENT_BYTES when not given. */
@@ -27,6 +30,8 @@ export interface LinkShaperOptions {
   /** Read for each piece as it comes, so a change applies to the data after it. */
   readonly figures: () => DirectionFigures;
   readonly deliver: (chunk: Buffer) => void;
+  /** The link's rate in this direction, shared with the phone's other connections; none: unlimited. */
+  readonly link?: SharedRate;
   /** Told when much is queued, and again when the queue has gone down, to pause and resume the source. */
   readonly onBackpressure?: (paused: boolean) => void;
 }
@@ -39,8 +44,13 @@ const HIGH_WATER_BYTES = 256 * 1024;
 const LOW_WATER_BYTES = 64 * 1024;
 
 type Queued = { dueMs: number; chunk: Buffer; task?: undefined } | { dueMs: number; chunk?: undefined; task: () => void };
+/** A piece waiting for its turn on the link, or a task behind the pieces before it. */
+type Waiting = { readyMs: number; chunk: Buffer; task?: undefined } | { readyMs: number; chunk?: undefined; task: () => void };
 
-export class LinkShaper {
+export class LinkShaper implements RateUser {
+  /** Waiting to leave on the link's rate. */
+  private readonly waiting: Waiting[] = [];
+  /** Left, travelling (or held). */
   private readonly queue: Queued[] = [];
   private queued = 0;
   private busyUntilMs = -Infinity;
@@ -62,40 +72,81 @@ export class LinkShaper {
     if (this.blocked || chunk.length === 0) return;
     const figures = this.options.figures();
     const now = this.options.clock.now();
+    const { link } = this.options;
+    const shared = link !== undefined && (link.kbps !== null || this.waiting.length > 0);
     const pieces =
-      figures.kbps !== null || figures.lossPercent > 0 ? segments(chunk, figures.segmentBytes ?? SEGMENT_BYTES) : [chunk];
+      figures.kbps !== null || figures.lossPercent > 0 || shared
+        ? segments(chunk, figures.segmentBytes ?? SEGMENT_BYTES)
+        : [chunk];
     for (const piece of pieces) {
-      let departs = now;
+      let readyMs = now;
       if (figures.kbps !== null) {
         this.busyUntilMs = Math.max(now, this.busyUntilMs) + (piece.length * 8) / figures.kbps;
-        departs = this.busyUntilMs;
+        readyMs = this.busyUntilMs;
       }
-      let travel = Math.max(0, figures.latencyMs + figures.jitterMs * (2 * this.options.random() - 1));
-      if (figures.lossPercent > 0 && this.options.random() * 100 < figures.lossPercent) {
-        travel += Math.max(MIN_RETRANSMIT_MS, 4 * figures.latencyMs);
+      if (shared) {
+        this.waiting.push({ readyMs, chunk: piece });
+        this.queued += piece.length;
+      } else {
+        this.travel(piece, readyMs, figures);
       }
-      const dueMs = Math.max(departs + travel, this.lastDueMs, this.heldUntilMs);
-      this.lastDueMs = dueMs;
-      if (this.queue.length === 0 && !this.offline && dueMs <= now) {
-        this.options.deliver(piece);
-        continue;
-      }
-      this.queue.push({ dueMs, chunk: piece });
-      this.queued += piece.length;
     }
     if (!this.paused && this.queued > HIGH_WATER_BYTES) this.setPaused(true);
+    if (shared) link.wake(this);
     this.schedule();
   }
 
   /** Runs `task` once everything pushed so far has been delivered. */
   then(task: () => void): void {
     if (this.blocked) return;
+    if (this.waiting.length > 0) this.waiting.push({ readyMs: -Infinity, task });
+    else this.afterFlight(task);
+  }
+
+  /** Runs `task` once what has left so far has been delivered. */
+  private afterFlight(task: () => void): void {
     if (this.queue.length === 0 && !this.offline && this.lastDueMs <= this.options.clock.now()) {
       task();
       return;
     }
     this.queue.push({ dueMs: this.lastDueMs, task });
     this.schedule();
+  }
+
+  nextPiece(): { readonly readyMs: number; readonly bytes: number } | null {
+    const head = this.waiting[0];
+    if (this.offline || this.blocked || head === undefined || head.chunk === undefined) return null;
+    return { readyMs: head.readyMs, bytes: head.chunk.length };
+  }
+
+  depart(finishMs: number): void {
+    const head = this.waiting.shift();
+    if (head?.chunk === undefined) return;
+    this.queued -= head.chunk.length;
+    this.travel(head.chunk, finishMs, this.options.figures());
+    // Tasks behind it go with the pieces that left before them.
+    while (this.waiting[0]?.task !== undefined) {
+      const { task } = this.waiting.shift() as { task: () => void };
+      this.afterFlight(task);
+    }
+    this.schedule();
+  }
+
+  /** A piece that has left at `departsMs` travels the latency (and may be lost) before it is delivered. */
+  private travel(piece: Buffer, departsMs: number, figures: DirectionFigures): void {
+    const now = this.options.clock.now();
+    let travel = Math.max(0, figures.latencyMs + figures.jitterMs * (2 * this.options.random() - 1));
+    if (figures.lossPercent > 0 && this.options.random() * 100 < figures.lossPercent) {
+      travel += Math.max(MIN_RETRANSMIT_MS, 4 * figures.latencyMs);
+    }
+    const dueMs = Math.max(departsMs + travel, this.lastDueMs, this.heldUntilMs);
+    this.lastDueMs = dueMs;
+    if (this.queue.length === 0 && !this.offline && dueMs <= now) {
+      this.options.deliver(piece);
+      return;
+    }
+    this.queue.push({ dueMs, chunk: piece });
+    this.queued += piece.length;
   }
 
   /** Nothing is delivered before `atMs`. */
@@ -120,6 +171,10 @@ export class LinkShaper {
       this.cancelTimer = null;
       return;
     }
+    // What waited for the link leaves from now on.
+    const now = this.options.clock.now();
+    for (const entry of this.waiting) entry.readyMs = Math.max(entry.readyMs, now);
+    if (this.waiting.length > 0) this.options.link?.wake(this);
     // Back online: what waited travels from now on, in its order.
     const resumed = this.options.clock.now() + this.options.figures().latencyMs;
     for (const entry of this.queue) entry.dueMs = Math.max(entry.dueMs, resumed);
@@ -131,6 +186,8 @@ export class LinkShaper {
   clear(): void {
     this.cancelTimer?.();
     this.cancelTimer = null;
+    this.options.link?.forget(this);
+    this.waiting.length = 0;
     this.queue.length = 0;
     this.queued = 0;
   }

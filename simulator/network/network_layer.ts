@@ -21,6 +21,9 @@
  * (report_connector.ts); the page view through a CONNECT proxy on
  * 127.0.0.1 (connect_proxy.ts). Only https and wss go through it: Chromium
  * loads plain http:// pages directly, unshaped. Faults act on reports only.
+ * Both channels share one link (phone_link.ts): one rate each way for all
+ * of the phone's connections. Each layer is one phone, with conditions and
+ * a link of its own; several may run in one process.
  */
 import { ConnectProxy, type ProxyEndpoint } from './connect_proxy.ts';
 import { realClock, type NetworkClock } from './network_clock.ts';
@@ -33,6 +36,7 @@ import {
   type NetworkStatus,
 } from './network_controller.ts';
 import { OpenTunnels } from './open_tunnels.ts';
+import { phoneLink } from './phone_link.ts';
 import { reportConnector, type ReportConnector } from './report_connector.ts';
 import type { Tunnel } from './tunnel.ts';
 
@@ -79,10 +83,12 @@ export async function startNetworkLayer(options: NetworkLayerOptions = {}): Prom
   const random = options.random ?? Math.random;
   const tunnels = new OpenTunnels(controller);
   const exempt = new Set<string>();
-  const proxy = await ConnectProxy.start({ controller, tunnels, clock, random, exempt });
+  // One link for this phone: its reports and its page view share its rate each way.
+  const link = phoneLink(clock, () => controller.conditions);
+  const proxy = await ConnectProxy.start({ controller, tunnels, clock, random, exempt, link });
   const { host, port } = proxy.endpoint;
   return {
-    report: reportConnector({ controller, tunnels, clock, random }),
+    report: reportConnector({ controller, tunnels, clock, random, link }),
     // The scheme's rule sends https (and wss) through the proxy; <-loopback> undoes Chromium's
     // own bypass of 127.0.0.1 and localhost, so a service on this machine is shaped too.
     chromiumArgs: () => [`--proxy-server=https=${host}:${port}`, '--proxy-bypass-list=<-loopback>'],

@@ -19,6 +19,7 @@ import { connectError } from './connect_failure.ts';
 import type { NetworkClock } from './network_clock.ts';
 import type { NetworkController } from './network_controller.ts';
 import type { OpenTunnels } from './open_tunnels.ts';
+import type { PhoneLink } from './phone_link.ts';
 import { Tunnel } from './tunnel.ts';
 import { openUpstream } from './upstream_opener.ts';
 
@@ -34,6 +35,8 @@ export interface ReportConnector {
 
 export interface ReportConnectorOptions {
   readonly controller: NetworkController;
+  /** The phone's link, shared with its page view. */
+  readonly link: PhoneLink;
   readonly tunnels: OpenTunnels;
   readonly clock: NetworkClock;
   readonly random: () => number;
@@ -62,6 +65,7 @@ async function openReportStream(options: ReportConnectorOptions, host: string, p
       upstream,
       fault,
       conditions: () => controller.conditions,
+      link: options.link,
       offline: controller.offline,
       clock,
       random,

@@ -16,6 +16,7 @@ import type { Duplex } from 'node:stream';
 import type { NetworkClock } from './network_clock.ts';
 import type { NetworkChannel, NetworkConditions, NetworkFault } from './network_conditions.ts';
 import { LinkShaper, type DirectionFigures } from './link_shaper.ts';
+import type { PhoneLink } from './phone_link.ts';
 import { TlsRequestWatch } from './tls_request_watch.ts';
 
 export type TunnelEvent = 'request' | 'reply' | 'reset' | 'close';
@@ -30,6 +31,8 @@ export interface TunnelOptions {
   readonly upstream: Socket;
   readonly fault: NetworkFault | null;
   readonly conditions: () => NetworkConditions;
+  /** The phone's link, whose rate each way this tunnel shares with the phone's other connections. */
+  readonly link: PhoneLink;
   readonly offline: boolean;
   readonly clock: NetworkClock;
   readonly random: () => number;
@@ -57,10 +60,11 @@ export class Tunnel {
     this.channel = options.channel;
     this.target = options.target;
     this.fault = options.fault;
-    const { client, upstream, clock, random } = options;
+    const { client, upstream, clock, random, link } = options;
     this.up = new LinkShaper({
       clock,
       random,
+      link: link.up,
       figures: () => this.figures('up'),
       deliver: (chunk) => this.write(upstream, chunk, client),
       onBackpressure: (paused) => this.gate(client, 'shaper', paused),
@@ -68,6 +72,7 @@ export class Tunnel {
     this.down = new LinkShaper({
       clock,
       random,
+      link: link.down,
       figures: () => this.figures('down'),
       deliver: (chunk) => this.write(client, chunk, upstream),
       onBackpressure: (paused) => this.gate(upstream, 'shaper', paused),
@@ -166,10 +171,11 @@ export class Tunnel {
 
   private figures(direction: 'up' | 'down'): DirectionFigures {
     const conditions = this.options.conditions();
+    // The rate is the link's (see PhoneLink); a slow body adds one of the connection's own.
     const figures = {
       latencyMs: conditions.latencyMs,
       jitterMs: conditions.jitterMs,
-      kbps: direction === 'up' ? conditions.upKbps : conditions.downKbps,
+      kbps: null,
       lossPercent: conditions.lossPercent,
     };
     if (direction === 'up' || !this.slowBody || this.fault?.kind !== 'slow-body') return figures;

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { LinkShaper, type DirectionFigures } from '../../simulator/network/link_shaper.ts';
+import { SharedRate } from '../../simulator/network/shared_rate.ts';
 import { ManualClock } from './manual_clock.ts';
 
 const NONE: DirectionFigures = { latencyMs: 0, jitterMs: 0, kbps: null, lossPercent: 0 };
@@ -160,5 +161,56 @@ describe('link shaper', () => {
     clock.advance(1000);
     assert.deepEqual(events, []);
     assert.equal(clock.pending, 0);
+  });
+});
+
+describe('the link shared by a phone’s connections', () => {
+  /** Shapers on one link of `kbps`; each delivery as [shaper, at ms, bytes]. */
+  function onOneLink(kbps: number, count: number) {
+    const clock = new ManualClock();
+    const link = new SharedRate({ clock, kbps: () => kbps });
+    const delivered: Array<readonly [number, number, number]> = [];
+    const shapers = Array.from(
+      { length: count },
+      (_, index) =>
+        new LinkShaper({
+          clock,
+          random: () => 0.5,
+          figures: () => NONE,
+          link,
+          deliver: (chunk) => delivered.push([index, clock.now(), chunk.length]),
+        }),
+    );
+    return { clock, shapers, delivered };
+  }
+
+  it('carries its connections at one rate in all, in turns', () => {
+    const { clock, shapers, delivered } = onOneLink(80, 2);
+    for (const shaper of shapers) shaper.push(Buffer.alloc(2800));
+    clock.advance(10_000);
+    assert.deepEqual(delivered, [
+      [0, 140, 1400],
+      [1, 280, 1400],
+      [0, 420, 1400],
+      [1, 560, 1400],
+    ]);
+  });
+
+  it('serves a connection that joins a long transfer at its next turn, not behind the whole of it', () => {
+    const { clock, shapers, delivered } = onOneLink(80, 2);
+    const [long, short] = shapers as [LinkShaper, LinkShaper];
+    long.push(Buffer.alloc(14_000));
+    const ended: number[] = [];
+    clock.advance(150);
+    short.push(Buffer.alloc(100));
+    short.then(() => ended.push(clock.now()));
+    clock.advance(10_000);
+    assert.deepEqual(delivered.slice(0, 3), [
+      [0, 140, 1400],
+      [0, 280, 1400],
+      [1, 290, 100],
+    ]);
+    assert.deepEqual(ended, [290]);
+    assert.deepEqual(delivered.at(-1), [0, 1410, 1400], 'the long one still at the rate, all told');
   });
 });

@@ -35,7 +35,7 @@ describe("the viewer's network card", { timeout: 60_000 }, () => {
     run.simulator.network.command(['fault', 'next', 'reset', '100']);
     await cardShows(
       {
-        line: 'network: custom (latency 300±0 ms, down 400 kbps, up 400 kbps, loss 0 %), online, faults: next report reset 100',
+        line: 'network: custom (latency 300±50 ms, down 400 kbps, up 400 kbps, loss 0 %), online, faults: next report reset 100',
         preset: 'custom',
         offline: false,
         fault: 'reset 100',
