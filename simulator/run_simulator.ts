@@ -137,7 +137,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       : PageViewEngine.launch({
           executablePath: options.chromiumPath,
           trustedCertificates: given,
-          onNotice: (text) => simulatorLog(text),
+          // The engine's notices come once a page view is mounted, which is after the phone is there.
+          onNotice: (text) => {
+            simulatorLog(text);
+            opened.phone?.showSimulatorLine(text);
+          },
           onLost: (line) => reportLost(line),
           extraArgs: network.chromiumArgs(),
         }).then((engine) => (opened.engine = engine));
@@ -164,7 +168,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       appTitle: APP_TITLE,
       simulatorLog,
       ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
-      listedTags: tags.map((tag) => ({ id: tag.id, label: tag.shows })),
+      listedTags: tags.map((tag) => ({ id: tag.id, label: tag.label })),
       network,
     }).then((phone) => {
       unexemptViewer = network.exempt(new URL(phone.viewerUrl).host);
@@ -184,12 +188,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     const trusted = [...(demo === null ? [] : [demo.certificate.cert]), ...given];
 
     const nfc = new SimulatedNfc();
-    phone.onTagHeld((tag) => {
+    phone.onTagHeld((tag) =>
       // A hold settles with whether a session read it, whatever the app's handler did: it never fails.
-      void nfc.hold(tag).then((read) => {
+      nfc.hold(tag).then((read) => {
         if (!read) simulatorLog('nfc: no reading session is running, so the tag was not read');
-      });
-    });
+        return read;
+      }),
+    );
     const exited = Promise.race([
       new Promise<number>((resolve) => phone.onExit(resolve)),
       lost.then((line) => {
@@ -207,7 +212,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         askUser: () => phone.askNumbersPermission(),
       }),
       nfc,
-      http: new HttpsTransport({ trustedCertificates: trusted, agent: () => network.report.agent() }),
+      http: phone.watchReports(new HttpsTransport({ trustedCertificates: trusted, agent: () => network.report.agent() })),
       log: (line) => {
         options.appLog(line);
         phone.showLogLine(line);

@@ -5,7 +5,7 @@
  * command line).
  */
 import { failureLine } from '../support/failure_line.ts';
-import { CHROMIUM_MISSING, findChromium } from '../support/find_chromium.ts';
+import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { sharedEngineApps } from '../flow/flow_app.ts';
 import { ArtifactFolders } from '../flow/flow_artifacts.ts';
 import { FLOW_USAGE, parseFlowCommandLine } from '../flow/flow_command_line.ts';
@@ -59,7 +59,7 @@ if (settings.tags.length > 0 || settings.excludeTags.length > 0) {
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
-  say(CHROMIUM_MISSING);
+  say(noChromiumLine());
   process.exit(1);
 }
 

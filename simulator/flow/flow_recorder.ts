@@ -3,8 +3,8 @@
  * replays it. Each action becomes its command (a tag, a tap by the tapped
  * element's text or id where that finds it alone, else at screen
  * coordinates, a drag as `swipe`, a burst of wheel turns as `scroll`, a
- * dialog's button by its label, typed text, a key, back; a tag nothing read
- * is a comment, so that a replay does not read it);
+ * dialog's button by its label, typed text, a key, back, a change of the
+ * network; a tag nothing read is a comment, so that a replay does not read it);
  * what the phone shows in answer becomes an expectation, which in replay
  * waits for it: a dialog that comes up (`expect dialog` with its text), a
  * message bar, the permission prompt, the app's end, and before the next
@@ -202,6 +202,8 @@ export class FlowRecorder {
       case 'dismiss':
       case 'back':
         return action.kind;
+      case 'net':
+        return `net ${action.words.join(' ')}`;
       case 'text':
         this.typed += action.text;
         return null;

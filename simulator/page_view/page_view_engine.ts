@@ -29,7 +29,7 @@ import { preparePhoneFonts } from './phone_fonts.ts';
 import { MountedTab, viewportOf } from './mounted_page_view.ts';
 import { EngineOwnPage } from './own_page.ts';
 import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
-import { settingsNotHonoured } from './settings_support.ts';
+import { settingsNotice } from './settings_support.ts';
 import type { TabLink } from './tab_link.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { addToTrustStore, prepareTrustStore } from './trusted_certificates.ts';
@@ -140,7 +140,8 @@ export class PageViewEngine implements PageViewEngineHandle {
   async mount(pageView: PageView, area: PageViewArea, link?: TabLink): Promise<MountedTab> {
     if (this.closing !== null) throw new Error('the page view engine is closed');
     const { settings } = pageView;
-    for (const line of settingsNotHonoured(settings)) this.notice(line);
+    const notice = settingsNotice(settings);
+    if (notice !== null) this.notice(notice);
     const context = await this.browser.newContext({
       viewport: viewportOf(area),
       deviceScaleFactor: DEVICE_SCALE_FACTOR,

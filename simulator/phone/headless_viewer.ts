@@ -41,7 +41,8 @@ export class HeadlessViewer {
     try {
       if (stop?.aborted === true) stopped();
       const opening = (async () => {
-        await page.load(url);
+        // The phone at its own size, whatever room the page has: screenshots are the screen's pixels.
+        await page.load(`${url}?scale=1`);
         await page.waitUntil(() => document.body.dataset['version'] !== undefined, null);
       })();
       opening.catch(() => undefined);

@@ -7,6 +7,7 @@
  * (console_driver.ts). The page view engine is reached only through its
  * engine-neutral handles.
  */
+import type { HttpTransport } from '../../src/platform/http_transport.ts';
 import type { TagData } from '../../src/platform/nfc_reader.ts';
 import type { NamedKey } from '../console/key_names.ts';
 import type { PageElements } from '../page_view/page_element_handles.ts';
@@ -20,6 +21,7 @@ import type { PhoneTimers } from './ui/message_bar_queue.ts';
 import { PermissionPrompt } from './ui/permission_prompt.ts';
 import type { Rect } from './ui/phone_layout.ts';
 import { PhoneUiHost } from './ui/phone_ui_host.ts';
+import { TagFeedback } from './tag_feedback.ts';
 import { ViewerActions } from './viewer_actions.ts';
 import { ViewerChannel, type PhoneNetwork } from './viewer/viewer_channel.ts';
 import { ViewerModelMaker } from './viewer/viewer_model.ts';
@@ -67,7 +69,8 @@ export class Phone {
   private readonly driver: ConsoleDriver;
   private readonly actions: ViewerActions;
   private channel!: ViewerChannel;
-  private readonly tagListeners: Array<(tag: TagData) => void> = [];
+  private tagListener: (tag: TagData) => Promise<boolean> = () => Promise.resolve(false);
+  private readonly tagFeedback = new TagFeedback(() => this.channel.changed());
   private readonly changeListeners: Array<() => void> = [];
   private recorder: PhoneRecorder | null = null;
   private recording: RecordingState | null = null;
@@ -105,9 +108,7 @@ export class Phone {
       onRecord: (on) => this.recorder?.record(on),
       onTouchStart: (x, y) => this.recorder?.touchStart?.(x, y),
       back: () => this.back(),
-      holdTag: (tag) => {
-        for (const listener of this.tagListeners) listener(tag);
-      },
+      holdTag: (tag) => this.tagFeedback.held(tag, this.tagListener(tag)),
       listedTags: options.listedTags ?? [],
       ...(options.network === undefined ? {} : { network: options.network }),
       log,
@@ -128,7 +129,8 @@ export class Phone {
     const phone = new Phone(options);
     const models = new ViewerModelMaker();
     phone.channel = await ViewerChannel.open({
-      model: (version) => models.make(version, phone.ui, phone.prompt, options.appTitle, phone.recording),
+      model: (version) =>
+        models.make(version, phone.ui, phone.prompt, options.appTitle, phone.recording, phone.tagFeedback.lines),
       onMessage: (client, message) => phone.actions.receive(client, message),
       listedTags: options.listedTags ?? [],
       log: (line) => options.simulatorLog(line),
@@ -149,9 +151,14 @@ export class Phone {
     return this.prompt.ask();
   }
 
-  /** A tag held to the phone from the viewer's side panel. */
-  onTagHeld(listener: (tag: TagData) => void): void {
-    this.tagListeners.push(listener);
+  /** Who holds the tags from the viewer's side panel to the phone's reader: settles with whether a reading session took the tag. */
+  onTagHeld(listener: (tag: TagData) => Promise<boolean>): void {
+    this.tagListener = listener;
+  }
+
+  /** The app's HTTPS client, watched so that the side panel can tell what became of each tag's report. */
+  watchReports(http: HttpTransport): HttpTransport {
+    return this.tagFeedback.watch(http);
   }
 
   /** The app ended with this exit code. */
@@ -179,6 +186,11 @@ export class Phone {
   /** One of the app's log lines, for the viewer's log pane. */
   showLogLine(line: string): void {
     this.channel.logLine(line, 'app');
+  }
+
+  /** A line of the simulator's own for the viewer's log pane, set apart from the app's (e.g. a start-up notice). */
+  showSimulatorLine(line: string): void {
+    this.channel.logLine(line, 'simulator');
   }
 
   /** The page view on the screen, or null before it is mounted: for tools that look inside the page. */
@@ -239,6 +251,7 @@ export class Phone {
   }
 
   private changed(): void {
+    this.tagFeedback.dialogs(this.ui.dialogs.open);
     this.channel.changed();
     for (const listener of this.changeListeners) listener();
   }

@@ -2,7 +2,8 @@
  * What a person did to the phone through a viewer, told in the phone's own
  * terms once it has been carried out: a tag held, a tap or a drag at screen
  * coordinates, a dialog's button by its label, a tap on the barrier that
- * dismissed a dialog, the prompt answered, back, keys and text into the page.
+ * dismissed a dialog, the prompt answered, back, keys and text into the page,
+ * a change of the network from the side panel.
  * A recorder listens to these.
  */
 import type { TagData } from '../../src/platform/nfc_reader.ts';
@@ -20,7 +21,9 @@ export type UserAction =
   | { readonly kind: 'permission'; readonly allow: boolean }
   | { readonly kind: 'back' }
   | { readonly kind: 'key'; readonly key: KeyInput }
-  | { readonly kind: 'text'; readonly text: string };
+  | { readonly kind: 'text'; readonly text: string }
+  /** The side panel's network controls, as the console's `net` words they sent (and the network took). */
+  | { readonly kind: 'net'; readonly words: readonly string[] };
 
 export interface Point {
   readonly x: number;

@@ -125,7 +125,7 @@ export class ViewerActions {
         this.parts.onRecord(message.on);
         return;
       case 'tag':
-        return this.holdListed(client, message.preset);
+        return this.holdListed(message.preset);
       case 'tagHex': {
         const tag = typedTag(message.hex);
         if (tag === null) {
@@ -143,6 +143,7 @@ export class ViewerActions {
       case 'net': {
         const outcome = this.parts.network?.command(message.words);
         if (outcome === undefined) return;
+        if (outcome.ok) onAction({ kind: 'net', words: message.words });
         // A change reaches every viewer as the new status; only a refusal needs its own line.
         this.parts.channel().send(client, {
           type: 'notice',
@@ -163,20 +164,12 @@ export class ViewerActions {
     }
   }
 
-  private holdListed(client: ViewerClient, id: string): void {
+  private holdListed(id: string): void {
     const preset = TAG_PRESETS.find((candidate) => candidate.id === id);
     const listed = this.parts.listedTags.find((candidate) => candidate.id === id);
     const tag = preset !== undefined ? presetTag(preset) : listed !== undefined ? typedTag(listed.id) : null;
     if (tag === null) return;
     this.parts.holdTag(tag);
     this.parts.onAction({ kind: 'tag', tag });
-    if (preset?.ndef === false) {
-      // Nothing shows on the phone for it, so the panel says that it was held.
-      this.parts.channel().send(client, {
-        type: 'notice',
-        tone: 'info',
-        text: `Held ${preset.hex}, a tag without NDEF: the app reads only NDEF tags and ignored it.`,
-      });
-    }
   }
 }

@@ -68,6 +68,15 @@ describe('recorder', () => {
       ],
     ],
     [
+      "the network card's changes as net steps, before the tag they hold for",
+      [
+        { kind: 'net', words: ['offline'] },
+        { kind: 'tag', tag: SimulatedNfc.ndefTag([4, 0xa1]) },
+        { kind: 'net', words: ['fault', 'next', 'delay', '3000'] },
+      ],
+      ['expect page /ca_v2/routeList.jsp', 'net offline', 'tag 04a1', 'net fault next delay 3000'],
+    ],
+    [
       'a tag without NDEF as its data; a dialog already up at the start is no answer; the barrier as dismiss',
       [
         { kind: 'tag', tag: { handle: 'x', data: { nfca: { identifier: Uint8Array.from([4, 192]) } } } },

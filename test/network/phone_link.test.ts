@@ -21,7 +21,13 @@ let server: net.Server;
 let target: { host: string; port: number };
 
 before(async () => {
-  server = net.createServer((socket) => socket.end(Buffer.alloc(BYTES)));
+  // Each test's two connections get their bytes together, once both are there: neither has the link
+  // to itself for a while because the other's connection took longer to open.
+  const held: net.Socket[] = [];
+  server = net.createServer((socket) => {
+    held.push(socket);
+    if (held.length === 2) for (const waiting of held.splice(0)) waiting.end(Buffer.alloc(BYTES));
+  });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   target = { host: '127.0.0.1', port: (server.address() as AddressInfo).port };

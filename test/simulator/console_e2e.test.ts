@@ -7,7 +7,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_MISSING } from '../../simulator/support/find_chromium.ts';
+import { noChromiumLine } from '../../simulator/support/find_chromium.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -205,6 +205,7 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
     const noChromium = await simulator(['--headless'], '', { endInput: true, env: { CHROMIUM_PATH: '/nonexistent/chromium' } });
     assert.equal(noChromium.code, 1);
     assert.deepEqual(noChromium.stdout, []);
-    assert.deepEqual(noChromium.stderr, [CHROMIUM_MISSING]);
+    assert.deepEqual(noChromium.stderr, [noChromiumLine({ CHROMIUM_PATH: '/nonexistent/chromium' })]);
+    assert.match(noChromium.stderr[0] ?? '', /^The CHROMIUM_PATH given, "\/nonexistent\/chromium", does not exist/);
   });
 });

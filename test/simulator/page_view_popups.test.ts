@@ -28,7 +28,10 @@ describe('page view engine: new windows load in the tab, each request once', () 
     const certificate = await createThrowawayCertificate();
     server = await startHttpsServer(certificate, (request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(request.path === '/start' ? PAGE : `<p>${request.method} ${request.path}</p>`);
+      const first = new URL(request.path, 'https://x').searchParams.get('first');
+      const firstButton =
+        first === null ? '' : `<button id="first" onclick='window.open(${JSON.stringify(first)})'>first</button>`;
+      response.end(request.path.startsWith('/start') ? firstButton + PAGE : `<p>${request.method} ${request.path}</p>`);
     });
     engine = await PageViewEngine.launch({ executablePath: findChromium()!, trustedCertificates: [certificate.cert] });
   });
@@ -73,6 +76,26 @@ describe('page view engine: new windows load in the tab, each request once', () 
         [[method, body]],
       );
       assert.equal(windows, 0, 'no window opened');
+      await tab.close();
+    });
+  }
+
+  // The other schemes are refused by the engine; a javascript: address runs in the page (a void one changes nothing).
+  for (const refused of [
+    'javascript:void(0)',
+    'data:text/html,x',
+    'chrome://version',
+    'file:///etc/hostname',
+    'view-source:/start',
+  ]) {
+    it(`still loads a window.open after one of ${refused.split(':')[0]}:`, async () => {
+      const view = new RecordingPageView(server.url(`/start?first=${encodeURIComponent(refused)}`));
+      const tab = await engine.mount(view, { width: 412, height: 800 });
+      await view.waitForLoads(1);
+      await tab.page.tap('#first');
+      await tab.page.tap('#open');
+      await view.waitForLoads(2);
+      assert.equal(tab.url(), server.url('/opened?by=open'));
       await tab.close();
     });
   }

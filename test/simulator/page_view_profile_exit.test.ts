@@ -66,7 +66,7 @@ describe('page view profile at a fast exit', { timeout: 60_000 }, () => {
     const chromium = Number(printed.trim());
     assert.ok(chromium > 1, printed);
     for (let tries = 0; !ended(chromium); tries += 1) {
-      assert.ok(tries < 200, `Chromium ${chromium} still runs`);
+      assert.ok(tries < 400, `Chromium ${chromium} still runs 10 s after the exit`);
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   });

@@ -25,6 +25,7 @@ const VIEWER_FILES: Readonly<Record<string, string>> = {
   'viewer_page_input.js': 'viewer_page_input.js',
   'viewer_panel.js': 'viewer_panel.js',
   'viewer_network.js': 'viewer_network.js',
+  'viewer_record.js': 'viewer_record.js',
 };
 
 /**
