@@ -14,6 +14,10 @@ const PLATFORM_IMPORTS = {
       group: ['**/simulator/**', '**/demo/**', '**/shared/**', '**/test/**', '**/bench/**'],
       message: 'src/ knows neither the simulator nor the demo.',
     },
+    {
+      group: ['**/android/**', '@nativescript/*'],
+      message: 'src/ is host-neutral: the Android host composes it, never the other way round.',
+    },
   ],
   paths: [
     'assert',
@@ -41,7 +45,8 @@ const PLATFORM_IMPORTS = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'build/', 'coverage/'] },
+  // android/ has its own packages and its own lint (npm run android:check).
+  { ignores: ['node_modules/', 'dist/', 'build/', 'coverage/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,14 +1,15 @@
 /**
  * The app's HTTPS client on the desktop: Node's own https/tls with
  * certificate verification against a trust built once per client, one fresh
- * connection per report, gzip offered and undone, redirects after a 303
- * followed as GETs. No time limit on the reply: only an exchange that has
+ * connection per report, gzip offered and undone, redirects followed by the
+ * rules the app's transports share (src/platform/redirect_policy.ts). No time limit on the reply: only an exchange that has
  * moved nothing for a long while (a minute by default) is ended.
  */
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
 import { headerValues, type HttpReply, type HttpTransport } from '../../src/platform/http_transport.ts';
+import { RedirectChain } from '../../src/platform/redirect_policy.ts';
 import type { StartTimer } from '../../src/service/time_limit.ts';
 import { HttpsTransportError, describedFailure, rawHeaderLines, readBody, undoContentCoding } from './https_reply_body.ts';
 import { SilenceWatch } from './silence_watch.ts';
@@ -35,9 +36,6 @@ export interface HttpsTransportOptions {
 export const DEFAULT_USER_AGENT = `morabel-driver-simulator (Node.js ${process.version})`;
 const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_SILENCE_LIMIT_MS = 60_000;
-const MAX_REDIRECTS = 5;
-/** Statuses that send a GET made after a 303 on to the next address. */
-const REDIRECTS_OF_A_GET = new Set([301, 302, 303, 307, 308]);
 /** Headers this client writes itself; the caller's lines of these names are not sent. */
 const OWN_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'user-agent', 'accept-encoding']);
 
@@ -104,28 +102,24 @@ export class HttpsTransport implements HttpTransport {
     headers: Readonly<Record<string, string>>,
     body: Uint8Array,
   ): Promise<HttpReply> {
-    let address = httpsAddress(url, url);
-    const visited = new Set([withoutFragment(address)]);
-    let response = await this.send(exchange, 'POST', address, headers, body);
-    let redirects = 0;
-    while (isRedirect(response.statusCode ?? 0, redirects === 0 ? 'POST' : 'GET')) {
-      const status = response.statusCode ?? 0;
+    const chain = new RedirectChain(url, {
+      resolve: (reference, base) => new URL(reference, base).href,
+      failure: (message) => new HttpsTransportError(message),
+    });
+    let address = new URL(chain.address);
+    let response = await this.send(exchange, chain.method, address, headers, body);
+    for (;;) {
+      let next: string | null;
+      try {
+        next = chain.follow(response.statusCode ?? 0, rawHeaderLines(response.rawHeaders));
+      } catch (failure) {
+        response.destroy();
+        throw failure;
+      }
+      if (next === null) break;
       response.destroy();
-      redirects += 1;
-      if (redirects > MAX_REDIRECTS) {
-        throw new HttpsTransportError(`${address.href}: more than ${MAX_REDIRECTS} redirects in a row`);
-      }
-      const location = headerValues(rawHeaderLines(response.rawHeaders), 'location')[0];
-      if (location === undefined || location === '') {
-        throw new HttpsTransportError(`${address.href}: redirect ${status} without a Location`);
-      }
-      const next = httpsAddress(location, address.href);
-      if (visited.has(withoutFragment(next))) {
-        throw new HttpsTransportError(`${address.href}: redirect ${status} back to ${withoutFragment(next)}, visited before`);
-      }
-      visited.add(withoutFragment(next));
-      address = next;
-      response = await this.send(exchange, 'GET', address, headers, null);
+      address = new URL(next);
+      response = await this.send(exchange, chain.method, address, headers, null);
     }
     const lines = rawHeaderLines(response.rawHeaders);
     const received = await readBody(response, this.maxBodyBytes, address);
@@ -194,26 +188,4 @@ export class HttpsTransport implements HttpTransport {
 function unrefTimer(ms: number, callback: () => void): () => void {
   const timer = setTimeout(callback, ms).unref();
   return () => clearTimeout(timer);
-}
-
-function isRedirect(status: number, method: 'POST' | 'GET'): boolean {
-  return method === 'POST' ? status === 303 : REDIRECTS_OF_A_GET.has(status);
-}
-
-/** `reference` resolved against `base`; it must be an https address. */
-function httpsAddress(reference: string, base: string): URL {
-  let address: URL;
-  try {
-    address = new URL(reference, base);
-  } catch {
-    throw new HttpsTransportError(`not an address: ${JSON.stringify(reference)}`);
-  }
-  if (address.protocol !== 'https:') throw new HttpsTransportError(`not an https address: ${address.href}`);
-  return address;
-}
-
-function withoutFragment(address: URL): string {
-  const copy = new URL(address.href);
-  copy.hash = '';
-  return copy.href;
 }
