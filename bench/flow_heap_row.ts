@@ -20,7 +20,7 @@ const CHILD_LIMIT_MS = 900_000;
 const CHILD = fileURLToPath(new URL('./flow_heap_child.ts', import.meta.url));
 
 export async function run(): Promise<BenchRow> {
-  const what = `heap after flow ${FIRST_MARK} → ${FLOWS} of one run, full GC (goal ≤ +${GOAL_MIB} MiB)`;
+  const what = `heap after flow ${FIRST_MARK} → ${FLOWS} of one run, full GC`;
   if (findChromium() === null) return { what, project: 'no Chromium', baseline: null, ratio: null, goal: null, ok: false };
   const { first, last } = await heapMarks();
   const grown = (last - first) / MIB;
@@ -30,6 +30,7 @@ export async function run(): Promise<BenchRow> {
     baseline: `${(first / MIB).toFixed(1)} MiB at flow ${FIRST_MARK}`,
     ratio: null,
     goal: null,
+    goalText: `≤ +${GOAL_MIB} MiB`,
     ok: grown <= GOAL_MIB,
     note: 'one flow in ten fails and leaves its artifacts; HTML report with step pictures, JUnit report',
   };

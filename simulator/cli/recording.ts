@@ -22,11 +22,11 @@ export interface RecordingOptions {
   /** One line for the user (standard error). */
   readonly say: (line: string) => void;
   readonly now?: () => Date;
-  /** Whether the phone reads tags now: a tag held while it does not is written as a comment. */
-  readonly readingTags?: () => boolean;
   /** The file `--record` asked for, already made by `reserveRecording` at the start of the run. */
   readonly fromStart?: ReservedRecording;
   readonly files?: RecordingFiles;
+  /** Whether the phone reads tags now: a tag held while it does not is written as a comment. */
+  readonly readingTags?: () => boolean;
 }
 
 export interface Recording {
@@ -109,10 +109,10 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
     last = { ...last, on: false, note: `Writing ${done.shownFile}…`, file: done.shownFile, actions, replay: null };
     show();
     writing = writing.then(async () => {
+      // A tap's target is asked of the page, each call within the page's limit.
+      await done.recorder.settled();
       let file = done.shownFile;
       try {
-        // A tap's target is asked of the page, each call within the page's limit.
-        await done.recorder.settled();
         file = await done.file;
         await files.write(file, flowText(done.started, settings, file, done.recorder.flow()));
         const replay = replayCommand(settings, file);

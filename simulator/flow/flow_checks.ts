@@ -6,6 +6,7 @@ import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
 import type { Expectation, TextMatch } from './flow_steps.ts';
 import { firstMatch, searchTimedOut } from './text_matching.ts';
 import { checkPageError, onErrorPage } from './page_error_check.ts';
+import type { CheckResult } from './check_result.ts';
 
 export interface Observation {
   readonly screen: PhoneSnapshot;
@@ -20,15 +21,6 @@ export interface Observation {
 export interface LogMarks {
   readonly next: number;
   readonly sinceCommand: number;
-}
-
-export interface CheckResult {
-  readonly holds: boolean;
-  readonly saw: string;
-  /** The log line `expect log` matched. */
-  readonly logIndex?: number;
-  /** It does not hold and waiting cannot change that (a log line cannot go away, an ended app cannot end again). */
-  readonly final?: boolean;
 }
 
 /** How many of the latest log lines a failure shows. */

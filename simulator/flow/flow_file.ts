@@ -4,7 +4,7 @@
  * huge file fails in one line), and as UTF-8 text, naming the first byte
  * that is not, instead of reading it as U+FFFD.
  */
-import { BoundedReadError, readBoundedFile } from '../cli/bounded_text_file.ts';
+import { BoundedReadError, readBoundedFile } from '../support/bounded_text_file.ts';
 import { firstNonUtf8Offset } from '../support/utf8_check.ts';
 
 /** The most a flow file may hold: far more than any flow, far less than a mistake such as a log file. */

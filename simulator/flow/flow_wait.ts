@@ -1,5 +1,5 @@
 /** An expectation as an assertion that retries: looked at again and again until it holds or its time is up. */
-import type { CheckResult } from './flow_checks.ts';
+import type { CheckResult } from './check_result.ts';
 
 /** The runner's sense of time; tests give one they move by hand. */
 export interface FlowClock {

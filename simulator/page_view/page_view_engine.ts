@@ -74,19 +74,18 @@ export class PageViewEngine implements PageViewEngineHandle {
   static async launch(options: PageViewEngineOptions): Promise<PageViewEngine> {
     // The profile holds the settings Chromium keeps as preferences (see engine_profile.ts); the
     // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
-    const profileMaking = createEngineProfile();
-    // playwright loads (a good part of the start, all of it on this thread) while the profile's files
-    // are written; the fonts and the trust store, independent of each other, are made side by side.
-    const loadingPlaywright = import('playwright-core');
-    // Its failure, if the profile fails first, is no news: the profile's is told.
-    loadingPlaywright.catch(() => undefined);
-    const profile = await profileMaking;
+    const profile = createEngineProfile();
     try {
+      // playwright's load is a good part of the start, and all of it holds this thread: the fonts (unpacked
+      // on zlib's threads) and the trust store (made by a child process) are started first, to be made
+      // meanwhile.
+      const fonts = preparePhoneFonts(profile.directory);
+      // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
+      const trustStore = prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
       const [{ chromium }, fontEnvironment, home, extraArgs] = await allOrFirstFailure([
-        loadingPlaywright,
-        preparePhoneFonts(profile.directory),
-        // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
-        prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates),
+        import('playwright-core'),
+        fonts,
+        trustStore,
         Promise.resolve(options.extraArgs ?? []),
       ] as const);
       const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', `--lang=${PHONE_LOCALE}`, ...extraArgs];

@@ -17,6 +17,10 @@ const FONT_PACKAGE = dirname(createRequire(import.meta.url).resolve('@fontsource
 const VIEWER_FILES: Readonly<Record<string, string>> = {
   '': 'index.html',
   'viewer.css': 'viewer.css',
+  'viewer_screen.css': 'viewer_screen.css',
+  'viewer_system.css': 'viewer_system.css',
+  'viewer_panel.css': 'viewer_panel.css',
+  'viewer_log.css': 'viewer_log.css',
   'favicon.svg': 'favicon.svg',
   'viewer_main.js': 'viewer_main.js',
   'viewer_dom.js': 'viewer_dom.js',
