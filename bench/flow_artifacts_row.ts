@@ -1,9 +1,10 @@
 /**
  * What a failure's artifacts add to its flow: a short flow that passes,
- * against the same flow with one more step that fails at once (`within 0`),
- * whose flow then writes its screenshot, screen, logs and failed step.
- * Pairs of them alternate in one `npm run flow` against the embedded demo;
- * each flow's time is read from the JUnit report (milliseconds).
+ * against the same flow with one more expectation that never holds
+ * (`within 1500`), whose flow then writes its screenshot, screen, logs and
+ * failed step. Pairs of them alternate in one `npm run flow` against the
+ * embedded demo; each flow's time, and how long the failed step waited, are
+ * read from the JUnit report, and the wait is not counted as the artifacts'.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -26,7 +27,7 @@ const PASSING = [
   'press 확인',
   'expect no dialog',
 ];
-const FAILING = [...PASSING, 'expect dialog never within 0'];
+const FAILING = [...PASSING, 'expect dialog never within 1500'];
 
 export async function run(): Promise<BenchRow> {
   const what = `what a failure's artifacts add to its flow vs a passing flow's own run, median of ${PAIRS} pairs`;
@@ -47,14 +48,16 @@ export async function run(): Promise<BenchRow> {
     await runFlows(['--artifacts', join(directory, 'artifacts'), '--junit', junit, ...files]);
     const times = caseTimes(await readFile(junit, 'utf8'));
     const of = (kind: string) =>
-      files.filter((file) => !file.endsWith('_0.flow') && file.includes(`${kind}_`)).map((file) => times.get(file) ?? NaN);
-    const passing = median(of('pass'));
-    const failing = median(of('fail'));
+      files
+        .filter((file) => !file.endsWith('_0.flow') && file.includes(`${kind}_`))
+        .map((file) => times.get(file) ?? { ms: NaN, waitedMs: 0 });
+    const passing = median(of('pass').map((time) => time.ms));
+    const failing = median(of('fail').map((time) => time.ms - time.waitedMs));
     const added = failing - passing;
     const ratio = added / passing;
     return {
       what,
-      project: `${ms(added)} added (a failed flow ${ms(failing)})`,
+      project: `${ms(added)} added (a failed flow ${ms(failing)}, its failed step's wait not counted)`,
       baseline: `${ms(passing)} (the passing flow)`,
       ratio,
       goal: GOAL,
@@ -66,11 +69,14 @@ export async function run(): Promise<BenchRow> {
   }
 }
 
-/** Each test case's time, in ms, by its name (the flow's file). */
-function caseTimes(xml: string): Map<string, number> {
-  const times = new Map<string, number>();
-  for (const match of xml.matchAll(/<testcase classname="[^"]*" name="([^"]*)" time="([0-9.]+)"/g))
-    times.set(match[1] as string, Number(match[2]) * 1000);
+/** Each test case's time and its failure's wait (`(waited N ms)`), in ms, by its name (the flow's file). */
+function caseTimes(xml: string): Map<string, { ms: number; waitedMs: number }> {
+  const times = new Map<string, { ms: number; waitedMs: number }>();
+  const cases = /<testcase classname="[^"]*" name="([^"]*)" time="([0-9.]+)"(?:\/>|>[\s\S]*?<\/testcase>)/g;
+  for (const match of xml.matchAll(cases)) {
+    const waited = /<failure message="[^"]*\(waited (\d+) ms\)"/.exec(match[0]);
+    times.set(match[1] as string, { ms: Number(match[2]) * 1000, waitedMs: waited === null ? 0 : Number(waited[1]) });
+  }
   return times;
 }
 

@@ -20,7 +20,7 @@ import type { PermissionMode } from '../platform/simulated_sim.ts';
 
 /** What a flow drives and looks at. */
 export interface FlowApp {
-  readonly phone: Omit<ConsolePhone, 'snapshot'> & { snapshot(): PhoneSnapshot } & PagePhone;
+  readonly phone: Omit<ConsolePhone, 'snapshot'> & { snapshot(): PhoneSnapshot; prepareScreenshots?(): void } & PagePhone;
   readonly nfc: ConsoleNfc;
   /** The network the flow's `net` commands set; `screen` shows its status. */
   readonly network?: ConsoleNetwork;

@@ -8,6 +8,7 @@ import { parseConsoleLine, unquote } from '../console/console_commands.ts';
 import { regexSyntaxError } from '../support/bounded_regex.ts';
 import { quotedInput } from '../support/quoted_input.ts';
 import { runPath, subFlowPath, type SubFlowText } from './flow_sub_flows.ts';
+import { NAME, substitute } from './flow_values.ts';
 import { parsePageError } from './page_error_check.ts';
 import {
   DEFAULT_WITHIN_MS,
@@ -38,15 +39,9 @@ export interface FlowSource {
   readonly env: Readonly<Record<string, string | undefined>>;
 }
 
-const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 const WITHIN_SUFFIX = /\s+within\s+([^\s"]+)$/;
-/**
- * The longest line once its values are put in, and so the longest value: a few `set A ${A}${A}`
- * lines would otherwise double a value to gigabytes.
- */
-export const MAX_LINE_CHARS = 64 * 1024;
 /** The flow's own words; the console's commands are read by the console's parser. */
 const FLOW_WORDS = ['set', 'within', 'expect', 'run'];
 /** A sub-flow's steps count towards its flow's: runs of runs cannot make a flow without end. */
@@ -227,45 +222,6 @@ function parseMatch(text: string, what: string): TextMatch | { error: string } {
   if (text === '') return { error: `${what} needs the text to expect (or ~ REGEX)` };
   const unquoted = unquote(text);
   return unquoted === null ? { error: `${what}: a broken quoted text` } : { kind: 'equals', text: unquoted };
-}
-
-/**
- * Replaces each `${NAME}` and `${env:NAME}`; a name never set is an error, and so is a `${` that no
- * `}` closes (in the line as written: a value may hold `${` as it is), or a line that grows past
- * MAX_LINE_CHARS. `shown` is the line with the environment's values as `***`, and `secrets` those values.
- */
-function substitute(
-  text: string,
-  values: ReadonlyMap<string, string>,
-  env: FlowSource['env'],
-): { text: string; shown: string; secrets: string[] } | { error: string } {
-  const pattern = /\$\{([^}]*)\}/g;
-  if (text.replace(pattern, '').includes('${')) return { error: "a '${' without its closing '}'" };
-  let missing: string | null = null;
-  let length = text.length;
-  const secrets: string[] = [];
-  const result = text.replace(pattern, (whole, name: string) => {
-    const fromEnv = name.startsWith('env:') ? name.slice('env:'.length) : null;
-    const value = fromEnv === null ? values.get(name) : NAME.test(fromEnv) ? env[fromEnv] : undefined;
-    if (value === undefined)
-      missing ??=
-        fromEnv !== null
-          ? NAME.test(fromEnv)
-            ? `\${env:${fromEnv}}: ${fromEnv} is not set in the environment`
-            : `${quotedInput(whole)} is not an environment variable's name`
-          : NAME.test(name)
-            ? `\${${name}} is not set (set it with 'set ${name} VALUE' or --var ${name}=VALUE)`
-            : `${quotedInput(whole)} is not a variable name`;
-    else if (fromEnv !== null && value !== '') secrets.push(value);
-    length += (value ?? whole).length - whole.length;
-    // Past the bound, nothing more is put in: the line is refused, and no huge text is ever made.
-    return length > MAX_LINE_CHARS ? '' : (value ?? whole);
-  });
-  if (missing !== null) return { error: missing };
-  if (length > MAX_LINE_CHARS)
-    return { error: `the line is longer than ${MAX_LINE_CHARS / 1024} KiB (${length} characters) with its values put in` };
-  const shown = text.replace(pattern, (_whole, name: string) => (name.startsWith('env:') ? '***' : (values.get(name) as string)));
-  return { text: result, shown, secrets };
 }
 
 function splitWord(text: string): { word: string; rest: string } {

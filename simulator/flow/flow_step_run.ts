@@ -45,6 +45,11 @@ export const SHOT_LIMIT_MS = 15_000;
 
 /** Bounds on what the runner waits for outside itself. */
 export const COMMAND_LIMIT_MS = 30_000;
+/**
+ * How long an expectation waits before the phone's own viewer, which takes the pictures, is opened in
+ * the background: most hold well before, and one that fails then has its picture taken at once.
+ */
+export const PREPARE_AFTER_MS = 500;
 
 export interface StepContext {
   readonly app: FlowApp;
@@ -117,10 +122,20 @@ async function stepOutcome(
     print(`  ok   ${where}`);
     return { output: [] };
   }
+  const { app, clock } = context;
+  const started = clock.now();
+  let preparing = false;
   const outcome = await waitUntil(
-    (leftMs) => check(step.expectation, { screen: context.app.phone.snapshot(), log: context.appLog }, marks, leftMs),
+    (leftMs) => {
+      // An expectation that still does not hold after a while may fail: the failure's picture gets ready meanwhile.
+      if (!preparing && clock.now() - started >= PREPARE_AFTER_MS) {
+        preparing = true;
+        app.phone.prepareScreenshots?.();
+      }
+      return check(step.expectation, { screen: app.phone.snapshot(), log: context.appLog }, marks, leftMs);
+    },
     step.withinMs,
-    context.clock,
+    clock,
   );
   if (!outcome.holds) return fail(`${where}: saw ${outcome.last.saw} (waited ${Math.round(outcome.waitedMs)} ms)`);
   if (outcome.last.logIndex !== undefined) marks.next = outcome.last.logIndex + 1;

@@ -34,6 +34,7 @@ export interface ConsoleDriverParts {
 export class ConsoleDriver {
   private headless: Promise<HeadlessViewer> | null = null;
   private closed = false;
+  private readonly closing = new AbortController();
 
   constructor(private readonly parts: ConsoleDriverParts) {}
 
@@ -175,7 +176,17 @@ export class ConsoleDriver {
     this.closed = true;
     const headless = this.headless;
     this.headless = null;
-    await headless?.then((viewer) => viewer.close());
+    // An open still under way would wait for a viewer channel that is closing too: it is ended instead.
+    this.closing.abort();
+    await headless?.then(
+      (viewer) => viewer.close(),
+      () => undefined,
+    );
+  }
+
+  /** Opens the phone's own viewer now, in the background, so that a later tap or screenshot need not wait for it. */
+  prepare(): void {
+    if (!this.closed) this.headlessViewer().catch(() => undefined);
   }
 
   /** The phone's own viewer, opened on first need and again once its page has gone. */
@@ -190,7 +201,7 @@ export class ConsoleDriver {
     if (this.headless === null) {
       const { openPage } = this.parts;
       if (openPage === undefined) throw new Error('this phone has no browser for its own viewer');
-      const opening = HeadlessViewer.open(this.parts.channel().url, openPage);
+      const opening = HeadlessViewer.open(this.parts.channel().url, openPage, this.closing.signal);
       this.headless = opening;
       opening.catch(() => {
         if (this.headless === opening) this.headless = null;

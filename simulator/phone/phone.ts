@@ -221,6 +221,10 @@ export class Phone {
   screenshot(file: string): Promise<void> {
     return this.driver.screenshot(file);
   }
+  /** Gets taps and screenshots ready in the background (the flow runner, when a failure may be near). */
+  prepareScreenshots(): void {
+    this.driver.prepare();
+  }
 
   /** What a touch at screen point (x, y) would reach instead of the page ("the dialog ..."), or null. */
   coverAt(x: number, y: number): Promise<string | null> {

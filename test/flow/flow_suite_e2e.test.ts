@@ -41,15 +41,10 @@ before(async () => {
   const flows: Record<string, string[]> = {
     // Whichever page comes, then which it is: no race with the page's load.
     'a_flaky.flow': ['# tags: Smoke', 'expect text ~ ^(노선 목록|elsewhere)$ within 30000', 'expect text 노선 목록 within 0'],
-    'b_login.flow': [
-      '# a comment first',
-      '# tags: smoke, login',
-      `expect page ${START}`,
-      'run parts/secret.flow',
-      'expect no dialog',
-    ],
+    // The start page gets room to load on a loaded machine (a within line is no step: the lines keep their numbers).
+    'b_login.flow': ['# tags: smoke, login', 'within 30000', `expect page ${START}`, 'run parts/secret.flow', 'expect no dialog'],
     'c_night.flow': ['# tags: smoke, night', 'expect dialog never'],
-    'd_other.flow': ['# tags: other', `expect page ${START}`, 'screen'],
+    'd_other.flow': ['# tags: other', `expect page ${START} within 30000`, 'screen'],
     'e_untagged.flow': ['expect dialog never'],
     'parts/secret.flow': [
       'set COPY ${env:FLOW_SECRET}',
