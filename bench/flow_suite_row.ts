@@ -19,7 +19,7 @@ const ROUNDS = 3;
 const GOAL = 0.5;
 const RUN_LIMIT_MS = 120_000;
 
-const SHORT_FLOW = [
+export const SHORT_FLOW = [
   'expect page /ca_v2/routeList.jsp',
   'tag 04a1b2c3',
   'expect dialog ~ 탑승이 기록되었습니다',
@@ -63,7 +63,7 @@ export async function run(): Promise<BenchRow> {
 }
 
 /** Milliseconds from the runner's start to its exit; a run that fails or hangs fails the row. */
-function timeToExit(args: readonly string[]): Promise<number> {
+export function timeToExit(args: readonly string[]): Promise<number> {
   const started = performance.now();
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

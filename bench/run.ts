@@ -12,6 +12,7 @@ import * as viewerFrame from './viewer_frame_row.ts';
 import * as testWall from './test_wall_row.ts';
 import * as flowSuite from './flow_suite_row.ts';
 import * as flowArtifacts from './flow_artifacts_row.ts';
+import * as flowWorkers from './flow_workers_row.ts';
 import * as networkOverhead from './network_overhead_row.ts';
 import * as networkLatency from './network_latency_row.ts';
 import * as networkLink from './network_link_row.ts';
@@ -33,6 +34,7 @@ const ROWS: readonly Row[] = [
   { name: 'test wall time', run: testWall.run },
   { name: 'flow suite', run: flowSuite.run },
   { name: 'flow artifacts', run: flowArtifacts.run },
+  { name: 'flow workers', run: flowWorkers.run },
   { name: 'network overhead', run: networkOverhead.run },
   { name: 'network latency', run: networkLatency.run },
   { name: 'network link', run: networkLink.run },

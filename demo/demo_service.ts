@@ -30,6 +30,8 @@ export interface DemoServiceOptions {
   readonly port?: number;
   /** Receives one line per tag report and per failure. */
   readonly report?: (line: string) => void;
+  /** The certificate to serve (for 127.0.0.1 and localhost); absent: a throwaway one made here. */
+  readonly certificate?: ThrowawayCertificate;
 }
 
 export interface DemoService {
@@ -47,7 +49,7 @@ const PAGE_HEADERS = {
 };
 
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
-  const certificate = await createThrowawayCertificate(['127.0.0.1', 'localhost']);
+  const certificate = options.certificate ?? (await createThrowawayCertificate(['127.0.0.1', 'localhost']));
   const report = options.report ?? (() => {});
   const sessions = new DemoSessions();
   const timers = new Set<NodeJS.Timeout>();

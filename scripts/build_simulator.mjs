@@ -12,6 +12,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = join(ROOT, 'build/simulator');
 export const BUNDLE = join(OUT_DIR, 'cli.mjs');
 export const FLOW_BUNDLE = join(OUT_DIR, 'flow_cli.mjs');
+/** A thread of `npm run flow -- --workers N`, which the flow runner starts from beside itself. */
+const FLOW_WORKER_BUNDLE = join(OUT_DIR, 'flow_worker.mjs');
 const METAFILE = join(ROOT, 'build/simulator/inputs.json');
 /** Packages bundled in; every other one is loaded from node_modules at run time. */
 const BUNDLED_PACKAGES = ['@material/material-color-utilities'];
@@ -27,7 +29,9 @@ export async function bundleIsStale() {
   let built;
   let inputs;
   try {
-    built = Math.min(...(await Promise.all([BUNDLE, FLOW_BUNDLE].map(async (file) => (await stat(file)).mtimeMs))));
+    built = Math.min(
+      ...(await Promise.all([BUNDLE, FLOW_BUNDLE, FLOW_WORKER_BUNDLE].map(async (file) => (await stat(file)).mtimeMs))),
+    );
     inputs = JSON.parse(await readFile(METAFILE, 'utf8'));
   } catch {
     return true;
@@ -48,7 +52,7 @@ export async function buildSimulator() {
   const { build } = await import(pathToFileURL(esbuildEntry()).href);
   const { writeFile } = await import('node:fs/promises');
   const result = await build({
-    entryPoints: [join(ROOT, 'simulator/cli/cli.ts'), join(ROOT, 'simulator/cli/flow_cli.ts')],
+    entryPoints: ['cli.ts', 'flow_cli.ts', 'flow_worker.ts'].map((entry) => join(ROOT, 'simulator/cli', entry)),
     outdir: OUT_DIR,
     outExtension: { '.js': '.mjs' },
     bundle: true,

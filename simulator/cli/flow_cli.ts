@@ -4,6 +4,8 @@
  * exits 0 only when every flow passed (1 when one failed, 2 for a bad
  * command line).
  */
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { failureLine } from '../support/failure_line.ts';
 import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { sharedEngineApps } from '../flow/flow_app.ts';
@@ -16,6 +18,8 @@ import { chosen, flowFilesOf, flowTags } from '../flow/flow_suite.ts';
 import { summaryLines } from '../flow/flow_summary.ts';
 import { realClock } from '../flow/flow_wait.ts';
 import { HtmlReport } from '../flow/html_report.ts';
+import { runInWorkers } from '../flow/flow_workers.ts';
+import { runOnSharedChromium } from './shared_chromium.ts';
 import { JunitFile, keptResult } from '../flow/junit_file.ts';
 import { lineWriter } from './terminal_text.ts';
 import { loadTrustCertFiles, readTrustCertFile } from './trust_cert_files.ts';
@@ -95,29 +99,18 @@ if (settings.htmlFile !== null) {
   }
 }
 
-const apps = sharedEngineApps(chromiumPath);
-const context = {
-  settings: {
-    serviceHost: settings.simulator.serviceHost,
-    trustedCertificates,
-    permission: settings.simulator.permission,
-    simNumbers: settings.simulator.simNumbers,
-    networkConditions: settings.simulator.network,
-  },
-  variables: settings.variables,
-  makeApp: apps.make,
-  readText,
-  folders: new ArtifactFolders(settings.artifactsDir),
-  print,
-  clock: realClock,
-  env: process.env,
-  ...(html === null ? {} : { shotsFolder: html.shotsFolder }),
+const appSettings = {
+  serviceHost: settings.simulator.serviceHost,
+  trustedCertificates,
+  permission: settings.simulator.permission,
+  simNumbers: settings.simulator.simNumbers,
+  networkConditions: settings.simulator.network,
 };
+const folders = new ArtifactFolders(settings.artifactsDir);
 const started = realClock.now();
 const results: FlowResult[] = [];
 let code = 0;
-for (const file of files) {
-  const result = await runWithRetries(file, context, settings.retries);
+const record = async (result: FlowResult): Promise<void> => {
   await html?.add(result).catch((failure: unknown) => {
     say(`flow: --html: ${failureLine(failure)}`);
     code = 1;
@@ -128,8 +121,51 @@ for (const file of files) {
   });
   // The reports have the flow's log and steps on disk now: the run keeps only what its summary says.
   results.push(keptResult(result));
+};
+if (settings.workers === 1) {
+  const apps = sharedEngineApps(chromiumPath);
+  const context = {
+    settings: appSettings,
+    variables: settings.variables,
+    makeApp: apps.make,
+    readText,
+    folders,
+    print,
+    clock: realClock,
+    env: process.env,
+    ...(html === null ? {} : { shotsFolder: html.shotsFolder }),
+  };
+  for (const file of files) await record(await runWithRetries(file, context, settings.retries));
+  await apps.close().catch((failure: unknown) => say(`flow: closing Chromium failed: ${failureLine(failure)}`));
+} else {
+  // The worker's own entry, next to this one: the bundle's, or the source's when run from source.
+  const own = import.meta.filename;
+  const workerFile = pathToFileURL(join(dirname(own), own.endsWith('.ts') ? 'flow_worker.ts' : 'flow_worker.mjs'));
+  const ran = await runOnSharedChromium(chromiumPath, trustedCertificates, say, async (shared) =>
+    runInWorkers(files, {
+      workerFile,
+      count: settings.workers,
+      data: {
+        chromiumPath,
+        shared,
+        settings: appSettings,
+        variables: settings.variables,
+        retries: settings.retries,
+        env: { ...process.env },
+        ...(html === null ? {} : { shotsFolder: html.shotsFolder }),
+      },
+      folders,
+      onFlow: async (lines, result) => {
+        for (const line of lines) print(line);
+        await record(result);
+      },
+    }),
+  );
+  if (!ran) {
+    code = 1;
+    for (const file of files.slice(results.length)) print(`FAIL ${file}: not run`);
+  }
 }
-await apps.close().catch((failure: unknown) => say(`flow: closing Chromium failed: ${failureLine(failure)}`));
 
 const totalMs = realClock.now() - started;
 for (const line of summaryLines(results, totalMs)) print(line);

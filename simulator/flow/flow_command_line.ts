@@ -22,6 +22,8 @@ export interface FlowSettings {
   readonly excludeTags: readonly string[];
   /** How many times a failed flow runs again. */
   readonly retries: number;
+  /** How many flows run at once (each app in a thread of its own, on one Chromium). */
+  readonly workers: number;
 }
 
 export type FlowCommandLine =
@@ -31,6 +33,7 @@ export type FlowCommandLine =
 
 export const DEFAULT_ARTIFACTS_DIR = 'flow-artifacts';
 export const MAX_RETRIES = 10;
+export const MAX_WORKERS = 64;
 
 /** The simulator's options a flow run refuses, and why. */
 const NOT_FOR_FLOWS = new Map([
@@ -49,6 +52,8 @@ of them did, 1 when one failed, 2 for a bad command line.
                           run none of the flows with any of these tags
   --retries N             run a failed flow again, up to N times (0 to ${MAX_RETRIES});
                           one that then passes is reported as flaky
+  --workers N             run N flows at once (1 to ${MAX_WORKERS}; default 1), each app
+                          in a thread of its own, all on one Chromium
   --artifacts DIR         where failed flows leave their screenshot, screen,
                           logs and failed step, one folder each
                           (default: ${DEFAULT_ARTIFACTS_DIR})
@@ -84,6 +89,7 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
   const tags: string[] = [];
   const excludeTags: string[] = [];
   let retries = 0;
+  let workers = 1;
 
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
@@ -136,6 +142,13 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
         retries = Number(given);
         break;
       }
+      case '--workers': {
+        const given = value() ?? '';
+        if (!/^[0-9]{1,2}$/.test(given) || Number(given) < 1 || Number(given) > MAX_WORKERS)
+          return { kind: 'error', message: `--workers wants a whole number from 1 to ${MAX_WORKERS}, not ${quotedInput(given)}` };
+        workers = Number(given);
+        break;
+      }
       default:
         passOn.push(arg);
         if (equals === -1 && takesValue(name) && i + 1 < args.length) passOn.push(args[++i] as string);
@@ -147,7 +160,18 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
   if (files.length === 0) return { kind: 'error', message: 'no flow to run: name flow files or folders of them' };
   return {
     kind: 'run',
-    settings: { simulator: simulator.settings, files, variables, artifactsDir, junitFile, htmlFile, tags, excludeTags, retries },
+    settings: {
+      simulator: simulator.settings,
+      files,
+      variables,
+      artifactsDir,
+      junitFile,
+      htmlFile,
+      tags,
+      excludeTags,
+      retries,
+      workers,
+    },
   };
 }
 

@@ -20,7 +20,7 @@ export interface FlowRunContext {
   readonly variables: ReadonlyMap<string, string>;
   readonly makeApp: MakeFlowApp;
   readonly readText: (file: string) => Promise<string>;
-  readonly folders: ArtifactFolders;
+  readonly folders: Pick<ArtifactFolders, 'claim'>;
   /** One line of the runner's report. */
   readonly print: (line: string) => void;
   readonly clock: FlowClock;

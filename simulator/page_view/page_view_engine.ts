@@ -20,10 +20,10 @@
  * honour is told in settings_support.ts.
  */
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
 import { quietChromiumFlags } from '../support/find_chromium.ts';
-import { createEngineProfile, type EngineProfile } from './engine_profile.ts';
+import { createEngineProfile } from './engine_profile.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
 import { preparePhoneFonts } from './phone_fonts.ts';
 import { MountedTab, viewportOf } from './mounted_page_view.ts';
@@ -58,72 +58,72 @@ export class PageViewEngine implements PageViewEngineHandle {
   private lost = false;
 
   private constructor(
-    private readonly profileContext: BrowserContext,
+    /** Closes what the engine holds of Chromium: the browser it launched, or its connection to a shared one. */
+    private readonly release: () => Promise<void>,
     private readonly browser: Browser,
-    private readonly profile: EngineProfile,
     /** The engine's home, whose NSS store holds the certificates it trusts. */
     private readonly home: string,
     /** The engine's own user agent, as Android's WebView of the same version sends it. */
     readonly userAgent: string,
     private readonly notice: (text: string) => void,
     private readonly onLost: (line: string) => void,
+    /** Where the page views' contexts send their traffic, when Chromium's own switches do not say. */
+    private readonly proxy: { readonly server: string } | null = null,
   ) {
     browser.on('disconnected', () => this.lose(CHROMIUM_ENDED));
   }
 
   static async launch(options: PageViewEngineOptions): Promise<PageViewEngine> {
-    // The profile holds the settings Chromium keeps as preferences (see engine_profile.ts); the
-    // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
-    const profile = createEngineProfile();
+    const prepared = await prepareEngineLaunch(options);
     try {
-      // playwright's load is a good part of the start, and all of it holds this thread: the fonts (unpacked
-      // on zlib's threads) and the trust store (made by a child process) are started first, to be made
-      // meanwhile.
-      const fonts = preparePhoneFonts(profile.directory);
-      // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
-      const trustStore = prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
-      const [{ chromium }, fontEnvironment, home, extraArgs] = await allOrFirstFailure([
-        import('playwright-core'),
-        fonts,
-        trustStore,
-        Promise.resolve(options.extraArgs ?? []),
-      ] as const);
-      const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', `--lang=${PHONE_LOCALE}`, ...extraArgs];
-      const profileContext = await chromium.launchPersistentContext(profile.directory, {
-        executablePath: options.executablePath,
-        headless: true,
-        args,
-        // The engine's own pages (its error pages, for one) in the phone's language: Chromium on Linux
-        // takes its interface language from LANGUAGE (given a language pack; Debian's is chromium-l10n).
-        env: { ...process.env, ...fontEnvironment, HOME: home, LANGUAGE: engineLanguage(PHONE_LOCALE) },
-        // Keep Chromium's popup blocker: scripts may not open windows without a user gesture.
-        ignoreDefaultArgs: ['--disable-popup-blocking'],
-        // The simulator closes the engine itself on a signal; playwright killing it first would cut that short.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+      const { chromium, profile, launchOptions } = prepared;
+      const profileContext = await chromium.launchPersistentContext(profile.directory, launchOptions);
       const browser = profileContext.browser();
       if (browser === null) throw new Error('playwright gave no browser for the engine profile');
-      const notice = options.onNotice ?? (() => {});
-      const onLost = options.onLost ?? (() => {});
+      const release = async () => {
+        await profileContext.close();
+        await profile.remove();
+      };
       return new PageViewEngine(
-        profileContext,
+        release,
         browser,
-        profile,
-        home,
+        prepared.home,
         androidWebViewUserAgent(browser.version()),
-        notice,
-        onLost,
+        options.onNotice ?? (() => {}),
+        options.onLost ?? (() => {}),
       );
     } catch (failure) {
-      await profile.remove();
+      await prepared.profile.remove();
       throw failure;
     }
   }
 
+  /**
+   * An engine on a Chromium another thread launched (see engine_server.ts), whose trust store is already
+   * made: its page views' contexts go through `proxy`, their own network layer's.
+   */
+  static async connect(
+    wsEndpoint: string,
+    proxy: { readonly server: string },
+    options: Pick<PageViewEngineOptions, 'onNotice' | 'onLost'>,
+  ): Promise<PageViewEngine> {
+    const { chromium } = await import('playwright-core');
+    const browser = await chromium.connect(wsEndpoint, { timeout: CONNECT_LIMIT_MS });
+    return new PageViewEngine(
+      () => browser.close(),
+      browser,
+      '',
+      androidWebViewUserAgent(browser.version()),
+      options.onNotice ?? (() => {}),
+      options.onLost ?? (() => {}),
+      proxy,
+    );
+  }
+
   /** Trusts these certificates (PEM) too, for the loads from now on, as strictly as those given at launch. */
   trust(pems: readonly string[]): Promise<void> {
+    // A connected engine's certificates were all trusted when its Chromium was launched.
+    if (this.home === '') return Promise.reject(new Error('a shared engine trusts only what it was launched with'));
     return addToTrustStore(this.home, pems);
   }
 
@@ -150,6 +150,7 @@ export class PageViewEngine implements PageViewEngineHandle {
       javaScriptEnabled: settings.javaScriptEnabled,
       locale: PHONE_LOCALE,
       acceptDownloads: false,
+      ...(this.proxy === null ? {} : { proxy: this.proxy }),
     });
     try {
       const onFailure = (failure: unknown) => this.notice(`page view: ${failureLine(failure)}`);
@@ -186,8 +187,7 @@ export class PageViewEngine implements PageViewEngineHandle {
   close(): Promise<void> {
     this.closing ??= (async () => {
       await Promise.allSettled([...this.mounted].map((tab) => tab.close()));
-      await this.profileContext.close();
-      await this.profile.remove();
+      await this.release();
     })();
     return this.closing;
   }
@@ -196,6 +196,48 @@ export class PageViewEngine implements PageViewEngineHandle {
     if (this.closing !== null || this.lost) return;
     this.lost = true;
     this.onLost(line);
+  }
+}
+
+const CONNECT_LIMIT_MS = 30_000;
+
+/** What a launch of the engine's Chromium needs, made ready: its profile, fonts, trust store and switches. */
+export async function prepareEngineLaunch(options: PageViewEngineOptions) {
+  // The profile holds the settings Chromium keeps as preferences (see engine_profile.ts); the
+  // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
+  const profile = createEngineProfile();
+  try {
+    // playwright's load is a good part of the start, and all of it holds this thread: the fonts (unpacked
+    // on zlib's threads) and the trust store (made by a child process) are started first, to be made
+    // meanwhile.
+    const fonts = preparePhoneFonts(profile.directory);
+    // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
+    const trustStore = prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
+    const [{ chromium }, fontEnvironment, home, extraArgs] = await allOrFirstFailure([
+      import('playwright-core'),
+      fonts,
+      trustStore,
+      Promise.resolve(options.extraArgs ?? []),
+    ] as const);
+    const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', `--lang=${PHONE_LOCALE}`, ...extraArgs];
+    const launchOptions = {
+      executablePath: options.executablePath,
+      headless: true,
+      args,
+      // The engine's own pages (its error pages, for one) in the phone's language: Chromium on Linux
+      // takes its interface language from LANGUAGE (given a language pack; Debian's is chromium-l10n).
+      env: { ...process.env, ...fontEnvironment, HOME: home, LANGUAGE: engineLanguage(PHONE_LOCALE) },
+      // Keep Chromium's popup blocker: scripts may not open windows without a user gesture.
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
+      // The simulator closes the engine itself on a signal; playwright killing it first would cut that short.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    };
+    return { chromium, profile, home, launchOptions };
+  } catch (failure) {
+    await profile.remove();
+    throw failure;
   }
 }
 

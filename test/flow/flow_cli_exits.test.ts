@@ -32,11 +32,17 @@ describe('flow runner exits', { timeout: 60_000 }, () => {
     assert.deepEqual(
       listed.map(([option]) => option),
       [
-        ...['--var', '--tags', '--exclude-tags', '--retries', '--artifacts', '--junit', '--html'],
+        ...['--var', '--tags', '--exclude-tags', '--retries', '--workers', '--artifacts', '--junit', '--html'],
         ...['--service-host', '--trust-cert', '--permission', '--sim-number', '--no-sim', '--network', '--help'],
       ],
     );
-    const values: Record<string, string> = { '--var': 'A=1', '--retries': '1', '--permission': 'ask', '--network': '3g' };
+    const values: Record<string, string> = {
+      '--var': 'A=1',
+      '--retries': '1',
+      '--workers': '2',
+      '--permission': 'ask',
+      '--network': '3g',
+    };
     for (const [option, takesValue] of listed as Array<[string, boolean]>) {
       const args = takesValue ? [option, values[option] ?? 'x'] : [option];
       assert.notEqual(parseFlowCommandLine(['a.flow', ...args]).kind, 'error', `${args.join(' ')} is taken`);
@@ -49,7 +55,7 @@ describe('flow runner exits', { timeout: 60_000 }, () => {
       [[join(work, 'empty')], 2, `flow: ${join(work, 'empty')}: a folder with no *.flow file in it`],
       [['--tags', 'night', join(work, 'tagged')], 2, 'flow: no flow to run: none of the flows has the tags asked for'],
       [['--exclude-tags', 'SMOKE', join(work, 'tagged')], 2, 'flow: no flow to run: none of the flows has the tags asked for'],
-      [['--workers', '0', join(work, 'tagged')], 2, "flow: unknown option '--workers' (see --help)"],
+      [['--workers', '0', join(work, 'tagged')], 2, "flow: --workers wants a whole number from 1 to 64, not '0' (see --help)"],
       [['--headless', join(work, 'tagged')], 2, 'flow: --headless is for npm start: a flow run is always headless (see --help)'],
       [
         ['--trust-cert', join(work, 'no.pem'), join(work, 'tagged')],

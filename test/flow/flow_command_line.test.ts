@@ -26,6 +26,7 @@ describe('flow command line', () => {
       '--exclude-tags=slow',
       '--retries',
       '2',
+      '--workers=3',
       '--html',
       'out/r.html',
       'flows',
@@ -36,8 +37,8 @@ describe('flow command line', () => {
     if (line.kind !== 'run') return;
     assert.deepEqual(line.settings.files, ['a.flow', 'b.flow', 'flows']);
     assert.deepEqual(
-      [line.settings.tags, line.settings.excludeTags, line.settings.retries, line.settings.htmlFile],
-      [['smoke', 'night'], ['slow'], 2, 'out/r.html'],
+      [line.settings.tags, line.settings.excludeTags, line.settings.retries, line.settings.workers, line.settings.htmlFile],
+      [['smoke', 'night'], ['slow'], 2, 3, 'out/r.html'],
     );
     assert.deepEqual(
       [...line.settings.variables],
@@ -89,6 +90,9 @@ describe('flow command line', () => {
       [['x.flow', '--exclude-tags'], '--exclude-tags needs one or more tags, comma-separated'],
       [['x.flow', '--retries', '-1'], "--retries wants a whole number from 0 to 10, not '-1'"],
       [['x.flow', '--retries=11'], "--retries wants a whole number from 0 to 10, not '11'"],
+      [['x.flow', '--workers=1.5'], "--workers wants a whole number from 1 to 64, not '1.5'"],
+      [['x.flow', '--workers', '65'], "--workers wants a whole number from 1 to 64, not '65'"],
+      [['x.flow', '--workers'], "--workers wants a whole number from 1 to 64, not ''"],
     ];
     for (const [args, message] of cases) assert.deepEqual(parseFlowCommandLine(args), { kind: 'error', message }, args.join(' '));
     assert.deepEqual(parseFlowCommandLine(['x.flow', '--help']), { kind: 'help' });
