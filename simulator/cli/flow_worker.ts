@@ -55,6 +55,8 @@ port.on('message', (message: ToFlowWorker) => {
       waitingClaims.delete(message.id);
       return;
     case 'run':
+      // The runner answers its own failures with a failed result; anything else is an unhandled rejection,
+      // which ends this thread, and the main thread fails the flow with its reason.
       void runWithRetries(message.file, context, data.retries).then((result) => {
         const printed = lines;
         lines = [];
@@ -64,7 +66,9 @@ port.on('message', (message: ToFlowWorker) => {
     case 'end':
       void apps
         .close()
-        .catch((failure: unknown) => lines.push(`flow: closing the worker's Chromium connection failed: ${failureLine(failure)}`))
+        .catch((failure: unknown) =>
+          process.stderr.write(`flow: closing a worker's Chromium connection failed: ${failureLine(failure)}\n`),
+        )
         .finally(() => process.exit(0));
   }
 });

@@ -108,7 +108,10 @@ export class PageViewEngine implements PageViewEngineHandle {
     options: Pick<PageViewEngineOptions, 'onNotice' | 'onLost'>,
   ): Promise<PageViewEngine> {
     const { chromium } = await import('playwright-core');
-    const browser = await chromium.connect(wsEndpoint, { timeout: CONNECT_LIMIT_MS });
+    // The endpoint's path is its secret: a failure says what went wrong without it.
+    const browser = await chromium.connect(wsEndpoint, { timeout: CONNECT_LIMIT_MS }).catch((failure: unknown) => {
+      throw new Error(`cannot reach the shared Chromium: ${failureLine(failure).replaceAll(wsEndpoint, '(its endpoint)')}`);
+    });
     return new PageViewEngine(
       () => browser.close(),
       browser,
