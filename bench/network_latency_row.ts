@@ -38,8 +38,9 @@ export async function run(): Promise<BenchRow> {
       baseline: `${expected} ms expected (${ROUND_TRIPS} round trips of ${2 * LATENCY_MS} ms)`,
       ratio,
       goal: 1 + TOLERANCE,
+      goalText: `${(1 - TOLERANCE).toFixed(2)}× to ${(1 + TOLERANCE).toFixed(2)}×`,
       ok: ratio <= 1 + TOLERANCE && ratio >= 1 - TOLERANCE,
-      note: `passes from ${1 - TOLERANCE} to ${1 + TOLERANCE}×: less would mean round trips not shaped`,
+      note: 'less than the lower bound would mean round trips not shaped',
     };
   } finally {
     await layer.close();

@@ -45,8 +45,9 @@ export async function run(): Promise<BenchRow> {
       baseline: `${ms(expected)} expected (the bytes at the link's rate)`,
       ratio,
       goal: 1 + TOLERANCE,
+      goalText: `${(1 - TOLERANCE).toFixed(2)}× to ${(1 + TOLERANCE).toFixed(2)}×`,
       ok: ratio <= 1 + TOLERANCE && ratio >= 1 - TOLERANCE,
-      note: `passes from ${1 - TOLERANCE} to ${1 + TOLERANCE}×: less would mean a rate per connection, not per link`,
+      note: 'less than the lower bound would mean a rate per connection, not per link',
     };
   } finally {
     await layer.close();

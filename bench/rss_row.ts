@@ -58,11 +58,12 @@ export async function run(): Promise<BenchRow> {
     const baseline = await runChild('baseline', server.host, cert);
     const grown = (project.last - project.first) / MIB;
     return {
-      what: `RSS after report 100 → 1000 in a fresh process (goal ≤ +${GOAL_MIB} MiB)`,
+      what: 'RSS after report 100 → 1000 in a fresh process',
       project: growth(project),
       baseline: growth(baseline),
       ratio: null,
       goal: null,
+      goalText: `≤ +${GOAL_MIB} MiB`,
       ok: grown <= GOAL_MIB,
       note: 'RSS read after a full GC; 1000 reports one after the other',
     };

@@ -1,8 +1,8 @@
 /**
- * `npm run bench`: runs each row in turn and prints one line per row; exits
- * non-zero when a row misses its goal or cannot be measured.
+ * `npm run bench`: runs each row in turn and prints one line per row, then a
+ * summary; exits 0 only when every row meets its goal.
  */
-import { formatRow, type BenchRow } from './bench_row.ts';
+import { formatRow, formatSummary, type BenchRow } from './bench_row.ts';
 import * as report from './report_row.ts';
 import * as rss from './rss_row.ts';
 import * as sockets from './sockets_row.ts';
@@ -11,9 +11,12 @@ import * as startup from './startup_row.ts';
 import * as viewerFrame from './viewer_frame_row.ts';
 import * as testWall from './test_wall_row.ts';
 import * as flowSuite from './flow_suite_row.ts';
+import * as flowArtifacts from './flow_artifacts_row.ts';
 import * as networkOverhead from './network_overhead_row.ts';
 import * as networkLatency from './network_latency_row.ts';
 import * as networkLink from './network_link_row.ts';
+import * as flowHeap from './flow_heap_row.ts';
+import * as fleet from './fleet_row.ts';
 
 interface Row {
   readonly name: string;
@@ -29,20 +32,30 @@ const ROWS: readonly Row[] = [
   { name: 'viewer frame', run: viewerFrame.run },
   { name: 'test wall time', run: testWall.run },
   { name: 'flow suite', run: flowSuite.run },
+  { name: 'flow artifacts', run: flowArtifacts.run },
   { name: 'network overhead', run: networkOverhead.run },
   { name: 'network latency', run: networkLatency.run },
   { name: 'network link', run: networkLink.run },
+  { name: 'flow heap', run: flowHeap.run },
+  { name: 'fleet cpu', run: fleet.runCpu },
+  { name: 'fleet p95', run: fleet.runP95 },
 ];
 
-let failed = false;
-for (const row of ROWS) {
+let ok = 0;
+let short = 0;
+for (const [index, row] of ROWS.entries()) {
+  // Which row runs goes to standard error, so that standard output holds only the rows and the summary.
+  process.stderr.write(`running ${index + 1} of ${ROWS.length}: ${row.name}\n`);
+  let result: BenchRow;
   try {
-    const result = await row.run();
-    console.log(formatRow(result));
-    if (!result.ok) failed = true;
+    result = await row.run();
   } catch (failure) {
-    console.log(`${row.name}: could not be measured: ${failure instanceof Error ? failure.message : String(failure)} FAIL`);
-    failed = true;
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    result = { what: row.name, project: `could not be measured: ${reason}`, baseline: null, ratio: null, goal: null, ok: false };
   }
+  console.log(formatRow(result));
+  if (result.ok) ok += 1;
+  else short += 1;
 }
-process.exitCode = failed ? 1 : 0;
+console.log(formatSummary(ok, short));
+process.exitCode = short === 0 ? 0 : 1;

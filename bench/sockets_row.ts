@@ -25,11 +25,12 @@ export async function run(): Promise<BenchRow> {
     await server.allClosed(CLOSE_WITHIN_MS);
     const left = server.open.size;
     return {
-      what: `sockets left by ${REPORTS} reports past the 2 s limit, silence limit ${SILENCE_LIMIT_MS / 1000} s (goal 0)`,
+      what: `sockets left by ${REPORTS} reports past the 2 s limit, silence limit ${SILENCE_LIMIT_MS / 1000} s`,
       project: `${left} open (${heldAtLimit} at the 2 s limit)`,
       baseline: null,
       ratio: null,
       goal: null,
+      goalText: '0 open',
       ok: left === 0 && tooSlow === REPORTS,
       ...(tooSlow === REPORTS ? {} : { note: `only ${tooSlow} of ${REPORTS} reports ended in the too-slow message` }),
     };

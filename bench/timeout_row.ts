@@ -29,11 +29,12 @@ export async function run(): Promise<BenchRow> {
     }
     const overshoot = await Promise.all(late);
     return {
-      what: `too-slow message after the 2 s limit, silent server, p50 (p99) (goal p99 ≤ ${GOAL_P99_MS} ms)`,
+      what: `too-slow message after the 2 s limit, silent server, p50 (p99)`,
       project: `+${ms(median(overshoot))} (p99 +${ms(p99(overshoot))})`,
       baseline: null,
       ratio: null,
       goal: null,
+      goalText: `p99 ≤ +${GOAL_P99_MS} ms`,
       ok: p99(overshoot) <= GOAL_P99_MS,
       note: `${REPORTS} reports started ${APART_MS} ms apart`,
     };

@@ -50,8 +50,12 @@ export interface SharedEngine {
   readonly engine: PageViewEngine;
   /** The network layer whose switches the engine's Chromium was launched with. */
   readonly network: NetworkLayer;
-  /** Settles with one line once the engine is lost (its Chromium ended, or a tab's renderer crashed). */
-  readonly lost: Promise<string>;
+  /**
+   * Calls `listener` with one line once the engine is lost (its Chromium ended, or a tab's renderer
+   * crashed), at once if it is already; returns the handle that removes it. A run removes its own when
+   * it closes, so the engine holds nothing of the runs that were on it.
+   */
+  onLost(listener: (line: string) => void): () => void;
 }
 
 export interface RunningSimulator {
@@ -105,8 +109,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   // The phone's viewer is the simulator's own: its live channel, which the engine's Chromium sends
   // through the proxy too, is left alone by the network's conditions.
   let unexemptViewer = (): void => undefined;
+  let unwatchShared = (): void => undefined;
   const closeOpened = async (): Promise<void> => {
     unexemptViewer();
+    unwatchShared();
     for (const part of ['phone', 'engine', 'network', 'demo'] as const) {
       const close = opened[part];
       opened[part] = null;
@@ -124,14 +130,18 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   // Without its Chromium or its page the phone can show nothing, and back can no longer end the app: the run ends.
   let reportLost: (line: string) => void = () => undefined;
   const lost = new Promise<string>((resolve) => (reportLost = resolve));
-  void shared?.lost.then((line) => reportLost(line));
+  if (shared !== undefined) unwatchShared = shared.onLost((line) => reportLost(line));
   const launching =
     shared !== undefined
       ? Promise.resolve(shared.engine)
       : PageViewEngine.launch({
           executablePath: options.chromiumPath,
           trustedCertificates: given,
-          onNotice: (text) => simulatorLog(text),
+          // The engine's notices come once a page view is mounted, which is after the phone is there.
+          onNotice: (text) => {
+            simulatorLog(text);
+            opened.phone?.showSimulatorLine(text);
+          },
           onLost: (line) => reportLost(line),
           extraArgs: network.chromiumArgs(),
         }).then((engine) => (opened.engine = engine));
@@ -158,7 +168,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       appTitle: APP_TITLE,
       simulatorLog,
       ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
-      listedTags: tags.map((tag) => ({ id: tag.id, label: tag.shows })),
+      listedTags: tags.map((tag) => ({ id: tag.id, label: tag.label })),
       network,
     }).then((phone) => {
       unexemptViewer = network.exempt(new URL(phone.viewerUrl).host);
@@ -178,12 +188,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     const trusted = [...(demo === null ? [] : [demo.certificate.cert]), ...given];
 
     const nfc = new SimulatedNfc();
-    phone.onTagHeld((tag) => {
+    phone.onTagHeld((tag) =>
       // A hold settles with whether a session read it, whatever the app's handler did: it never fails.
-      void nfc.hold(tag).then((read) => {
+      nfc.hold(tag).then((read) => {
         if (!read) simulatorLog('nfc: no reading session is running, so the tag was not read');
-      });
-    });
+        return read;
+      }),
+    );
     const exited = Promise.race([
       new Promise<number>((resolve) => phone.onExit(resolve)),
       lost.then((line) => {
@@ -201,7 +212,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         askUser: () => phone.askNumbersPermission(),
       }),
       nfc,
-      http: new HttpsTransport({ trustedCertificates: trusted, agent: () => network.report.agent() }),
+      http: phone.watchReports(new HttpsTransport({ trustedCertificates: trusted, agent: () => network.report.agent() })),
       log: (line) => {
         options.appLog(line);
         phone.showLogLine(line);

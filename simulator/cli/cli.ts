@@ -3,11 +3,14 @@
  * carries the app's log lines and nothing else; everything the simulator
  * says goes to standard error; standard input takes console commands.
  */
+import { rm } from 'node:fs/promises';
 import { constants } from 'node:os';
+import { resolve } from 'node:path';
 import { parseCommandLine, USAGE } from '../options/command_line.ts';
-import { CHROMIUM_MISSING, findChromium } from '../support/find_chromium.ts';
+import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { failureLine } from '../support/failure_line.ts';
 import type { SimulatorOptions } from '../run_simulator.ts';
+import type { ReservedRecording } from './recording.ts';
 import { startSession } from './simulator_session.ts';
 import { lineWriter } from './terminal_text.ts';
 import { readTrustCertFile } from './trust_cert_files.ts';
@@ -34,7 +37,7 @@ if (commandLine.kind === 'error') {
 }
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
-  say(CHROMIUM_MISSING);
+  say(noChromiumLine());
   process.exit(1);
 }
 
@@ -42,11 +45,36 @@ if (chromiumPath === null) {
 const simulator = import('../run_simulator.ts');
 const recordingModule = import('./recording.ts');
 const { settings } = commandLine;
+// A --record path that cannot take the recording fails the start, before anything is recorded into nowhere.
+let fromStart: ReservedRecording | undefined;
+if (settings.record !== undefined) {
+  try {
+    fromStart = await (await recordingModule).reserveRecording(settings.record, settings);
+  } catch (failure) {
+    say(`simulator: --record ${settings.record}: ${failureLine(failure)}`);
+    process.exit(1);
+  }
+  if (fromStart.file !== resolve(settings.record))
+    say(`simulator: ${settings.record} exists, so this recording goes to ${fromStart.file}`);
+}
+let recordingAttached = false;
+let recordingLost = false;
 // The recorder is on the phone from the start (the viewer's Record control); a recording still going is written before the run closes.
 const startSimulator = async (options: SimulatorOptions) => {
   const started = await (await simulator).startSimulator(options);
-  const recording = (await recordingModule).attachRecording(started.phone, { settings, say });
-  return { ...started, close: () => recording.finish().finally(() => started.close()) };
+  const readingTags = () => started.nfc.listening;
+  const recording = (await recordingModule).attachRecording(started.phone, {
+    settings,
+    say,
+    readingTags,
+    ...(fromStart === undefined ? {} : { fromStart }),
+  });
+  recordingAttached = true;
+  const close = async (): Promise<void> => {
+    if (!(await recording.finish())) recordingLost = true;
+    await started.close();
+  };
+  return { ...started, close };
 };
 
 const session = startSession({
@@ -72,4 +100,8 @@ for (const signal of ['SIGHUP', 'SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-process.exit(await session.done);
+const code = await session.done;
+// The file made for --record in a run that never started is the simulator's own, and empty of steps.
+if (fromStart !== undefined && !recordingAttached) await rm(fromStart.file, { force: true });
+// A recording that could not be written where it was meant to go makes the run fail, though it was kept elsewhere.
+process.exit(code === 0 && recordingLost ? 1 : code);

@@ -1,18 +1,22 @@
 /**
- * `npm run flow -- [OPTION]... FILE...`: runs each flow on a fresh app,
- * headless, prints a line per step and per flow and a summary, and exits 0
- * only when every flow passed (1 when one failed, 2 for a bad command line).
+ * `npm run flow -- [OPTION]... FILE|FOLDER...`: runs each flow on a fresh
+ * app, headless, prints a line per step and per flow and a summary, and
+ * exits 0 only when every flow passed (1 when one failed, 2 for a bad
+ * command line).
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { failureLine } from '../support/failure_line.ts';
-import { CHROMIUM_MISSING, findChromium } from '../support/find_chromium.ts';
+import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { sharedEngineApps } from '../flow/flow_app.ts';
 import { ArtifactFolders } from '../flow/flow_artifacts.ts';
 import { FLOW_USAGE, parseFlowCommandLine } from '../flow/flow_command_line.ts';
-import { runFlow, type FlowResult } from '../flow/flow_runner.ts';
+import { readFlowFile } from '../flow/flow_file.ts';
+import { runWithRetries } from '../flow/flow_retries.ts';
+import type { FlowResult } from '../flow/flow_runner.ts';
+import { chosen, flowFilesOf, flowTags } from '../flow/flow_suite.ts';
+import { summaryLines } from '../flow/flow_summary.ts';
 import { realClock } from '../flow/flow_wait.ts';
-import { junitReport } from '../flow/junit_report.ts';
+import { HtmlReport } from '../flow/html_report.ts';
+import { JunitFile, keptResult } from '../flow/junit_file.ts';
 import { lineWriter } from './terminal_text.ts';
 import { loadTrustCertFiles, readTrustCertFile } from './trust_cert_files.ts';
 
@@ -32,13 +36,33 @@ if (commandLine.kind === 'error') {
   say(`flow: ${commandLine.message} (see --help)`);
   process.exit(2);
 }
+const { settings } = commandLine;
+const readText = (file: string): Promise<string> => readFlowFile(file);
+const found = await flowFilesOf(settings.files);
+if ('error' in found) {
+  say(`flow: ${found.error}`);
+  process.exit(2);
+}
+let files = found.files;
+if (settings.tags.length > 0 || settings.excludeTags.length > 0) {
+  // A flow that cannot be read now stays in, and its run says why.
+  const tagsOf = await Promise.all(files.map((file) => readText(file).then(flowTags, () => null)));
+  files = files.filter((_file, index) => {
+    const tags = tagsOf[index];
+    return tags === null || tags === undefined || chosen(tags, settings);
+  });
+  if (files.length === 0) {
+    say('flow: no flow to run: none of the flows has the tags asked for');
+    process.exit(2);
+  }
+}
+
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
-  say(CHROMIUM_MISSING);
+  say(noChromiumLine());
   process.exit(1);
 }
 
-const { settings } = commandLine;
 // Read within bounds, every certificate checked, before any flow starts (as npm start does).
 let trustedCertificates: string[];
 try {
@@ -52,6 +76,25 @@ try {
   process.exit(1);
 }
 
+let junit: JunitFile | null = null;
+if (settings.junitFile !== null) {
+  try {
+    junit = await JunitFile.open(settings.junitFile);
+  } catch (failure) {
+    say(`flow: --junit: cannot write ${settings.junitFile}: ${failureLine(failure)}`);
+    process.exit(1);
+  }
+}
+let html: HtmlReport | null = null;
+if (settings.htmlFile !== null) {
+  try {
+    html = await HtmlReport.open(settings.htmlFile);
+  } catch (failure) {
+    say(`flow: --html: cannot write ${settings.htmlFile}: ${failureLine(failure)}`);
+    process.exit(1);
+  }
+}
+
 const apps = sharedEngineApps(chromiumPath);
 const context = {
   settings: {
@@ -63,24 +106,49 @@ const context = {
   },
   variables: settings.variables,
   makeApp: apps.make,
-  readText: (file: string) => readFile(file, 'utf8'),
+  readText,
   folders: new ArtifactFolders(settings.artifactsDir),
   print,
   clock: realClock,
+  env: process.env,
+  ...(html === null ? {} : { shotsFolder: html.shotsFolder }),
 };
+const started = realClock.now();
 const results: FlowResult[] = [];
-for (const file of settings.files) results.push(await runFlow(file, context));
+let code = 0;
+for (const file of files) {
+  const result = await runWithRetries(file, context, settings.retries);
+  await html?.add(result).catch((failure: unknown) => {
+    say(`flow: --html: ${failureLine(failure)}`);
+    code = 1;
+  });
+  await junit?.add(result).catch((failure: unknown) => {
+    say(`flow: --junit: ${failureLine(failure)}`);
+    code = 1;
+  });
+  // The reports have the flow's log and steps on disk now: the run keeps only what its summary says.
+  results.push(keptResult(result));
+}
 await apps.close().catch((failure: unknown) => say(`flow: closing Chromium failed: ${failureLine(failure)}`));
 
-const failed = results.filter((result) => !result.passed).length;
-print(`${results.length - failed} passed, ${failed} failed`);
-let code = failed === 0 ? 0 : 1;
-if (settings.junitFile !== null) {
+const totalMs = realClock.now() - started;
+for (const line of summaryLines(results, totalMs)) print(line);
+if (results.some((result) => !result.passed)) code = 1;
+if (junit !== null) {
   try {
-    await mkdir(dirname(settings.junitFile), { recursive: true });
-    await writeFile(settings.junitFile, junitReport(results));
+    await junit.finish(results);
   } catch (failure) {
-    say(`flow: --junit: cannot write ${settings.junitFile}: ${failureLine(failure)}`);
+    say(`flow: --junit: cannot write ${settings.junitFile ?? ''}: ${failureLine(failure)}`);
+    await junit.discard();
+    code = 1;
+  }
+}
+if (html !== null) {
+  try {
+    await html.finish(results, totalMs);
+  } catch (failure) {
+    say(`flow: --html: cannot write ${settings.htmlFile ?? ''}: ${failureLine(failure)}`);
+    await html.discard();
     code = 1;
   }
 }

@@ -1,103 +1,181 @@
 /**
  * The run's recorder: the viewer's Record control, and `--record FILE`,
  * which records from the start. Each recording (from start to stop) is a
- * flow of its own, written when it stops and at the end of the run: to
- * FILE for the one `--record` began, else to `recording-DATE-TIME.flow` in
- * FILE's folder (the current folder without `--record`). The viewers show whether it records, and where the
- * last one went.
+ * flow of its own in a file of its own, made when it starts and written
+ * when it stops and at the end of the run: FILE for the one `--record`
+ * began, else `recording-DATE-TIME.flow` in FILE's folder (in `recordings/`
+ * without `--record`). A name that is taken gets another; a recording that
+ * cannot be written is kept in the temporary directory, and the run says
+ * where. The viewers show whether it records, and where the last one went.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import type { SimulatorSettings } from '../options/command_line.ts';
-import { DEFAULT_SIM_NUMBER } from '../options/command_line.ts';
 import { FlowRecorder, type RecorderView } from '../flow/flow_recorder.ts';
-import type { Phone } from '../phone/phone.ts';
+import { tapTargetLine } from '../flow/flow_tap_target.ts';
+import type { Phone, RecordingState } from '../phone/phone.ts';
 import { failureLine } from '../support/failure_line.ts';
+import { recordingFiles, type RecordingFiles } from './recording_file.ts';
+import { countActions, defaultFile, flowText, header, plural, replayCommand } from './recording_text.ts';
 
 export interface RecordingOptions {
   readonly settings: SimulatorSettings;
   /** One line for the user (standard error). */
   readonly say: (line: string) => void;
   readonly now?: () => Date;
+  /** The file `--record` asked for, already made by `reserveRecording` at the start of the run. */
+  readonly fromStart?: ReservedRecording;
+  readonly files?: RecordingFiles;
+  /** Whether the phone reads tags now: a tag held while it does not is written as a comment. */
+  readonly readingTags?: () => boolean;
 }
 
 export interface Recording {
-  /** Writes a recording still going; the run is ending. */
-  finish(): Promise<void>;
+  /** Writes a recording still going; the run is ending. Yields false when a recording of the run could not be written where it was meant to go. */
+  finish(): Promise<boolean>;
 }
 
-/** How long writing a recording may take. */
-const WRITE_LIMIT_MS = 5000;
+/** A file made for a recording, and when the recording began. */
+export interface ReservedRecording {
+  readonly file: string;
+  readonly started: Date;
+}
 
-type RecordingPhone = Pick<Phone, 'attachRecorder' | 'showRecording' | 'onChange' | 'snapshot' | 'ui'>;
+/** Where recordings begun in the viewer go in a run without `--record`. */
+export const RECORDINGS_FOLDER = 'recordings';
+
+type RecordingPhone = Pick<Phone, 'attachRecorder' | 'showRecording' | 'onChange' | 'snapshot' | 'ui' | 'pageElements'>;
+
+/** Makes the file for `--record FILE` (or one beside it, when FILE is taken); fails with one line when it cannot be. */
+export async function reserveRecording(
+  wanted: string,
+  settings: SimulatorSettings,
+  now: Date = new Date(),
+  files: RecordingFiles = recordingFiles,
+): Promise<ReservedRecording> {
+  const file = await files.reserve(wanted, (path) => `${header(now, settings, path).join('\n')}\n`);
+  return { file, started: now };
+}
 
 export function attachRecording(phone: RecordingPhone, options: RecordingOptions): Recording {
   const now = options.now ?? (() => new Date());
-  let current: { recorder: FlowRecorder; file: string; started: Date } | null = null;
-  let fromCommandLine = options.settings.record;
-  const folder = fromCommandLine === undefined ? '.' : dirname(fromCommandLine);
+  const files = options.files ?? recordingFiles;
+  const { settings, say } = options;
+  const folder = settings.record === undefined ? RECORDINGS_FOLDER : join(settings.record, '..');
+  let current: { recorder: FlowRecorder; file: Promise<string>; shownFile: string; started: Date } | null = null;
+  let last: RecordingState = { on: false, note: '', file: null, actions: 0, replay: null, failed: false };
+  let allWritten = true;
   let writing: Promise<void> = Promise.resolve();
 
-  const start = (file: string): void => {
-    current = {
-      recorder: new FlowRecorder({ look: () => viewOf(phone), now: () => now().getTime() }),
-      file: resolve(file),
-      started: now(),
-    };
-    show();
+  const show = (): void => {
+    if (current === null) return phone.showRecording(last);
+    const actions = countActions(current.recorder.flow());
+    phone.showRecording({
+      on: true,
+      note: `Recording to ${current.shownFile}: ${plural(actions, 'action')}`,
+      file: current.shownFile,
+      actions,
+      replay: null,
+      failed: false,
+    });
   };
-  const show = (note?: string): void => {
-    if (current === null) phone.showRecording({ on: false, note: note ?? '' });
-    else phone.showRecording({ on: true, note: `Recording to ${current.file}: ${countLines(current.recorder.flow())}` });
+  const start = (reserved: Promise<ReservedRecording>, wanted: string, started: Date): void => {
+    const recording = {
+      recorder: new FlowRecorder({
+        look: () => viewOf(phone),
+        now: () => now().getTime(),
+        describeTap: (x, y) => tapTargetLine(() => phone.pageElements(), x, y),
+        ...(options.readingTags === undefined ? {} : { readingTags: options.readingTags }),
+      }),
+      file: reserved.then((done) => done.file),
+      shownFile: wanted,
+      started,
+    };
+    current = recording;
+    // Until the file is made the name asked for shows; a failure shows once the recording stops.
+    recording.file.then(
+      (file) => {
+        recording.shownFile = file;
+        if (current === recording) show();
+      },
+      () => undefined,
+    );
+    show();
   };
   const stop = (): Promise<void> => {
     const done = current;
     current = null;
     if (done === null) return writing;
-    const lines = [...header(done.started, options.settings, done.file), ...done.recorder.flow()];
-    show(`Writing ${done.file}…`);
+    const actions = countActions(done.recorder.flow());
+    last = { ...last, on: false, note: `Writing ${done.shownFile}…`, file: done.shownFile, actions, replay: null };
+    show();
     writing = writing.then(async () => {
+      // A tap's target is asked of the page, each call within the page's limit.
+      await done.recorder.settled();
+      let file = done.shownFile;
       try {
-        await mkdir(dirname(done.file), { recursive: true });
-        await writeFile(done.file, `${lines.join('\n')}\n`, { signal: AbortSignal.timeout(WRITE_LIMIT_MS) });
-        options.say(`simulator: recorded ${countLines(done.recorder.flow())} to ${done.file}`);
-        if (current === null) show(`Saved to ${done.file}; replay it with npm run flow -- ${done.file}`);
+        file = await done.file;
+        await files.write(file, flowText(done.started, settings, file, done.recorder.flow()));
+        const replay = replayCommand(settings, file);
+        say(`simulator: recorded ${plural(actions, 'action')} to ${file}`);
+        last = {
+          ...last,
+          note: `Saved ${plural(actions, 'action')} to ${file}; replay it with ${replay}`,
+          file,
+          replay,
+          failed: false,
+        };
       } catch (failure) {
-        options.say(`simulator: could not write the recording ${done.file}: ${failureLine(failure)}`);
-        if (current === null) show(`Could not write ${done.file}: ${failureLine(failure)}`);
+        allWritten = false;
+        last = { ...last, failed: true, ...(await keepSafe(file, failure, done)) };
       }
+      if (current === null) show();
     });
     return writing;
+  };
+  /** The recording in the temporary directory instead: the note and the line say where, or that it is lost. */
+  const keepSafe = async (file: string, failure: unknown, done: NonNullable<typeof current>) => {
+    const why = failureLine(failure);
+    try {
+      const kept = await files.keep(basename(file), flowText(done.started, settings, file, done.recorder.flow()));
+      say(`simulator: could not write the recording ${file}: ${why}; it is kept in ${kept}`);
+      return {
+        note: `Could not write ${file} (${why}); the recording is kept in ${kept}`,
+        file: kept,
+        replay: replayCommand(settings, kept),
+      };
+    } catch (also) {
+      say(`simulator: could not write the recording ${file}: ${why}; nor keep it elsewhere: ${failureLine(also)}`);
+      return { note: `Could not write ${file} (${why}), nor keep it elsewhere: the recording is lost` };
+    }
   };
 
   phone.attachRecorder(
     {
       action: (action) => {
         current?.recorder.action(action);
-        if (current !== null) show();
+        show();
       },
+      touchStart: (x, y) => current?.recorder.touchStart(x, y),
       record: (on) => {
         if (on && current === null) {
-          const file = fromCommandLine ?? join(folder, defaultFile(now()));
-          fromCommandLine = undefined;
-          start(file);
+          const started = now();
+          const wanted = join(folder, defaultFile(started));
+          start(reserveRecording(wanted, settings, started, files), wanted, started);
         } else if (!on) {
           void stop();
         }
       },
     },
-    { on: false, note: '' },
+    last,
   );
   phone.onChange(() => {
     if (current === null) return;
     current.recorder.changed();
     show();
   });
-  if (fromCommandLine !== undefined) {
-    start(fromCommandLine);
-    fromCommandLine = undefined;
-  }
-  return { finish: stop };
+  if (options.fromStart !== undefined)
+    start(Promise.resolve(options.fromStart), options.fromStart.file, options.fromStart.started);
+  return { finish: () => stop().then(() => allWritten) };
 }
 
 /** What the recorder looks at, from the phone as it is now. */
@@ -113,37 +191,4 @@ function viewOf(phone: RecordingPhone): RecorderView {
     pageError: snapshot.pageError ?? null,
     loading: snapshot.indicator,
   };
-}
-
-function countLines(lines: readonly string[]): string {
-  const steps = lines.filter((line) => !line.startsWith('#')).length;
-  return steps === 1 ? '1 step' : `${steps} steps`;
-}
-
-/** The flow's first lines: when it was recorded, and how to replay it against the same service and phone. */
-function header(started: Date, settings: SimulatorSettings, file: string): string[] {
-  const options = [
-    ...(settings.serviceHost === undefined ? [] : [`--service-host ${settings.serviceHost}`]),
-    ...settings.trustCertFiles.map((cert) => `--trust-cert ${shellWord(cert)}`),
-    ...(settings.permission === 'grant' ? [] : [`--permission ${settings.permission}`]),
-    ...(settings.simNumbers.length === 0
-      ? ['--no-sim']
-      : settings.simNumbers.length === 1 && settings.simNumbers[0] === DEFAULT_SIM_NUMBER
-        ? []
-        : settings.simNumbers.map((number) => `--sim-number ${shellWord(number)}`)),
-  ];
-  return [
-    `# Recorded in the simulator's viewer on ${started.toISOString()}, against ${settings.serviceHost ?? 'the embedded demo service'}.`,
-    `# Replay: npm run flow -- ${[...options, shellWord(file)].join(' ')}`,
-  ];
-}
-
-function shellWord(text: string): string {
-  return /^[A-Za-z0-9_./:@%+=-]+$/.test(text) ? text : `'${text.replaceAll("'", "'\\''")}'`;
-}
-
-function defaultFile(at: Date): string {
-  const two = (n: number): string => String(n).padStart(2, '0');
-  const stamp = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
-  return `recording-${stamp}.flow`;
 }

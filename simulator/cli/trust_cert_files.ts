@@ -4,7 +4,7 @@
  * file's name instead of failing later deep in a TLS library.
  */
 import { X509Certificate } from 'node:crypto';
-import { BoundedReadError, readBoundedTextFile } from './bounded_text_file.ts';
+import { BoundedReadError, readBoundedTextFile } from '../support/bounded_text_file.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { pemCertificates } from '../support/pem_certificates.ts';
 

@@ -24,8 +24,8 @@ export interface ConsolePhone {
   type(text: string): Promise<void>;
   /** A key pressed and released in the page; throws when no page is on the screen. */
   key(key: NamedKey): Promise<void>;
-  /** What the phone shows, as plain JSON; dialogs bottom to top. */
-  snapshot(): { readonly dialogs: readonly unknown[] };
+  /** What the phone shows, as plain JSON; dialogs bottom to top, and the app's exit code once it has ended. */
+  snapshot(): { readonly dialogs: readonly unknown[]; readonly exitCode?: number | null };
   screenshot(file: string): Promise<void>;
 }
 
@@ -146,6 +146,9 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
   return { stop };
 }
 
+/** What `tag` says when nothing reads tags yet (a flow's `tag` waits instead, within its time). */
+export const NOT_READING_TAGS = 'the phone is not reading tags yet; the tag was not read';
+
 /** The parts a command runs on. */
 export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'network' | 'say'>;
 
@@ -163,8 +166,14 @@ export async function runCommand(
   switch (command.kind) {
     case 'tag':
     case 'tag-data': {
+      // An app that has ended reads no tag, although its reader may still be open (a flow goes on after `expect exit`).
+      const ended = phone.snapshot().exitCode;
+      if (typeof ended === 'number') {
+        say(`console: ${command.kind}: the app has ended (code ${ended}); nothing reads tags`);
+        return;
+      }
       const tag = command.kind === 'tag' ? SimulatedNfc.ndefTag(command.bytes) : command.tag;
-      if (!(await nfc.hold(tag))) say(`console: ${command.kind}: the phone is not reading tags yet; the tag was not read`);
+      if (!(await nfc.hold(tag))) say(`console: ${command.kind}: ${NOT_READING_TAGS}`);
       return;
     }
     case 'back':

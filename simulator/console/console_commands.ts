@@ -52,7 +52,7 @@ export function parseConsoleLine(line: string): ParsedLine {
   const text = line.trim();
   if (text === '' || text.startsWith('#')) return { kind: 'none' };
   const space = text.search(/\s/);
-  const word = (space === -1 ? text : text.slice(0, space)).toLowerCase();
+  const word = space === -1 ? text : text.slice(0, space);
   const rest = space === -1 ? '' : text.slice(space).trim();
   const error = (message: string): ParsedLine => ({ kind: 'error', message });
   const bare = (command: ConsoleCommand): ParsedLine => (rest === '' ? command : error(`${word} takes no arguments`));
@@ -73,8 +73,9 @@ export function parseConsoleLine(line: string): ParsedLine {
       return bare({ kind: word });
     case 'tap': {
       const parts = rest.split(/\s+/);
-      const [x, y] = parts.map(Number);
-      if (parts.length !== 2 || !isCoordinate(x) || !isCoordinate(y)) return error('tap wants two numbers, X and Y');
+      if (parts.length !== 2 || !parts.every((part) => COORDINATE.test(part)))
+        return error('tap wants two plain decimal numbers, X and Y (e.g. tap 120 640.5)');
+      const [x, y] = parts.map(Number) as [number, number];
       return { kind: 'tap', x, y };
     }
     case 'press': {
@@ -93,20 +94,44 @@ export function parseConsoleLine(line: string): ParsedLine {
       const file = unquote(rest);
       return file === null || file === '' ? error('screenshot needs a file name') : { kind: 'screenshot', file };
     }
-    case 'net':
-      return { kind: 'net', words: rest === '' ? [] : rest.split(/\s+/) };
+    case 'net': {
+      const words = rest === '' ? [] : rest.split(/\s+/);
+      const shouting = words.find((netWord) => netWord !== netWord.toLowerCase());
+      if (shouting !== undefined) return error(`net: its words are lowercase, not ${quotedInput(shouting)}`);
+      return { kind: 'net', words };
+    }
     case 'wait': {
       if (!/^[0-9]+$/.test(rest) || Number(rest) > MAX_WAIT_MS) return error(`wait wants milliseconds, 0 to ${MAX_WAIT_MS}`);
       return { kind: 'wait', ms: Number(rest) };
     }
-    default:
+    default: {
+      const lower = word.toLowerCase();
+      if (lower !== word && COMMAND_WORDS.includes(lower))
+        return error(`unknown command ${quotedInput(word)} (commands are lowercase: ${quotedInput(lower)})`);
       return error(`unknown command ${quotedInput(word)} (try 'help')`);
+    }
   }
 }
 
-function isCoordinate(value: number | undefined): value is number {
-  return value !== undefined && Number.isFinite(value) && value >= 0;
-}
+const COMMAND_WORDS = [
+  'tag',
+  'tag-data',
+  'back',
+  'tap',
+  'press',
+  'dismiss',
+  'type',
+  'key',
+  'screen',
+  'screenshot',
+  'wait',
+  'net',
+  'help',
+  'quit',
+];
+
+/** A coordinate: digits with an optional fraction, nothing that Number() also takes (0x10, 1e2, Infinity, +1). */
+const COORDINATE = /^[0-9]{1,9}(?:\.[0-9]{1,9})?$/;
 
 /** The text as it is, or the JSON string it spells when it is in double quotes; null for a broken quote. */
 export function unquote(text: string): string | null {

@@ -14,12 +14,13 @@ import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../console/consol
 import { startNetworkLayer, type NetworkLayer } from '../network/network_layer.ts';
 import { PageViewEngine } from '../page_view/page_view_engine.ts';
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
+import type { PagePhone } from './flow_page_phone.ts';
 import { startSimulator, type SharedEngine } from '../run_simulator.ts';
 import type { PermissionMode } from '../platform/simulated_sim.ts';
 
 /** What a flow drives and looks at. */
 export interface FlowApp {
-  readonly phone: Omit<ConsolePhone, 'snapshot'> & { snapshot(): PhoneSnapshot };
+  readonly phone: Omit<ConsolePhone, 'snapshot'> & { snapshot(): PhoneSnapshot; prepareScreenshots?(): void } & PagePhone;
   readonly nfc: ConsoleNfc;
   /** The network the flow's `net` commands set; `screen` shows its status. */
   readonly network?: ConsoleNetwork;
@@ -74,20 +75,33 @@ export function sharedEngineApps(chromiumPath: string): FlowApps {
     network ??= startNetworkLayer();
     network.catch(() => (network = null));
     const layer = await network;
-    let lost = false;
-    let reportLost: (line: string) => void = () => undefined;
-    const lostLine = new Promise<string>((resolve) => (reportLost = resolve));
+    let lostLine: string | null = null;
+    const watchers = new Set<(line: string) => void>();
     const launched = await PageViewEngine.launch({
       executablePath: chromiumPath,
       trustedCertificates: trusted,
       onNotice: notice,
       onLost: (line) => {
-        lost = true;
-        reportLost(line);
+        if (lostLine !== null) return;
+        lostLine = line;
+        for (const watcher of [...watchers]) watcher(line);
+        watchers.clear();
       },
       extraArgs: layer.chromiumArgs(),
     });
-    return { engine: launched, network: layer, lost: lostLine, isLost: () => lost };
+    return {
+      engine: launched,
+      network: layer,
+      onLost: (watcher) => {
+        if (lostLine !== null) {
+          watcher(lostLine);
+          return () => undefined;
+        }
+        watchers.add(watcher);
+        return () => void watchers.delete(watcher);
+      },
+      isLost: () => lostLine !== null,
+    };
   };
   const engineFor = async (trusted: readonly string[]): Promise<EngineInUse> => {
     const current = await engine?.catch(() => null);

@@ -4,7 +4,9 @@
  */
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
 import type { Expectation, TextMatch } from './flow_steps.ts';
+import { firstMatch, searchTimedOut } from './text_matching.ts';
 import { checkPageError, onErrorPage } from './page_error_check.ts';
+import type { CheckResult } from './check_result.ts';
 
 export interface Observation {
   readonly screen: PhoneSnapshot;
@@ -21,25 +23,31 @@ export interface LogMarks {
   readonly sinceCommand: number;
 }
 
-export interface CheckResult {
-  readonly holds: boolean;
-  readonly saw: string;
-  /** The log line `expect log` matched. */
-  readonly logIndex?: number;
-  /** It does not hold and waiting cannot change that (a log line cannot go away, an ended app cannot end again). */
-  readonly final?: boolean;
-}
-
 /** How many of the latest log lines a failure shows. */
 const LOG_LINES_SHOWN = 5;
 
-export function check(expectation: Expectation, seen: Observation, marks: LogMarks): CheckResult {
+/**
+ * Whether the expectation holds; a regular expression may search for up to `budgetMs` (what is left
+ * of the step's `within`, see text_matching.ts), after which the check fails for good.
+ */
+export async function check(
+  expectation: Expectation,
+  seen: Observation,
+  marks: LogMarks,
+  budgetMs: number,
+): Promise<CheckResult> {
   const { screen } = seen;
+  /** Whether `text` matches, or the result of a search that ran out of time. */
+  const holdsFor = async (match: TextMatch, text: string, where: string): Promise<boolean | CheckResult> => {
+    const found = await firstMatch(match, [text], budgetMs);
+    return found === 'timed out' ? { holds: false, saw: searchTimedOut(budgetMs, where), final: true } : found === 0;
+  };
   switch (expectation.kind) {
     case 'dialog': {
       const top = screen.dialogs.at(-1);
       if (top === undefined) return { holds: false, saw: 'no dialog' };
-      return { holds: matches(expectation.match, top.content), saw: `the topmost dialog says ${quoted(top.content)}` };
+      const holds = await holdsFor(expectation.match, top.content, 'in the topmost dialog');
+      return typeof holds === 'boolean' ? { holds, saw: `the topmost dialog says ${quoted(top.content)}` } : holds;
     }
     case 'dialogs': {
       const contents = screen.dialogs.map((dialog) => quoted(dialog.content)).join(', ');
@@ -47,31 +55,34 @@ export function check(expectation: Expectation, seen: Observation, marks: LogMar
       return { holds: screen.dialogs.length === expectation.count, saw };
     }
     case 'log': {
-      const index = seen.log.findIndex((line, at) => at >= marks.next && matches(expectation.match, line));
+      const found = await firstMatch(expectation.match, seen.log.slice(marks.next), budgetMs);
+      if (found === 'timed out') return { holds: false, saw: searchTimedOut(budgetMs, 'in the log'), final: true };
+      const index = found === -1 ? -1 : marks.next + found;
       if (index !== -1) return { holds: true, saw: `log line ${quoted(seen.log[index] as string)}`, logIndex: index };
       return { holds: false, saw: logSeen(seen.log, marks.next) };
     }
     case 'no-log': {
-      const line = seen.log.find((text, at) => at >= marks.sinceCommand && matches(expectation.match, text));
-      if (line === undefined) return { holds: true, saw: logSeen(seen.log, marks.sinceCommand) };
-      return { holds: false, saw: `log line ${quoted(line)}`, final: true };
+      const found = await firstMatch(expectation.match, seen.log.slice(marks.sinceCommand), budgetMs);
+      if (found === 'timed out') return { holds: false, saw: searchTimedOut(budgetMs, 'in the log'), final: true };
+      if (found === -1) return { holds: true, saw: logSeen(seen.log, marks.sinceCommand) };
+      return { holds: false, saw: `log line ${quoted(seen.log[marks.sinceCommand + found] as string)}`, final: true };
     }
     case 'page': {
       // Until the first page has loaded (the loading indicator is up), the page is not there to use.
       if (screen.pageUrl === null) return { holds: false, saw: 'no page yet' };
       if (screen.pageError !== undefined) return onErrorPage({ ...screen, pageError: screen.pageError });
       const loading = screen.indicator ? ', still loading' : '';
-      return {
-        holds: !screen.indicator && pageMatches(expectation.match, screen.pageUrl),
-        saw: `the page at ${screen.pageUrl}${loading}`,
-      };
+      const holds = await pageMatches(expectation.match, screen.pageUrl, budgetMs);
+      if (typeof holds !== 'boolean') return holds;
+      return { holds: !screen.indicator && holds, saw: `the page at ${screen.pageUrl}${loading}` };
     }
     case 'page-error':
       return checkPageError(expectation.code, screen);
     case 'message-bar': {
       const showing = screen.messageBar.showing;
       if (showing === null) return { holds: false, saw: 'no message bar' };
-      return { holds: matches(expectation.match, showing), saw: `the message bar ${quoted(showing)}` };
+      const holds = await holdsFor(expectation.match, showing, 'in the message bar');
+      return typeof holds === 'boolean' ? { holds, saw: `the message bar ${quoted(showing)}` } : holds;
     }
     case 'no-message-bar': {
       const showing = screen.messageBar.showing;
@@ -88,13 +99,12 @@ export function check(expectation: Expectation, seen: Observation, marks: LogMar
   }
 }
 
-export function matches(match: TextMatch, text: string): boolean {
-  return match.kind === 'equals' ? text === match.text : match.regex.test(text);
-}
-
 /** A path is compared with the address's path (and query, when it has one); anything else with the whole address. */
-function pageMatches(match: TextMatch, url: string): boolean {
-  if (match.kind === 'regex' || !match.text.startsWith('/')) return matches(match, url);
+async function pageMatches(match: TextMatch, url: string, budgetMs: number): Promise<boolean | CheckResult> {
+  if (match.kind === 'regex' || !match.text.startsWith('/')) {
+    const found = await firstMatch(match, [url], budgetMs);
+    return found === 'timed out' ? { holds: false, saw: searchTimedOut(budgetMs, 'in the address'), final: true } : found === 0;
+  }
   let address: URL;
   try {
     address = new URL(url);

@@ -1,7 +1,10 @@
 /**
  * The recorder: writes what a person does to the phone as a flow that
- * replays it. Each action becomes its command (a tag, a tap at screen
- * coordinates, a dialog's button by its label, typed text, a key, back);
+ * replays it. Each action becomes its command (a tag, a tap by the tapped
+ * element's text or id where that finds it alone, else at screen
+ * coordinates, a drag as `swipe`, a burst of wheel turns as `scroll`, a
+ * dialog's button by its label, typed text, a key, back, a change of the
+ * network; a tag nothing read is a comment, so that a replay does not read it);
  * what the phone shows in answer becomes an expectation, which in replay
  * waits for it: a dialog that comes up (`expect dialog` with its text), a
  * message bar, the permission prompt, the app's end, and before the next
@@ -9,7 +12,8 @@
  * `expect page-error` on the engine's error page), so that a tap lands on the
  * page it was aimed at.
  */
-import type { UserAction } from '../phone/user_actions.ts';
+import type { Point, UserAction } from '../phone/user_actions.ts';
+import { SCREEN_HEIGHT, SCREEN_WIDTH } from '../phone/ui/phone_layout.ts';
 import { keyNameOf, MODIFIER_KEYS } from '../console/key_names.ts';
 import { ALLOW_LABEL, DENY_LABEL } from '../phone/ui/permission_prompt.ts';
 import { DEFAULT_WITHIN_MS } from './flow_steps.ts';
@@ -34,10 +38,27 @@ export interface RecorderParts {
   readonly look: () => RecorderView;
   /** Milliseconds, for how long an answer took. */
   readonly now: () => number;
+  /** The line for a tap at this screen point by what it tapped (`tap text ...`), or null for its coordinates. */
+  readonly describeTap?: (x: number, y: number) => Promise<string | null>;
+  /** Whether the phone reads tags now. */
+  readonly readingTags?: () => boolean;
 }
 
+/** A line whose final form is on its way (a tap's target); until then, and if it never comes, its fallback. */
+interface PendingLine {
+  readonly fallback: string;
+  line: string | null;
+}
+
+/** Wheel turns closer together than this are one burst, one `scroll` step. */
+export const WHEEL_BURST_GAP_MS = 1000;
+
 export class FlowRecorder {
-  private readonly lines: string[] = [];
+  private readonly lines: Array<string | PendingLine> = [];
+  private readonly pending = new Set<Promise<void>>();
+  private wheel: { deltaY: number; at: number } | null = null;
+  /** What the touch now down is on, asked as it went down (the tap may change the page, or block it with an alert). */
+  private touchTarget: { x: number; y: number; line: Promise<string | null> } | null = null;
   private readonly seenDialogs = new Set<number>();
   private seenBar: number | null = null;
   private promptSeen = false;
@@ -46,7 +67,6 @@ export class FlowRecorder {
   private origin: string | null = null;
   private typed = '';
   private lastActionAt: number;
-  private lastWheel: { x: number; y: number } | null = null;
 
   constructor(private readonly parts: RecorderParts) {
     this.lastActionAt = parts.now();
@@ -60,19 +80,75 @@ export class FlowRecorder {
 
   /** The lines written so far, with the page and typing still pending; the recording goes on. */
   flow(): string[] {
-    return [...this.lines, ...this.pageLine(), ...(this.typed === '' ? [] : [`type ${flowText(this.typed)}`])];
+    const lines = this.lines.map((line) => (typeof line === 'string' ? line : (line.line ?? line.fallback)));
+    const typed = this.typed === '' ? [] : [`type ${flowText(this.typed)}`];
+    return [...lines, ...this.pageLine(), ...this.wheelLine(), ...typed];
+  }
+
+  /** Settles once every line on its way (a tap's target) has come or given up. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
   }
 
   /** Something the person did. */
   action(action: UserAction): void {
+    if (action.kind === 'wheel') return this.wheelTurn(action.deltaY);
+    this.flushWheel();
     const line = this.commandFor(action);
     if (line === null) return;
-    if (action.kind !== 'wheel') this.lastWheel = null;
     this.flushTyping();
     this.lines.push(...this.pageLine());
     this.pageWritten = this.currentPage() ?? this.pageWritten;
-    this.lines.push(line);
+    this.lines.push(action.kind === 'tap' ? this.tapLine(action.x, action.y, line) : line);
     this.lastActionAt = this.parts.now();
+  }
+
+  /** A touch went down on the page: what it is on is asked now, before the page takes it. */
+  touchStart(x: number, y: number): void {
+    const describe = this.parts.describeTap;
+    if (describe === undefined) return;
+    const line = describe(Math.round(x), Math.round(y));
+    line.catch(() => undefined);
+    this.touchTarget = { x: Math.round(x), y: Math.round(y), line };
+  }
+
+  /** `tap X Y` now, and the tapped element's own line once it is known. */
+  private tapLine(x: number, y: number, fallback: string): string | PendingLine {
+    const describe = this.parts.describeTap;
+    const asked = this.touchTarget?.x === x && this.touchTarget.y === y ? this.touchTarget.line : null;
+    this.touchTarget = null;
+    if (describe === undefined) return fallback;
+    const entry: PendingLine = { fallback, line: null };
+    const done = (asked ?? describe(x, y)).then(
+      (line) => void (entry.line = line),
+      () => undefined,
+    );
+    this.pending.add(done);
+    void done.finally(() => this.pending.delete(done));
+    return entry;
+  }
+
+  private wheelTurn(deltaY: number): void {
+    this.flushTyping();
+    const now = this.parts.now();
+    if (this.wheel !== null && now - this.wheel.at > WHEEL_BURST_GAP_MS) this.flushWheel();
+    if (this.wheel === null) {
+      this.lines.push(...this.pageLine());
+      this.pageWritten = this.currentPage() ?? this.pageWritten;
+    }
+    this.wheel = { deltaY: (this.wheel?.deltaY ?? 0) + deltaY, at: now };
+    this.lastActionAt = now;
+  }
+
+  private wheelLine(): string[] {
+    const px = Math.round(Math.abs(this.wheel?.deltaY ?? 0));
+    if (this.wheel === null || px === 0) return [];
+    return [`scroll ${this.wheel.deltaY > 0 ? 'down' : 'up'} ${Math.min(px, 100_000)}`];
+  }
+
+  private flushWheel(): void {
+    this.lines.push(...this.wheelLine());
+    this.wheel = null;
   }
 
   /** What the phone shows may have changed. */
@@ -94,6 +170,7 @@ export class FlowRecorder {
   }
 
   private expect(what: string): void {
+    this.flushWheel();
     this.flushTyping();
     this.lines.push(...this.pageLine());
     this.pageWritten = this.currentPage() ?? this.pageWritten;
@@ -106,17 +183,18 @@ export class FlowRecorder {
   private commandFor(action: UserAction): string | null {
     switch (action.kind) {
       case 'tag':
-        return tagLine(action.tag);
+        return this.parts.readingTags?.() === false
+          ? `# ${tagLine(action.tag)} (the phone was not reading tags yet, so it was not read; not replayed)`
+          : tagLine(action.tag);
       case 'tap':
         return `tap ${action.x} ${action.y}`;
-      case 'drag':
-        return `# dragged on the page from ${action.from.x} ${action.from.y} to ${action.to.x} ${action.to.y} (a flow cannot drag; not replayed)`;
-      case 'wheel': {
-        // One line for a turn of the wheel in one place, however many events it came in.
-        const again = this.lastWheel?.x === action.x && this.lastWheel.y === action.y;
-        this.lastWheel = { x: action.x, y: action.y };
-        return again ? null : `# scrolled the page at ${action.x} ${action.y} (a flow cannot scroll; not replayed)`;
+      case 'drag': {
+        const [from, to] = [action.from, action.to].map(onScreen) as [Point, Point];
+        const ms = action.ms === undefined ? '' : ` ${Math.min(Math.max(1, Math.round(action.ms)), 10_000)}`;
+        return `swipe ${from.x} ${from.y} ${to.x} ${to.y}${ms}`;
       }
+      case 'wheel':
+        return null;
       case 'press':
         return `press ${flowText(action.label)}`;
       case 'permission':
@@ -124,6 +202,8 @@ export class FlowRecorder {
       case 'dismiss':
       case 'back':
         return action.kind;
+      case 'net':
+        return `net ${action.words.join(' ')}`;
       case 'text':
         this.typed += action.text;
         return null;
@@ -169,4 +249,12 @@ export class FlowRecorder {
     this.origin ??= url.origin;
     return `expect page ${flowText(url.origin === this.origin && url.origin !== 'null' ? url.pathname + url.search : view.pageUrl)}`;
   }
+}
+
+/** A point of a drag on the screen, as `swipe` takes it: a finger may leave the screen's edge. */
+function onScreen(point: Point): Point {
+  return {
+    x: Math.min(Math.max(0, Math.round(point.x)), SCREEN_WIDTH - 1),
+    y: Math.min(Math.max(0, Math.round(point.y)), SCREEN_HEIGHT - 1),
+  };
 }

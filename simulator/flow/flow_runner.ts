@@ -3,15 +3,16 @@
  * last has passed or one fails; a failure leaves its artifacts. Nothing a
  * flow does ends the runner: every failure becomes the flow's result.
  */
-import { relative } from 'node:path';
 import { failureLine } from '../support/failure_line.ts';
 import type { FlowApp, FlowAppSettings, MakeFlowApp } from './flow_app.ts';
-import { ArtifactFolders, clearArtifacts, writeArtifacts } from './flow_artifacts.ts';
-import { check, type LogMarks } from './flow_checks.ts';
-import { flowConsole, type FlowConsole } from './flow_console.ts';
+import { shownFolder, writeArtifacts, type ArtifactFolder, type ArtifactFolders } from './flow_artifacts.ts';
+import { flowConsole } from './flow_console.ts';
+import { untilReady } from './flow_ready.ts';
 import { parseFlow } from './flow_parser.ts';
-import { atLine, type FlowStep } from './flow_steps.ts';
-import { waitUntil, type FlowClock } from './flow_wait.ts';
+import { runStep, MAX_STEP_SHOTS, type StepRecord, type StepShots } from './flow_step_run.ts';
+import { placeOf } from './flow_steps.ts';
+import { readSubFlows } from './flow_sub_flows.ts';
+import type { FlowClock } from './flow_wait.ts';
 
 export interface FlowRunContext {
   readonly settings: FlowAppSettings;
@@ -23,6 +24,19 @@ export interface FlowRunContext {
   /** One line of the runner's report. */
   readonly print: (line: string) => void;
   readonly clock: FlowClock;
+  /** What `${env:NAME}` reads (none when absent). */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /** A folder for pictures of the steps, for the HTML report; absent: none are taken. */
+  readonly shotsFolder?: string;
+}
+
+/** A retry of a flow: the same artifacts folder, whose failed attempt's artifacts stay unless it fails again. */
+export interface FlowAttempt {
+  /** Claimed once for all the attempts, null when none could be (see ArtifactFolders). */
+  readonly folder: ArtifactFolder | null;
+  /** 0 for the first run, 1 for the first retry, ... */
+  readonly retry: number;
+  readonly retries: number;
 }
 
 export interface FlowResult {
@@ -31,30 +45,45 @@ export interface FlowResult {
   /** What failed, `FILE:LINE: ...`, one line per problem. */
   readonly failure: readonly string[];
   readonly durationMs: number;
-  /** The artifacts' folder, when the flow failed. */
+  /** The artifacts' folder, when the flow failed (or, for a flaky one, its failed attempt did). */
   readonly artifacts: string | null;
+  /** Every step, run or not, in order; empty when the flow did not parse. */
+  readonly steps: readonly StepRecord[];
+  /** The app's log, values from the environment as `***`. */
+  readonly appLog: readonly string[];
+  /** The network's status as the flow began (JSON), or null without a network layer. */
+  readonly network: string | null;
+  /** How many times it ran: more than 1 when it was retried. */
+  readonly attempts: number;
+  /** For a flow that passed on a retry (flaky): the first failure of the attempt before. */
+  readonly earlierFailure: string | null;
 }
 
 /** Bounds on what the runner waits for outside itself. */
 const START_LIMIT_MS = 60_000;
-const COMMAND_LIMIT_MS = 30_000;
 const CLOSE_LIMIT_MS = 10_000;
 
-export async function runFlow(file: string, context: FlowRunContext): Promise<FlowResult> {
-  const { print, clock } = context;
+export async function runFlow(file: string, context: FlowRunContext, attempt?: FlowAttempt): Promise<FlowResult> {
+  const { clock } = context;
   const started = clock.now();
-  const folder = context.folders.folderFor(file);
+  const folder = attempt === undefined ? await claimFolder(file, context) : attempt.folder;
   const appLog: string[] = [];
   const simulatorLog: string[] = [];
+  let secrets: readonly string[] = [];
+  const hide = (text: string): string => secrets.reduce((shown, secret) => shown.replaceAll(secret, '***'), text);
+  const print = (line: string): void => context.print(hide(line));
   let app: FlowApp | null = null;
+  let steps: StepRecord[] = [];
+  let network: string | null = null;
 
   const finish = async (failure: readonly string[]): Promise<FlowResult> => {
     let artifacts: string | null = null;
-    if (failure.length > 0) {
+    if (failure.length > 0 && folder !== null) {
       try {
-        const problems = await writeArtifacts(folder, { failure: failure.join('\n'), app, appLog, simulatorLog });
+        const record = { failure: hide(failure.join('\n')), app, appLog: appLog.map(hide), simulatorLog: simulatorLog.map(hide) };
+        const problems = await writeArtifacts(folder, record, hide);
         for (const problem of problems) print(`  (${problem})`);
-        artifacts = folder;
+        artifacts = folder.path;
       } catch (trouble) {
         print(`  (no artifacts: ${failureLine(trouble)})`);
       }
@@ -62,22 +91,40 @@ export async function runFlow(file: string, context: FlowRunContext): Promise<Fl
     if (app !== null) await bounded(app.close(), CLOSE_LIMIT_MS).catch(() => undefined);
     const durationMs = clock.now() - started;
     const seconds = `${(durationMs / 1000).toFixed(1)} s`;
-    if (failure.length === 0) print(`PASS ${file} (${seconds})`);
-    else print(`FAIL ${file} (${seconds})${artifacts === null ? '' : `, artifacts in ${shown(artifacts)}`}`);
-    return { file, passed: failure.length === 0, failure, durationMs, artifacts };
+    const retry = attempt === undefined || attempt.retry === 0 ? '' : `, retry ${attempt.retry} of ${attempt.retries}`;
+    if (failure.length === 0) print(`PASS ${file} (${seconds}${retry})`);
+    else print(`FAIL ${file} (${seconds}${retry})${artifacts === null ? '' : `, artifacts in ${shownFolder(artifacts)}`}`);
+    return {
+      file,
+      passed: failure.length === 0,
+      failure: failure.map(hide),
+      durationMs,
+      artifacts,
+      steps,
+      appLog: appLog.map(hide),
+      network,
+      attempts: (attempt?.retry ?? 0) + 1,
+      earlierFailure: null,
+    };
+  };
+  const report = (failure: string): string => {
+    print(`  FAIL ${failure}`);
+    return failure;
   };
 
-  print(`flow ${file}`);
-  await clearArtifacts(folder).catch(() => undefined);
+  print(
+    attempt === undefined || attempt.retry === 0 ? `flow ${file}` : `flow ${file} (retry ${attempt.retry} of ${attempt.retries})`,
+  );
   let text: string;
   try {
     text = await context.readText(file);
   } catch (failure) {
-    return finish([report(print, `${file}: cannot read it: ${failureLine(failure)}`)]);
+    return finish([report(`${file}: cannot read it: ${failureLine(failure)}`)]);
   }
-  const parsed = parseFlow(text, context.variables);
-  if (parsed.kind === 'errors')
-    return finish(parsed.errors.map((error) => report(print, atLine(file, error.line, error.message))));
+  const subFlows = await readSubFlows(file, text, context.readText);
+  const parsed = parseFlow(text, context.variables, { file, subFlows, env: context.env ?? {} });
+  if (parsed.kind === 'errors') return finish(parsed.errors.map((error) => report(`${placeOf(file, error)}: ${error.message}`)));
+  secrets = [...parsed.secrets].sort((a, b) => b.length - a.length);
 
   try {
     app = await bounded(
@@ -86,18 +133,37 @@ export async function runFlow(file: string, context: FlowRunContext): Promise<Fl
       (late) => void late.close(),
     );
   } catch (failure) {
-    return finish([report(print, `${file}: the app could not start: ${failureLine(failure)}`)]);
+    return finish([report(`${file}: the app could not start: ${failureLine(failure)}`)]);
   }
+  network = app.network === undefined ? null : JSON.stringify(app.network.status());
 
   const commands = flowConsole(app);
+  const shots: StepShots | null =
+    context.shotsFolder === undefined
+      ? null
+      : { folder: context.shotsFolder, prefix: shotPrefix(folder, attempt), limit: MAX_STEP_SHOTS };
   try {
+    const started = app;
+    if (!(await untilReady(() => started.phone.snapshot(), START_LIMIT_MS, clock)))
+      return await finish([report(`${file}: the app was not ready (no home screen, no prompt) within ${START_LIMIT_MS} ms`)]);
     const marks = { next: 0, sinceCommand: 0 };
     for (const [index, step] of parsed.steps.entries()) {
-      const problem = await runStep(step, { app, commands, appLog, marks, clock, print, file });
-      if (problem !== null) {
-        const left = parsed.steps.length - index - 1;
-        if (left > 0) print(`  (${left} later step${left === 1 ? '' : 's'} not run)`);
-        return await finish([problem]);
+      const ran = await runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots });
+      const record = {
+        ...ran,
+        text: hide(ran.text),
+        ...(ran.failure === undefined ? {} : { failure: hide(ran.failure) }),
+        ...(ran.output === undefined ? {} : { output: ran.output.map(hide) }),
+      };
+      steps.push(record);
+      if (record.failure !== undefined) {
+        const rest = parsed.steps.slice(index + 1);
+        if (rest.length > 0) print(`  (${rest.length} later step${rest.length === 1 ? '' : 's'} not run)`);
+        steps = [
+          ...steps,
+          ...rest.map((later) => ({ place: placeOf(file, later), text: later.text, status: 'not run' as const, ms: 0 })),
+        ];
+        return await finish([record.failure]);
       }
     }
     return await finish([]);
@@ -106,43 +172,23 @@ export async function runFlow(file: string, context: FlowRunContext): Promise<Fl
   }
 }
 
-interface StepContext {
-  readonly app: FlowApp;
-  readonly commands: FlowConsole;
-  readonly appLog: readonly string[];
-  readonly marks: { -readonly [K in keyof LogMarks]: LogMarks[K] };
-  readonly clock: FlowClock;
-  readonly print: (line: string) => void;
-  readonly file: string;
-}
-
-/** Runs the step and prints its line; yields the failure, or null when it passed. */
-async function runStep(step: FlowStep, context: StepContext): Promise<string | null> {
-  const { print, marks } = context;
-  const where = atLine(context.file, step.line, step.text);
-  if (step.kind === 'command') {
-    marks.next = marks.sinceCommand = context.appLog.length;
-    const extra = step.command.kind === 'wait' ? step.command.ms : 0;
-    const outcome = await context.commands.run(step.command, COMMAND_LIMIT_MS + extra);
-    if (!outcome.ok) return report(print, `${where}: ${outcome.message}`);
-    print(`  ok   ${where}`);
-    for (const line of outcome.output) print(`       | ${line}`);
+/**
+ * The flow's artifacts folder (see ArtifactFolders: only the runner's own is cleared), or null, said in a
+ * line, when none can be had: the flow still runs.
+ */
+export async function claimFolder(file: string, context: FlowRunContext): Promise<ArtifactFolder | null> {
+  try {
+    return await context.folders.claim(file);
+  } catch (trouble) {
+    context.print(`  (no artifacts: ${failureLine(trouble)})`);
     return null;
   }
-  const outcome = await waitUntil(
-    () => check(step.expectation, { screen: context.app.phone.snapshot(), log: context.appLog }, marks),
-    step.withinMs,
-    context.clock,
-  );
-  if (!outcome.holds) return report(print, `${where}: saw ${outcome.last.saw} (waited ${Math.round(outcome.waitedMs)} ms)`);
-  if (outcome.last.logIndex !== undefined) marks.next = outcome.last.logIndex + 1;
-  print(`  ok   ${where}`);
-  return null;
 }
 
-function report(print: (line: string) => void, failure: string): string {
-  print(`  FAIL ${failure}`);
-  return failure;
+/** Picture names apart for each flow and attempt: the artifacts folder's name is unique in the run. */
+function shotPrefix(folder: ArtifactFolder | null, attempt: FlowAttempt | undefined): string {
+  const name = folder?.path.split(/[\\/]/).at(-1) ?? 'flow';
+  return `${name}-${attempt?.retry ?? 0}`;
 }
 
 /** The promise's outcome, or a failure once `ms` have passed; what comes too late goes to `late`. */
@@ -165,9 +211,4 @@ function bounded<T>(promise: Promise<T>, ms: number, late?: (value: T) => void):
       },
     );
   });
-}
-
-function shown(folder: string): string {
-  const near = relative(process.cwd(), folder);
-  return near !== '' && !near.startsWith('..') ? near : folder;
 }

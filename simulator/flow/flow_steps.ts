@@ -1,8 +1,12 @@
 /** A flow as the runner sees it once its file is read: console commands and expectations, with their lines. */
 import type { ConsoleCommand } from '../console/console_commands.ts';
+import type { PageStep } from './flow_page_steps.ts';
 
-/** Text compared as it is, or a regular expression searched for in it. */
-export type TextMatch = { readonly kind: 'equals'; readonly text: string } | { readonly kind: 'regex'; readonly regex: RegExp };
+/**
+ * Text compared as it is, or a regular expression searched for in it (its source, compiled with the
+ * `u` flag where it runs: see text_matching.ts).
+ */
+export type TextMatch = { readonly kind: 'equals'; readonly text: string } | { readonly kind: 'regex'; readonly source: string };
 
 export type Expectation =
   /** The topmost dialog's content. */
@@ -26,6 +30,20 @@ export type FlowStep =
       readonly line: number;
       readonly text: string;
       readonly command: Exclude<ConsoleCommand, { kind: 'quit' | 'none' | 'error' }>;
+      /** For a sub-flow's step: `FILE:LINE ← FILE:LINE`, its own line first, then the `run` lines that led to it. */
+      readonly at?: string;
+      /** A `tag`'s: how long it waits for the phone to read tags. */
+      readonly tagWithinMs?: number;
+    }
+  | {
+      /** A step on the page's elements (flow_page_steps.ts). */
+      readonly kind: 'page';
+      readonly line: number;
+      readonly text: string;
+      readonly step: PageStep;
+      /** How long it may take to find what it looks for. */
+      readonly withinMs: number;
+      readonly at?: string;
     }
   | {
       readonly kind: 'expect';
@@ -34,6 +52,7 @@ export type FlowStep =
       readonly expectation: Expectation;
       /** How long it may take to hold. */
       readonly withinMs: number;
+      readonly at?: string;
     };
 
 export interface Flow {
@@ -46,6 +65,8 @@ export interface Flow {
 export interface FlowError {
   readonly line: number;
   readonly message: string;
+  /** In a sub-flow: where, as for a step. */
+  readonly at?: string;
 }
 
 /** How long an expectation waits unless the flow says otherwise. */
@@ -56,4 +77,9 @@ export const MAX_WITHIN_MS = 86_400_000;
 /** `FILE:LINE: MESSAGE`, the form editors and CI logs link to. */
 export function atLine(file: string, line: number, message: string): string {
   return `${file}:${line}: ${message}`;
+}
+
+/** Where a step or a problem is: `FILE:LINE` in the flow, or the chain from a sub-flow's line. */
+export function placeOf(file: string, item: { readonly line: number; readonly at?: string }): string {
+  return item.at ?? `${file}:${item.line}`;
 }

@@ -1,5 +1,5 @@
 /** An expectation as an assertion that retries: looked at again and again until it holds or its time is up. */
-import type { CheckResult } from './flow_checks.ts';
+import type { CheckResult } from './check_result.ts';
 
 /** The runner's sense of time; tests give one they move by hand. */
 export interface FlowClock {
@@ -23,11 +23,18 @@ export interface WaitOutcome {
   readonly waitedMs: number;
 }
 
-/** Looks at once, then every POLL_MS, and once more when `withinMs` is up; stops early on a final no. */
-export async function waitUntil(look: () => CheckResult, withinMs: number, clock: FlowClock): Promise<WaitOutcome> {
+/**
+ * Looks at once, then every POLL_MS, and once more when `withinMs` is up; stops early on a final no.
+ * Each look is told how much of `withinMs` is left, for a search that may take long.
+ */
+export async function waitUntil(
+  look: (leftMs: number) => Promise<CheckResult>,
+  withinMs: number,
+  clock: FlowClock,
+): Promise<WaitOutcome> {
   const start = clock.now();
   for (;;) {
-    const last = look();
+    const last = await look(Math.max(0, withinMs - (clock.now() - start)));
     const waitedMs = clock.now() - start;
     if (last.holds || last.final === true || waitedMs >= withinMs) return { holds: last.holds, last, waitedMs };
     await clock.sleep(Math.min(POLL_MS, withinMs - waitedMs));

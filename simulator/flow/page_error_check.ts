@@ -5,7 +5,7 @@
  * `expect page-error ERR_INTERNET_DISCONNECTED`).
  */
 import type { PhoneSnapshot } from '../phone/phone_snapshot.ts';
-import type { CheckResult } from './flow_checks.ts';
+import type { CheckResult } from './check_result.ts';
 import type { Expectation } from './flow_steps.ts';
 
 /** What `expect page` saw instead of a page: the error page, with its error and the address that failed. */

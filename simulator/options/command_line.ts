@@ -163,7 +163,7 @@ const MAX_HOST_NAME = 253;
 const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
 /** Why `text` is no HOST or HOST:PORT: a reason, '' when it is simply not one, null when it is one. */
-function hostPortProblem(text: string): string | null {
+export function hostPortProblem(text: string): string | null {
   let port: string | undefined;
   if (text.startsWith('[')) {
     const close = text.indexOf(']');

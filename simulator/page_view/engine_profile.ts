@@ -9,8 +9,8 @@
  * first the Chromium running on it (which would go on writing into it),
  * then the directory and the one Chromium made beside it for its socket.
  */
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
@@ -28,16 +28,20 @@ export interface EngineProfile {
   remove(): Promise<void>;
 }
 
-export async function createEngineProfile(): Promise<EngineProfile> {
+/**
+ * Made at once, not awaited: a directory and one small file, and what the start does next (the fonts, the
+ * trust store) can begin before playwright's load holds the main thread.
+ */
+export function createEngineProfile(): EngineProfile {
   // Made and put in the exit's care in one step: no moment in which an exit would leave it behind.
   const directory = mkdtempSync(join(tmpdir(), 'morabel-page-view-'));
   const removeAtExit = () => removeNow(directory);
   process.on('exit', removeAtExit);
   try {
-    await mkdir(join(directory, 'Default'));
-    await writeFile(join(directory, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
+    mkdirSync(join(directory, 'Default'));
+    writeFileSync(join(directory, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
   } catch (failure) {
-    await rm(directory, { recursive: true, force: true });
+    rmSync(directory, { recursive: true, force: true });
     process.off('exit', removeAtExit);
     throw failure;
   }

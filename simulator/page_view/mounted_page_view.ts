@@ -4,6 +4,8 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
+import type { PageElements } from './page_element_handles.ts';
+import { TabElements } from './page_elements.ts';
 import type { MountedPageView, PageViewArea, ScreenEvents, TabScreen } from './page_view_handles.ts';
 import { TabDialogs } from './tab_dialogs.ts';
 import { TabHistory } from './tab_history.ts';
@@ -49,8 +51,7 @@ export class MountedTab implements MountedPageView {
     const { reportFailure, onClose } = events;
     // A phone's page view leaves window.close() to the app, which ignores it; the tab would otherwise close
     // whenever the page has one entry in its history.
-    await context.addInitScript({ content: PAGE_CANNOT_CLOSE_TAB });
-    await context.addInitScript({ content: NEW_WINDOWS_IN_TAB });
+    await context.addInitScript({ content: `${PAGE_CANNOT_CLOSE_TAB}\n${NEW_WINDOWS_IN_TAB}` });
     const page = await context.newPage();
     // The tab's screens are told first: a step waiting on the tab fails at once, naming the crash.
     let tab: MountedTab | null = null;
@@ -63,13 +64,15 @@ export class MountedTab implements MountedPageView {
       if (!page.isClosed()) reportFailure(failure);
     };
     const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
-    if (!pageView.settings.cacheEnabled) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    }
     const loads = new TabLoads(cdp);
-    await loads.start();
+    // The session takes its commands in the order sent: they go in one go, without a round trip each.
+    await Promise.all([
+      cdp.send('Page.enable'),
+      ...(pageView.settings.cacheEnabled
+        ? []
+        : [cdp.send('Network.enable'), cdp.send('Network.setCacheDisabled', { cacheDisabled: true })]),
+      loads.start(),
+    ]);
     page.on('requestfailed', (request) => {
       const failure = request.failure();
       if (failure !== null && request.isNavigationRequest() && request.frame() === page.mainFrame())
@@ -116,6 +119,10 @@ export class MountedTab implements MountedPageView {
   private crash(): void {
     this.crashed = true;
     for (const screen of this.screens) screen.fail(new Error(TAB_CRASHED));
+  }
+
+  elements(limitMs: number): PageElements {
+    return new TabElements(this.page, limitMs);
   }
 
   url(): string {

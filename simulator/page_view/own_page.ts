@@ -53,7 +53,9 @@ export class EngineOwnPage implements OwnPage {
   }
 
   async screenshot(selector: string, file: string): Promise<void> {
-    await this.page.locator(selector).screenshot({ path: file, type: 'png', animations: 'disabled', timeout: this.limitMs });
+    // A .jpg is compressed (the flow runner's pictures); anything else is a lossless PNG.
+    const type = /\.jpe?g$/i.test(file) ? { type: 'jpeg' as const, quality: 70 } : { type: 'png' as const };
+    await this.page.locator(selector).screenshot({ path: file, ...type, animations: 'disabled', timeout: this.limitMs });
   }
 
   async close(): Promise<void> {

@@ -29,7 +29,7 @@ import { preparePhoneFonts } from './phone_fonts.ts';
 import { MountedTab, viewportOf } from './mounted_page_view.ts';
 import { EngineOwnPage } from './own_page.ts';
 import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
-import { settingsNotHonoured } from './settings_support.ts';
+import { settingsNotice } from './settings_support.ts';
 import type { TabLink } from './tab_link.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { addToTrustStore, prepareTrustStore } from './trusted_certificates.ts';
@@ -74,19 +74,18 @@ export class PageViewEngine implements PageViewEngineHandle {
   static async launch(options: PageViewEngineOptions): Promise<PageViewEngine> {
     // The profile holds the settings Chromium keeps as preferences (see engine_profile.ts); the
     // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
-    const profileMaking = createEngineProfile();
-    // playwright loads (a good part of the start, all of it on this thread) while the profile's files
-    // are written; the fonts and the trust store, independent of each other, are made side by side.
-    const loadingPlaywright = import('playwright-core');
-    // Its failure, if the profile fails first, is no news: the profile's is told.
-    loadingPlaywright.catch(() => undefined);
-    const profile = await profileMaking;
+    const profile = createEngineProfile();
     try {
+      // playwright's load is a good part of the start, and all of it holds this thread: the fonts (unpacked
+      // on zlib's threads) and the trust store (made by a child process) are started first, to be made
+      // meanwhile.
+      const fonts = preparePhoneFonts(profile.directory);
+      // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
+      const trustStore = prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
       const [{ chromium }, fontEnvironment, home, extraArgs] = await allOrFirstFailure([
-        loadingPlaywright,
-        preparePhoneFonts(profile.directory),
-        // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
-        prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates),
+        import('playwright-core'),
+        fonts,
+        trustStore,
         Promise.resolve(options.extraArgs ?? []),
       ] as const);
       const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', `--lang=${PHONE_LOCALE}`, ...extraArgs];
@@ -140,7 +139,8 @@ export class PageViewEngine implements PageViewEngineHandle {
   async mount(pageView: PageView, area: PageViewArea, link?: TabLink): Promise<MountedTab> {
     if (this.closing !== null) throw new Error('the page view engine is closed');
     const { settings } = pageView;
-    for (const line of settingsNotHonoured(settings)) this.notice(line);
+    const notice = settingsNotice(settings);
+    if (notice !== null) this.notice(notice);
     const context = await this.browser.newContext({
       viewport: viewportOf(area),
       deviceScaleFactor: DEVICE_SCALE_FACTOR,

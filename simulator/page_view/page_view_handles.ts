@@ -6,6 +6,7 @@
  * (page_view_engine.ts and the tab_*.ts files) implements it.
  */
 import type { PageView } from '../../src/platform/page_view.ts';
+import type { PageElements } from './page_element_handles.ts';
 import type { KeyInput, TouchPhase } from './page_view_input.ts';
 
 export type { KeyInput, TouchPhase } from './page_view_input.ts';
@@ -54,6 +55,8 @@ export interface MountedPageView {
   pageError(): string | null;
   /** Starts the tab's frames and opens it to input; one screen at a time. */
   showScreen(area: PageViewArea, events: ScreenEvents): Promise<TabScreen>;
+  /** The elements of the tab's frames, each call into the tab waiting at most `limitMs`. */
+  elements(limitMs: number): PageElements;
   close(): Promise<void>;
 }
 

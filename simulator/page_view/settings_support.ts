@@ -27,7 +27,8 @@
  *   memory for the life of the tab, like a fresh install that is never
  *   restarted, and nothing is written to disk.
  * Values other than the app's for the engine-wide settings, DOM storage or
- * text zoom cannot be given per tab; `settingsNotHonoured` names them.
+ * text zoom cannot be given per tab; `settingsNotHonoured` names them, and
+ * `settingsNotice` says it in one line for the start of a run.
  */
 import type { PageViewSettings } from '../../src/platform/page_view.ts';
 import { DEFAULT_TEXT_ENCODING } from './engine_profile.ts';
@@ -93,4 +94,20 @@ export function settingsNotHonoured(settings: PageViewSettings): string[] {
       ([name, limit]) =>
         `page view setting ${name}=${String(settings[name as keyof PageViewSettings])} not honoured: ${limit.explanation}`,
     );
+}
+
+/** The README's section that explains each setting the engine cannot give. */
+export const SETTINGS_SECTION = 'Page view settings';
+
+/**
+ * One line naming the settings whose value the engine cannot give, pointing to where each is explained;
+ * null when it gives them all. It is no error: the app runs, and the page behaves as it would apart from these.
+ */
+export function settingsNotice(settings: PageViewSettings): string | null {
+  const names = Object.entries(LIMITS)
+    .filter(([, limit]) => !limit.honoured(settings))
+    .map(([name]) => name);
+  if (names.length === 0) return null;
+  const listed = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+  return `page view: as a phone's web view, except for ${listed}, which this Chromium cannot give (no error; README.md, "${SETTINGS_SECTION}", explains each)`;
 }

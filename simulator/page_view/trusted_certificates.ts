@@ -8,7 +8,8 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pemCertificates } from '../support/pem_certificates.ts';
 
@@ -21,14 +22,35 @@ export const CERTUTIL_MISSING =
 
 /**
  * Makes `home/.pki/nssdb` trusting every certificate in `pems` (each may hold
- * several); yields the home directory to give Chromium as HOME.
+ * several); yields the home directory to give Chromium as HOME. The store is
+ * made by one child process, started before the first await: it runs while
+ * the start's other work holds the main thread.
  */
 export async function prepareTrustStore(home: string, pems: readonly string[]): Promise<string> {
   const database = join(home, '.pki', 'nssdb');
-  await mkdir(database, { recursive: true });
-  await certutil(['-N', '-d', `sql:${database}`, '--empty-password']);
-  await addToTrustStore(home, pems);
+  mkdirSync(database, { recursive: true });
+  const additions = certificateFiles(home, pems).flatMap(({ name, file, certificate }) => {
+    writeFileSync(file, `${certificate}\n`);
+    return [name, file];
+  });
+  await run(SHELL, ['-c', MAKE_STORE, 'sh', `sql:${database}`, TRUST_FLAGS, ...additions]);
   return home;
+}
+
+/** sh -c: a new empty store at $1, then each certificate of the pairs (name, file) after $2, trusted with the flags in $2. */
+const MAKE_STORE =
+  'set -e; db=$1; flags=$2; shift 2; certutil -N -d "$db" --empty-password; ' +
+  'while [ $# -gt 0 ]; do certutil -A -d "$db" -n "$1" -t "$flags" -i "$2"; shift 2; done';
+/** The shell runs certutil, and says 127 when it finds none. */
+const SHELL = '/bin/sh';
+const NOT_FOUND = 127;
+
+function certificateFiles(home: string, pems: readonly string[]): { name: string; file: string; certificate: string }[] {
+  const certificates = [...new Set(pems.flatMap((pem) => pemCertificates(pem)))];
+  return certificates.map((certificate) => {
+    const name = `trusted-${createHash('sha256').update(certificate).digest('hex').slice(0, 16)}`;
+    return { name, file: join(home, `${name}.pem`), certificate };
+  });
 }
 
 /**
@@ -37,20 +59,18 @@ export async function prepareTrustStore(home: string, pems: readonly string[]): 
  */
 export async function addToTrustStore(home: string, pems: readonly string[]): Promise<void> {
   const database = join(home, '.pki', 'nssdb');
-  const certificates = [...new Set(pems.flatMap((pem) => pemCertificates(pem)))];
-  for (const certificate of certificates) {
-    const name = `trusted-${createHash('sha256').update(certificate).digest('hex').slice(0, 16)}`;
-    const file = join(home, `${name}.pem`);
+  for (const { name, file, certificate } of certificateFiles(home, pems)) {
     await writeFile(file, `${certificate}\n`);
-    await certutil(['-A', '-d', `sql:${database}`, '-n', name, '-t', TRUST_FLAGS, '-i', file]);
+    await run('certutil', ['-A', '-d', `sql:${database}`, '-n', name, '-t', TRUST_FLAGS, '-i', file]);
   }
 }
 
-function certutil(args: readonly string[]): Promise<void> {
+function run(command: string, args: readonly string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile('certutil', args, { timeout: CERTUTIL_LIMIT_MS }, (failure, _stdout, stderr) => {
+    execFile(command, args, { timeout: CERTUTIL_LIMIT_MS }, (failure, _stdout, stderr) => {
       if (failure === null) return resolve();
-      if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return reject(new Error(CERTUTIL_MISSING));
+      const code = (failure as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || (command === SHELL && failure.code === NOT_FOUND)) return reject(new Error(CERTUTIL_MISSING));
       const why = stderr.trim().split('\n')[0] || (failure.killed ? 'took too long' : `exit code ${String(failure.code)}`);
       reject(new Error(`certutil could not set up the page view’s trusted certificates: ${why}`));
     });

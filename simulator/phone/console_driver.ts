@@ -34,6 +34,7 @@ export interface ConsoleDriverParts {
 export class ConsoleDriver {
   private headless: Promise<HeadlessViewer> | null = null;
   private closed = false;
+  private readonly closing = new AbortController();
 
   constructor(private readonly parts: ConsoleDriverParts) {}
 
@@ -73,6 +74,38 @@ export class ConsoleDriver {
         return;
       case 'inert':
         return;
+    }
+  }
+
+  /**
+   * What a touch at logical (x, y) on the screen would reach instead of the
+   * page: "the dialog ..." or "the permission prompt", or null when it
+   * reaches the page view.
+   */
+  async coverAt(x: number, y: number): Promise<string | null> {
+    const viewer = await this.headlessViewer();
+    await viewer.showing(this.parts.channel().flush());
+    const hit = await viewer.hitTest(x, y);
+    const dialogNamed = (id: number): string => {
+      const dialog = this.parts.ui.dialogs.open.find((open) => open.id === id) ?? this.parts.ui.dialogs.topmost;
+      return dialog === undefined ? 'a dialog' : `the dialog ${JSON.stringify(dialog.description.content.text)}`;
+    };
+    switch (hit.kind) {
+      case 'page-view':
+        return null;
+      case 'button':
+      case 'barrier':
+        return dialogNamed(hit.dialog);
+      case 'permission':
+        return 'the permission prompt';
+      case 'back':
+        return 'the back button';
+      case 'inert': {
+        // A dialog's own text and the prompt's are no button, but cover the page all the same.
+        const top = this.parts.ui.dialogs.topmost;
+        if (this.parts.prompt.showing) return 'the permission prompt';
+        return top === undefined ? 'what is around the page view' : dialogNamed(top.id);
+      }
     }
   }
 
@@ -143,7 +176,17 @@ export class ConsoleDriver {
     this.closed = true;
     const headless = this.headless;
     this.headless = null;
-    await headless?.then((viewer) => viewer.close());
+    // An open still under way would wait for a viewer channel that is closing too: it is ended instead.
+    this.closing.abort();
+    await headless?.then(
+      (viewer) => viewer.close(),
+      () => undefined,
+    );
+  }
+
+  /** Opens the phone's own viewer now, in the background, so that a later tap or screenshot need not wait for it. */
+  prepare(): void {
+    if (!this.closed) this.headlessViewer().catch(() => undefined);
   }
 
   /** The phone's own viewer, opened on first need and again once its page has gone. */
@@ -158,7 +201,7 @@ export class ConsoleDriver {
     if (this.headless === null) {
       const { openPage } = this.parts;
       if (openPage === undefined) throw new Error('this phone has no browser for its own viewer');
-      const opening = HeadlessViewer.open(this.parts.channel().url, openPage);
+      const opening = HeadlessViewer.open(this.parts.channel().url, openPage, this.closing.signal);
       this.headless = opening;
       opening.catch(() => {
         if (this.headless === opening) this.headless = null;

@@ -26,15 +26,33 @@ const WAIT_MS = 10_000;
 export class HeadlessViewer {
   private constructor(private readonly page: OwnPage) {}
 
-  static async open(url: string, openPage: OpenViewerPage): Promise<HeadlessViewer> {
+  /**
+   * `stop` ends an open still under way (the phone closing, whose viewer channel will not answer): its
+   * page is closed, and the open fails at once instead of at its time limit.
+   */
+  static async open(url: string, openPage: OpenViewerPage, stop?: AbortSignal): Promise<HeadlessViewer> {
     const page = await openPage({ width: SCREEN_WIDTH + 600, height: SCREEN_HEIGHT + 200 }, WAIT_MS);
+    let stopped: () => void = () => undefined;
+    const stopping = new Promise<never>((_resolve, reject) => {
+      stopped = () => reject(new Error('the phone is closed'));
+    });
+    stopping.catch(() => undefined);
+    stop?.addEventListener('abort', stopped);
     try {
-      await page.load(url);
-      await page.waitUntil(() => document.body.dataset['version'] !== undefined, null);
+      if (stop?.aborted === true) stopped();
+      const opening = (async () => {
+        // The phone at its own size, whatever room the page has: screenshots are the screen's pixels.
+        await page.load(`${url}?scale=1`);
+        await page.waitUntil(() => document.body.dataset['version'] !== undefined, null);
+      })();
+      opening.catch(() => undefined);
+      await Promise.race([opening, stopping]);
       return new HeadlessViewer(page);
     } catch (failure) {
       await page.close().catch(() => undefined);
       throw failure;
+    } finally {
+      stop?.removeEventListener('abort', stopped);
     }
   }
 

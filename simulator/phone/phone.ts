@@ -7,9 +7,11 @@
  * (console_driver.ts). The page view engine is reached only through its
  * engine-neutral handles.
  */
+import type { HttpTransport } from '../../src/platform/http_transport.ts';
 import type { TagData } from '../../src/platform/nfc_reader.ts';
 import type { NamedKey } from '../console/key_names.ts';
-import type { MountedPageView, PageViewEngineHandle } from '../page_view/page_view_handles.ts';
+import type { PageElements } from '../page_view/page_element_handles.ts';
+import type { MountedPageView, PageViewEngineHandle, TouchPhase } from '../page_view/page_view_handles.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
 import { ConsoleDriver } from './console_driver.ts';
 import { PageViewScreens } from './page_view_screens.ts';
@@ -17,7 +19,9 @@ import { snapshotOf, type PhoneSnapshot } from './phone_snapshot.ts';
 import { ControllerCalls } from './ui/controller_calls.ts';
 import type { PhoneTimers } from './ui/message_bar_queue.ts';
 import { PermissionPrompt } from './ui/permission_prompt.ts';
+import type { Rect } from './ui/phone_layout.ts';
 import { PhoneUiHost } from './ui/phone_ui_host.ts';
+import { TagFeedback } from './tag_feedback.ts';
 import { ViewerActions } from './viewer_actions.ts';
 import { ViewerChannel, type PhoneNetwork } from './viewer/viewer_channel.ts';
 import { ViewerModelMaker } from './viewer/viewer_model.ts';
@@ -35,6 +39,8 @@ export interface PhoneRecorder {
   action(action: UserAction): void;
   /** The viewer's Record control was used: start (true) or stop. */
   record(on: boolean): void;
+  /** A touch went down on the page at this screen point; its tap or drag follows as an action. */
+  touchStart?(x: number, y: number): void;
 }
 
 export type { PhoneNetwork } from './viewer/viewer_channel.ts';
@@ -63,14 +69,17 @@ export class Phone {
   private readonly driver: ConsoleDriver;
   private readonly actions: ViewerActions;
   private channel!: ViewerChannel;
-  private readonly tagListeners: Array<(tag: TagData) => void> = [];
+  private tagListener: (tag: TagData) => Promise<boolean> = () => Promise.resolve(false);
+  private readonly tagFeedback = new TagFeedback(() => this.channel.changed());
   private readonly changeListeners: Array<() => void> = [];
   private recorder: PhoneRecorder | null = null;
   private recording: RecordingState | null = null;
   private closed = false;
+  private readonly pageCallLimitMs: number;
 
   private constructor(options: PhoneOptions) {
     const log = (line: string): void => options.simulatorLog(line);
+    this.pageCallLimitMs = options.pageCallLimitMs ?? PAGE_CALL_LIMIT_MS;
     const controllerCalls = new ControllerCalls();
     this.screens = new PageViewScreens({
       rectOf: (view) => this.ui.pageViews.visible.find((slot) => slot.handle === view)?.rect,
@@ -97,10 +106,9 @@ export class Phone {
       pageRect: () => this.screens.rect(),
       onAction: (action) => this.recorder?.action(action),
       onRecord: (on) => this.recorder?.record(on),
+      onTouchStart: (x, y) => this.recorder?.touchStart?.(x, y),
       back: () => this.back(),
-      holdTag: (tag) => {
-        for (const listener of this.tagListeners) listener(tag);
-      },
+      holdTag: (tag) => this.tagFeedback.held(tag, this.tagListener(tag)),
       listedTags: options.listedTags ?? [],
       ...(options.network === undefined ? {} : { network: options.network }),
       log,
@@ -121,7 +129,8 @@ export class Phone {
     const phone = new Phone(options);
     const models = new ViewerModelMaker();
     phone.channel = await ViewerChannel.open({
-      model: (version) => models.make(version, phone.ui, phone.prompt, options.appTitle, phone.recording),
+      model: (version) =>
+        models.make(version, phone.ui, phone.prompt, options.appTitle, phone.recording, phone.tagFeedback.lines),
       onMessage: (client, message) => phone.actions.receive(client, message),
       listedTags: options.listedTags ?? [],
       log: (line) => options.simulatorLog(line),
@@ -142,9 +151,14 @@ export class Phone {
     return this.prompt.ask();
   }
 
-  /** A tag held to the phone from the viewer's side panel. */
-  onTagHeld(listener: (tag: TagData) => void): void {
-    this.tagListeners.push(listener);
+  /** Who holds the tags from the viewer's side panel to the phone's reader: settles with whether a reading session took the tag. */
+  onTagHeld(listener: (tag: TagData) => Promise<boolean>): void {
+    this.tagListener = listener;
+  }
+
+  /** The app's HTTPS client, watched so that the side panel can tell what became of each tag's report. */
+  watchReports(http: HttpTransport): HttpTransport {
+    return this.tagFeedback.watch(http);
   }
 
   /** The app ended with this exit code. */
@@ -172,6 +186,11 @@ export class Phone {
   /** One of the app's log lines, for the viewer's log pane. */
   showLogLine(line: string): void {
     this.channel.logLine(line, 'app');
+  }
+
+  /** A line of the simulator's own for the viewer's log pane, set apart from the app's (e.g. a start-up notice). */
+  showSimulatorLine(line: string): void {
+    this.channel.logLine(line, 'simulator');
   }
 
   /** The page view on the screen, or null before it is mounted: for tools that look inside the page. */
@@ -202,12 +221,37 @@ export class Phone {
   screenshot(file: string): Promise<void> {
     return this.driver.screenshot(file);
   }
+  /** Gets taps and screenshots ready in the background (the flow runner, when a failure may be near). */
+  prepareScreenshots(): void {
+    this.driver.prepare();
+  }
+
+  /** What a touch at screen point (x, y) would reach instead of the page ("the dialog ..."), or null. */
+  coverAt(x: number, y: number): Promise<string | null> {
+    return this.driver.coverAt(x, y);
+  }
+
+  /** A touch on the page at a screen point, on the path a viewer's touches take. */
+  async touchPage(phase: TouchPhase, x: number, y: number): Promise<void> {
+    const screen = this.screens.screen;
+    const rect = this.screens.rect();
+    if (screen === null || rect === null) throw new Error('no page is on the screen yet');
+    await screen.touch(phase, x - rect.x, y - rect.y);
+  }
+
+  /** The shown page view's place on the screen and its elements, or null before one is shown. */
+  pageElements(limitMs = this.pageCallLimitMs): { readonly rect: Rect; readonly elements: PageElements } | null {
+    const view = this.screens.view;
+    const rect = this.screens.rect();
+    return view === null || rect === null ? null : { rect, elements: view.elements(limitMs) };
+  }
 
   snapshot(): PhoneSnapshot {
     return snapshotOf(this.ui, this.prompt);
   }
 
   private changed(): void {
+    this.tagFeedback.dialogs(this.ui.dialogs.open);
     this.channel.changed();
     for (const listener of this.changeListeners) listener();
   }

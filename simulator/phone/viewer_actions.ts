@@ -31,6 +31,8 @@ export interface ViewerActionsParts {
   readonly onAction: (action: UserAction) => void;
   /** The viewer's Record control: start (true) or stop. */
   readonly onRecord: (on: boolean) => void;
+  /** A touch went down on the page at this screen point, before the page has it (for a recorder). */
+  readonly onTouchStart?: (x: number, y: number) => void;
   readonly back: () => Promise<void>;
   readonly holdTag: (tag: TagData) => void;
   readonly listedTags: readonly ListedTag[];
@@ -86,6 +88,8 @@ export class ViewerActions {
       // Input failures are told by the screen itself.
       case 'touch': {
         if (screen === null) return;
+        const rect = this.parts.pageRect();
+        if (message.phase === 'start' && rect !== null) this.parts.onTouchStart?.(rect.x + message.x, rect.y + message.y);
         void screen.touch(message.phase, message.x, message.y);
         const gesture = this.gestures.touch(message.phase, message.x, message.y, this.parts.pageRect());
         if (gesture !== null) onAction(gesture);
@@ -121,7 +125,7 @@ export class ViewerActions {
         this.parts.onRecord(message.on);
         return;
       case 'tag':
-        return this.holdListed(client, message.preset);
+        return this.holdListed(message.preset);
       case 'tagHex': {
         const tag = typedTag(message.hex);
         if (tag === null) {
@@ -139,6 +143,7 @@ export class ViewerActions {
       case 'net': {
         const outcome = this.parts.network?.command(message.words);
         if (outcome === undefined) return;
+        if (outcome.ok) onAction({ kind: 'net', words: message.words });
         // A change reaches every viewer as the new status; only a refusal needs its own line.
         this.parts.channel().send(client, {
           type: 'notice',
@@ -159,20 +164,12 @@ export class ViewerActions {
     }
   }
 
-  private holdListed(client: ViewerClient, id: string): void {
+  private holdListed(id: string): void {
     const preset = TAG_PRESETS.find((candidate) => candidate.id === id);
     const listed = this.parts.listedTags.find((candidate) => candidate.id === id);
     const tag = preset !== undefined ? presetTag(preset) : listed !== undefined ? typedTag(listed.id) : null;
     if (tag === null) return;
     this.parts.holdTag(tag);
     this.parts.onAction({ kind: 'tag', tag });
-    if (preset?.ndef === false) {
-      // Nothing shows on the phone for it, so the panel says that it was held.
-      this.parts.channel().send(client, {
-        type: 'notice',
-        tone: 'info',
-        text: `Held ${preset.hex}, a tag without NDEF: the app reads only NDEF tags and ignored it.`,
-      });
-    }
   }
 }

@@ -36,6 +36,11 @@ export function encodingForCharset(charset: string): TextEncodingName {
   return CHARSET_NAMES.get(asciiLowerCase(charset)) ?? 'iso-8859-1';
 }
 
+/** Whether the charset name (any case) is one of the names above rather than one that falls back to ISO-8859-1. */
+export function isListedCharset(charset: string): boolean {
+  return CHARSET_NAMES.has(asciiLowerCase(charset));
+}
+
 /**
  * Decodes the whole of `bytes`. UTF-8 fails on any malformed sequence and
  * keeps a leading byte order mark as U+FEFF; US-ASCII fails on any byte above

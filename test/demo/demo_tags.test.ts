@@ -39,8 +39,9 @@ describe('demo tag ids as the app sees them', () => {
 
   after(() => demo.close());
 
-  it('has distinct, plausible hex ids and says what each shows', () => {
+  it('has distinct, plausible hex ids, says what each shows, and labels each apart by what the server does', () => {
     assert.equal(new Set(DEMO_TAG_IDS.map((tag) => tag.id)).size, DEMO_TAG_IDS.length);
+    assert.equal(new Set(DEMO_TAG_IDS.map((tag) => tag.label)).size, DEMO_TAG_IDS.length);
     for (const tag of DEMO_TAG_IDS) {
       assert.match(tag.id, /^([0-9a-f]{2}){4,10}$/);
       assert.ok(tag.shows && tag.description);

@@ -21,13 +21,24 @@ describe('flow command line', () => {
       '+82 10-1',
       '--junit',
       'out/j.xml',
-      '--headless',
+      '--tags',
+      'Smoke, night',
+      '--exclude-tags=slow',
+      '--retries',
+      '2',
+      '--html',
+      'out/r.html',
+      'flows',
       '--network',
       'slow-3g,loss=2',
     ]);
     assert.equal(line.kind, 'run');
     if (line.kind !== 'run') return;
-    assert.deepEqual(line.settings.files, ['a.flow', 'b.flow']);
+    assert.deepEqual(line.settings.files, ['a.flow', 'b.flow', 'flows']);
+    assert.deepEqual(
+      [line.settings.tags, line.settings.excludeTags, line.settings.retries, line.settings.htmlFile],
+      [['smoke', 'night'], ['slow'], 2, 'out/r.html'],
+    );
     assert.deepEqual(
       [...line.settings.variables],
       [
@@ -40,7 +51,7 @@ describe('flow command line', () => {
     assert.deepEqual(
       { ...line.settings.simulator },
       {
-        headless: true,
+        headless: false,
         serviceHost: '127.0.0.1:8443',
         trustCertFiles: [],
         permission: 'ask',
@@ -58,7 +69,11 @@ describe('flow command line', () => {
 
   it('refuses what it cannot run with one line', () => {
     const cases: Array<[string[], string]> = [
-      [[], 'no flow files given'],
+      [[], 'no flow to run: name flow files or folders of them'],
+      [
+        ['--var', `1${'v'.repeat(100)}=2`, 'x.flow'],
+        `--var wants NAME=VALUE (NAME of letters, digits, _), not '1${'v'.repeat(59)}…'`,
+      ],
       [['--var', 'x.flow'], "--var wants NAME=VALUE (NAME of letters, digits, _), not 'x.flow'"],
       [['x.flow', '--var'], "--var wants NAME=VALUE (NAME of letters, digits, _), not ''"],
       [['--var', '1A=2', 'x.flow'], "--var wants NAME=VALUE (NAME of letters, digits, _), not '1A=2'"],
@@ -68,6 +83,12 @@ describe('flow command line', () => {
       [['x.flow', '--service-host'], '--service-host needs a value'],
       [['x.flow', '--bogus'], "unknown option '--bogus'"],
       [['x.flow', '--record', 'out.flow'], '--record is for npm start: a flow run has no viewer to record'],
+      [['x.flow', '--headless'], '--headless is for npm start: a flow run is always headless'],
+      [['x.flow', '--html'], '--html needs a file name'],
+      [['x.flow', '--tags', ' , '], '--tags needs one or more tags, comma-separated'],
+      [['x.flow', '--exclude-tags'], '--exclude-tags needs one or more tags, comma-separated'],
+      [['x.flow', '--retries', '-1'], "--retries wants a whole number from 0 to 10, not '-1'"],
+      [['x.flow', '--retries=11'], "--retries wants a whole number from 0 to 10, not '11'"],
     ];
     for (const [args, message] of cases) assert.deepEqual(parseFlowCommandLine(args), { kind: 'error', message }, args.join(' '));
     assert.deepEqual(parseFlowCommandLine(['x.flow', '--help']), { kind: 'help' });

@@ -38,7 +38,7 @@ function manualClock(): FlowClock & { slept: number[] } {
 }
 
 describe('flow expectations', () => {
-  it('hold or not for what the phone shows, and say what they saw', () => {
+  it('hold or not for what the phone shows, and say what they saw', async () => {
     const screen = (change: Partial<PhoneSnapshot>): Observation => ({ screen: { ...IDLE, ...change }, log: [] });
     const twoDialogs = screen({ dialogs: [dialog('아래'), dialog('위 "따옴표"')] });
     const cases: Array<[string, Observation, boolean, string]> = [
@@ -79,28 +79,28 @@ describe('flow expectations', () => {
       ['expect exit 3', screen({ exitCode: 3 }), true, 'the app ended with code 3'],
     ];
     for (const [line, seen, holds, saw] of cases) {
-      const result = check(expectation(line), seen, { next: 0, sinceCommand: 0 });
+      const result = await check(expectation(line), seen, { next: 0, sinceCommand: 0 }, 5000);
       assert.deepEqual([result.holds, result.saw], [holds, saw], line);
     }
   });
 
-  it('look for log lines from the mark on, in order, and for no line since the last command', () => {
+  it('look for log lines from the mark on, in order, and for no line since the last command', async () => {
     const log = ['전화번호 초기화 완료', '읽은 NFC ID: 04a1', '읽은 body: {"msg":"ok"}', '읽은 NFC ID: 05'];
     const seen = { screen: IDLE, log };
-    const found = check(expectation('expect log ~ ^읽은 NFC ID'), seen, { next: 0, sinceCommand: 0 });
+    const found = await check(expectation('expect log ~ ^읽은 NFC ID'), seen, { next: 0, sinceCommand: 0 }, 5000);
     assert.deepEqual([found.holds, found.logIndex], [true, 1]);
-    const later = check(expectation('expect log ~ ^읽은 NFC ID'), seen, { next: 2, sinceCommand: 1 });
+    const later = await check(expectation('expect log ~ ^읽은 NFC ID'), seen, { next: 2, sinceCommand: 1 }, 5000);
     assert.deepEqual([later.holds, later.logIndex], [true, 3]);
-    const gone = check(expectation('expect log 전화번호 초기화 완료'), seen, { next: 1, sinceCommand: 1 });
+    const gone = await check(expectation('expect log 전화번호 초기화 완료'), seen, { next: 1, sinceCommand: 1 }, 5000);
     assert.deepEqual(
       [gone.holds, gone.saw],
       [false, '3 log line(s) since the previous step: "읽은 NFC ID: 04a1", "읽은 body: {\\"msg\\":\\"ok\\"}", "읽은 NFC ID: 05"'],
     );
-    const none = check(expectation('expect log x'), seen, { next: 4, sinceCommand: 4 });
+    const none = await check(expectation('expect log x'), seen, { next: 4, sinceCommand: 4 }, 5000);
     assert.equal(none.saw, 'no log line since the previous step');
 
-    assert.equal(check(expectation('expect no log ~ 초기화'), seen, { next: 3, sinceCommand: 1 }).holds, true);
-    const unwanted = check(expectation('expect no log ~ body'), seen, { next: 3, sinceCommand: 1 });
+    assert.equal((await check(expectation('expect no log ~ 초기화'), seen, { next: 3, sinceCommand: 1 }, 5000)).holds, true);
+    const unwanted = await check(expectation('expect no log ~ body'), seen, { next: 3, sinceCommand: 1 }, 5000);
     assert.deepEqual([unwanted.holds, unwanted.saw, unwanted.final], [false, 'log line "읽은 body: {\\"msg\\":\\"ok\\"}"', true]);
   });
 
@@ -110,7 +110,7 @@ describe('flow expectations', () => {
 
     const atOnce = manualClock();
     const held = await waitUntil(
-      () => check(expect, { screen: { ...IDLE, dialogs: [dialog('완료')] }, log: [] }, marks),
+      (leftMs) => check(expect, { screen: { ...IDLE, dialogs: [dialog('완료')] }, log: [] }, marks, leftMs),
       5000,
       atOnce,
     );
@@ -120,7 +120,7 @@ describe('flow expectations', () => {
     const start = later.now();
     const shows = () => (later.now() - start >= 300 ? [dialog('완료')] : [dialog('처리 중')]);
     const heldLater = await waitUntil(
-      () => check(expect, { screen: { ...IDLE, dialogs: shows() }, log: [] }, marks),
+      (leftMs) => check(expect, { screen: { ...IDLE, dialogs: shows() }, log: [] }, marks, leftMs),
       5000,
       later,
     );
@@ -128,7 +128,7 @@ describe('flow expectations', () => {
 
     const never = manualClock();
     const timedOut = await waitUntil(
-      () => check(expect, { screen: { ...IDLE, dialogs: [dialog('처리 중')] }, log: [] }, marks),
+      (leftMs) => check(expect, { screen: { ...IDLE, dialogs: [dialog('처리 중')] }, log: [] }, marks, leftMs),
       1010,
       never,
     );
@@ -137,7 +137,7 @@ describe('flow expectations', () => {
 
     const final = manualClock();
     const ended = await waitUntil(
-      () => check(expectation('expect exit 0'), { screen: { ...IDLE, exitCode: 1 }, log: [] }, marks),
+      (leftMs) => check(expectation('expect exit 0'), { screen: { ...IDLE, exitCode: 1 }, log: [] }, marks, leftMs),
       5000,
       final,
     );

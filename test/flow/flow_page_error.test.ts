@@ -23,7 +23,7 @@ const ERROR_PAGE: PhoneSnapshot = { ...PAGE, pageError: 'ERR_INTERNET_DISCONNECT
 const ERROR_SEEN = `the engine's error page ERR_INTERNET_DISCONNECTED for ${URL_SHOWN}`;
 
 describe('flows on the engine’s error page', () => {
-  it('expect page fails on it naming the error; expect page-error holds on it alone, with its code if given', () => {
+  it('expect page fails on it naming the error; expect page-error holds on it alone, with its code if given', async () => {
     const cases: Array<[string, PhoneSnapshot, boolean, string]> = [
       ['expect page /ca_v2/routeList.jsp', ERROR_PAGE, false, ERROR_SEEN],
       ['expect page ~ routeList', ERROR_PAGE, false, ERROR_SEEN],
@@ -37,7 +37,7 @@ describe('flows on the engine’s error page', () => {
     for (const [line, screen, holds, saw] of cases) {
       const parsed = parseFlow(line);
       assert.ok(parsed.kind === 'flow' && parsed.steps[0]?.kind === 'expect', line);
-      const result = check(parsed.steps[0].expectation, { screen, log: [] }, { next: 0, sinceCommand: 0 });
+      const result = await check(parsed.steps[0].expectation, { screen, log: [] }, { next: 0, sinceCommand: 0 }, 1000);
       assert.deepEqual([result.holds, result.saw], [holds, saw], line);
     }
   });

@@ -4,14 +4,12 @@ import { describe, it } from 'node:test';
 import { parseFlow } from '../../simulator/flow/flow_parser.ts';
 import { DEFAULT_WITHIN_MS } from '../../simulator/flow/flow_steps.ts';
 
-/** The steps of a flow that parses, as plain values: regular expressions by their source. */
+/** The steps of a flow that parses, as plain values. */
 function stepsOf(text: string, variables = new Map<string, string>()): unknown[] {
   const parsed = parseFlow(text, variables);
   assert.equal(parsed.kind, 'flow', JSON.stringify(parsed));
   if (parsed.kind !== 'flow') return [];
-  return JSON.parse(
-    JSON.stringify(parsed.steps, (_key, value: unknown) => (value instanceof RegExp ? `/${value.source}/` : value)),
-  );
+  return JSON.parse(JSON.stringify(parsed.steps));
 }
 
 function errorsOf(text: string, variables = new Map<string, string>()): Array<[number, string]> {
@@ -22,7 +20,7 @@ function errorsOf(text: string, variables = new Map<string, string>()): Array<[n
 
 const expecting = (expectation: object, withinMs = DEFAULT_WITHIN_MS) => ({ expectation, withinMs });
 const equals = (text: string) => ({ kind: 'equals', text });
-const regex = (source: string) => ({ kind: 'regex', regex: `/${source}/` });
+const regex = (source: string) => ({ kind: 'regex', source });
 
 describe('flow parser', () => {
   it('reads each expectation, with its match and its time', () => {
@@ -32,7 +30,6 @@ describe('flow parser', () => {
       ['expect dialog "  공백  within 3000"', expecting({ kind: 'dialog', match: equals('  공백  within 3000') })],
       ['expect dialog ""', expecting({ kind: 'dialog', match: equals('') })],
       ['expect dialog ~ ^셔틀 태그 [0-9a-f]+', expecting({ kind: 'dialog', match: regex('^셔틀 태그 [0-9a-f]+') })],
-      ['EXPECT Dialogs 2', expecting({ kind: 'dialogs', count: 2 })],
       ['expect no dialog within 0', expecting({ kind: 'dialogs', count: 0 }, 0)],
       ['expect log 읽은 NFC ID: 04a1', expecting({ kind: 'log', match: equals('읽은 NFC ID: 04a1') })],
       ['expect log ~ body: \\{', expecting({ kind: 'log', match: regex('body: \\{') })],
@@ -56,7 +53,7 @@ describe('flow parser', () => {
   it('leaves commands to the console parser, skips comments and keeps line numbers', () => {
     const flow = ['# a boarding', '', 'tag 04:A1', '  press 확인  ', 'wait 10', 'tap 60 365'].join('\n');
     assert.deepEqual(stepsOf(flow), [
-      { kind: 'command', line: 3, text: 'tag 04:A1', command: { kind: 'tag', bytes: [4, 161] } },
+      { kind: 'command', line: 3, text: 'tag 04:A1', command: { kind: 'tag', bytes: [4, 161] }, tagWithinMs: DEFAULT_WITHIN_MS },
       { kind: 'command', line: 4, text: 'press 확인', command: { kind: 'press', label: '확인' } },
       { kind: 'command', line: 5, text: 'wait 10', command: { kind: 'wait', ms: 10 } },
       { kind: 'command', line: 6, text: 'tap 60 365', command: { kind: 'tap', x: 60, y: 365 } },
@@ -87,6 +84,43 @@ describe('flow parser', () => {
     assert.deepEqual(stepsOf('expect log ${V}', new Map([['V', 'a b']])), [
       { kind: 'expect', line: 1, text: 'expect log a b', ...expecting({ kind: 'log', match: equals('a b') }) },
     ]);
+    // A value may hold '${' and '}' as they are: only the line as written is read for variables.
+    assert.deepEqual(
+      stepsOf(
+        'set T ${A}}\nexpect log ${T} ${B}',
+        new Map([
+          ['A', 'x ${'],
+          ['B', '${A}'],
+        ]),
+      ),
+      [{ kind: 'expect', line: 2, text: 'expect log x ${} ${A}', ...expecting({ kind: 'log', match: equals('x ${} ${A}') }) }],
+    );
+  });
+
+  it('bounds a value, and a line with its values, to 64 KiB: doubling lines fail one by one, without growing', () => {
+    const doubling = ['set A x', ...Array.from({ length: 30 }, () => 'set A ${A}${A}'), 'expect log ${A}'].join('\n');
+    const errors = errorsOf(doubling);
+    // Lines 2 to 16 double A to 2^15 characters; line 17 would be 'set A ' and 2^16 more, so it and each later one fail.
+    assert.deepEqual(
+      errors.map(([line]) => line),
+      Array.from({ length: 15 }, (_, index) => 17 + index),
+    );
+    assert.equal(errors[0]?.[1], 'the line is longer than 64 KiB (65542 characters) with its values put in');
+    const many = `expect log ${'${A}'.repeat(100_000)}`;
+    assert.match(
+      errorsOf(many, new Map([['A', 'y'.repeat(65_000)]]))[0]?.[1] ?? '',
+      /^the line is longer than 64 KiB \(\d+ characters\)/,
+    );
+  });
+
+  it('fails a flow with no steps, also one of comments, set and within lines alone', () => {
+    for (const text of ['', '\n\n', '# only a comment\n  # another', 'set A 1\nwithin 10']) {
+      assert.deepEqual(
+        errorsOf(text),
+        [[1, 'no steps: the flow holds no command or expectation (it is empty or all comments)']],
+        JSON.stringify(text),
+      );
+    }
   });
 
   it('tells every bad line with its number, before anything runs', () => {
@@ -109,6 +143,15 @@ describe('flow parser', () => {
       ['tag ${NOPE}', /^\$\{NOPE\} is not set/],
       ['tag ${1x}', /is not a variable name/],
       ['tag ${TAG', /without its closing/],
+      ['tag ${TAG} ${', /without its closing/],
+      ['tag 04\rexpect prompt', /^a carriage return \(CR\) without its line feed: flow lines end in LF or CRLF$/],
+      ['# a comment\rtag 04', /^a carriage return \(CR\)/],
+      ['EXPECT prompt', /^unknown command 'EXPECT' \(flow words are lowercase: 'expect'\)$/],
+      ['Set A 1', /^unknown command 'Set' \(flow words are lowercase: 'set'\)$/],
+      ['expect Dialogs 2', /^unknown expectation 'expect Dialogs'/],
+      ['TAG 04', /^unknown command 'TAG' \(commands are lowercase: 'tag'\)$/],
+      [`set A-${'b'.repeat(100)} 1`, /^set wants a NAME \(letters, digits, _\) and a value, not 'A-b{58}…'$/],
+      [`within ${'9'.repeat(100)}`, /^within wants milliseconds, 0 to 86400000, not '9{60}…'$/],
       ['set 1x 2', /^set wants a NAME/],
       ['tag ${BREAK}', /control character/],
     ];
@@ -122,5 +165,6 @@ describe('flow parser', () => {
       errorsOf('tag 04\nexpect nothing\npress 확인\nwait soon').map(([line]) => line),
       [2, 4],
     );
+    assert.deepEqual(stepsOf('tag 04\r\nexpect prompt\r\n').length, 2, 'CRLF line ends are read as LF');
   });
 });

@@ -68,6 +68,15 @@ describe('recorder', () => {
       ],
     ],
     [
+      "the network card's changes as net steps, before the tag they hold for",
+      [
+        { kind: 'net', words: ['offline'] },
+        { kind: 'tag', tag: SimulatedNfc.ndefTag([4, 0xa1]) },
+        { kind: 'net', words: ['fault', 'next', 'delay', '3000'] },
+      ],
+      ['expect page /ca_v2/routeList.jsp', 'net offline', 'tag 04a1', 'net fault next delay 3000'],
+    ],
+    [
       'a tag without NDEF as its data; a dialog already up at the start is no answer; the barrier as dismiss',
       [
         { kind: 'tag', tag: { handle: 'x', data: { nfca: { identifier: Uint8Array.from([4, 192]) } } } },
@@ -114,21 +123,29 @@ describe('recorder', () => {
       ],
     ],
     [
-      'a page the person went to, written before the next action, not while it loads; a drag and a scroll as notes',
+      'a page the person went to, written before the next action, not while it loads; drags as swipes, wheel bursts as scrolls',
       [
         { kind: 'tap', x: 180, y: 148 },
         { kind: 'shows', view: { pageUrl: 'https://127.0.0.1:8443/ca_v2/routeDetail.jsp?route=1', loading: false } },
         { kind: 'wheel', x: 10, y: 300, deltaX: 0, deltaY: 100 },
-        { kind: 'wheel', x: 10, y: 300, deltaX: 0, deltaY: 100 },
-        { kind: 'drag', from: { x: 10, y: 400 }, to: { x: 10, y: 200 } },
+        { kind: 'after', ms: 900 },
+        { kind: 'wheel', x: 40, y: 300, deltaX: 5, deltaY: 100 },
+        { kind: 'after', ms: 1100 },
+        { kind: 'wheel', x: 10, y: 300, deltaX: 0, deltaY: -50 },
+        { kind: 'drag', from: { x: 10, y: 400 }, to: { x: 10, y: 200 }, ms: 250.4 },
+        { kind: 'wheel', x: 10, y: 300, deltaX: 0, deltaY: 30 },
+        { kind: 'wheel', x: 10, y: 300, deltaX: 0, deltaY: -30 },
+        { kind: 'drag', from: { x: 10, y: 400 }, to: { x: -4, y: 812 } },
         { kind: 'shows', view: { pageUrl: 'https://other.test/x' } },
         { kind: 'back' },
       ],
       [
         'tap 180 148',
         'expect page /ca_v2/routeDetail.jsp?route=1',
-        '# scrolled the page at 10 300 (a flow cannot scroll; not replayed)',
-        '# dragged on the page from 10 400 to 10 200 (a flow cannot drag; not replayed)',
+        'scroll down 200',
+        'scroll up 50',
+        'swipe 10 400 10 200 250',
+        'swipe 10 400 0 799',
         'expect page https://other.test/x',
         'back',
       ],
@@ -196,7 +213,7 @@ describe('recorder', () => {
             : step.command.kind === 'type'
               ? step.command.text
               : null
-          : 'match' in step.expectation && step.expectation.match.kind === 'equals'
+          : step.kind === 'expect' && 'match' in step.expectation && step.expectation.match.kind === 'equals'
             ? step.expectation.match.text
             : null,
       );
@@ -235,5 +252,46 @@ describe('recorder', () => {
       ['\r', '', 65, ''],
     );
     for (const bad of ['', 'Control+', 'Hyper+a', 'ab', 'F13']) assert.equal(parseKeyName(bad), null, bad);
+  });
+
+  it('writes a tap by what it tapped, asked as the touch went down, and a tag nothing read as a comment', async () => {
+    let reading = false;
+    const asked: string[] = [];
+    const targets = new Map<string, Promise<string | null>>([
+      ['60 365', Promise.resolve('tap text 공지 보기')],
+      ['10 10', Promise.resolve(null)],
+      ['20 20', Promise.reject(new Error('the page did not answer within 10 s'))],
+    ]);
+    const recorder = new FlowRecorder({
+      look: () => START,
+      now: () => 0,
+      describeTap: (x, y) => {
+        asked.push(`${x} ${y}`);
+        return targets.get(`${x} ${y}`) ?? Promise.resolve(null);
+      },
+      readingTags: () => reading,
+    });
+    recorder.action({ kind: 'tag', tag: SimulatedNfc.ndefTag([4, 0xa1]) });
+    reading = true;
+    recorder.action({ kind: 'tag', tag: SimulatedNfc.ndefTag([4, 0xa1]) });
+    recorder.touchStart(60, 365);
+    recorder.action({ kind: 'tap', x: 60, y: 365 });
+    recorder.action({ kind: 'tap', x: 10, y: 10 });
+    recorder.touchStart(20, 20);
+    recorder.action({ kind: 'tap', x: 20, y: 20 });
+    // Until the answers are in, a tap is its coordinates.
+    assert.deepEqual(recorder.flow().slice(-3), ['tap 60 365', 'tap 10 10', 'tap 20 20']);
+    await recorder.settled();
+    assert.deepEqual(recorder.flow(), [
+      'expect page /ca_v2/routeList.jsp',
+      '# tag 04a1 (the phone was not reading tags yet, so it was not read; not replayed)',
+      'tag 04a1',
+      'tap text 공지 보기',
+      'tap 10 10',
+      'tap 20 20',
+    ]);
+    assert.deepEqual(asked, ['60 365', '10 10', '20 20'], 'each tap asked about once, at its touch down when there was one');
+    const replayed = parseFlow(recorder.flow().join('\n'));
+    assert.equal(replayed.kind, 'flow', JSON.stringify(replayed));
   });
 });

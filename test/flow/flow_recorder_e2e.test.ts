@@ -19,8 +19,13 @@ import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
+/** Every process started, so that a failed test leaves none running (the simulator waits on its input). */
+const children = new Set<ReturnType<typeof spawn>>();
+
 function run(entry: string, args: string[]) {
   const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
   const out = { stdout: '', stderr: '' };
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out.stdout += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out.stderr += chunk));
@@ -38,6 +43,7 @@ before(async () => {
   browser = await chromium.launch({ executablePath: chromiumForTests(), args: quietChromiumFlags() });
 });
 after(async () => {
+  for (const child of children) child.kill('SIGKILL');
   await browser?.close();
   await rm(work, { recursive: true, force: true });
 });
@@ -45,7 +51,7 @@ after(async () => {
 describe('the recorder', { timeout: 180_000 }, () => {
   it('writes what is done in the viewer as flows that replay to the same outcome', async () => {
     const first = join(work, 'first.flow');
-    const simulator = run('simulator/cli/cli.ts', ['--headless', '--record', first]);
+    const simulator = run('simulator/cli/cli.ts', ['--headless', '--network', '4g', '--record', first]);
     const url = await eventually(() => /viewer at (\S+)/.exec(simulator.out.stderr)?.[1], 'the viewer address', 60_000);
     const viewer: Page = await browser.newPage({ viewport: { width: 900, height: 900 } });
     await viewer.goto(url);
@@ -73,15 +79,25 @@ describe('the recorder', { timeout: 180_000 }, () => {
     await pressInDialog('셔틀 태그 04a1b2c3 확인: 탑승이 기록되었습니다.', '확인');
     const screen = await viewer.locator('#screen').boundingBox();
     assert.ok(screen !== null);
-    await viewer.mouse.click(screen.x + 60, screen.y + 365); // the page's 공지 보기 button
+    const scale = screen.width / 360; // the viewer draws the phone at the height the window has
+    await viewer.mouse.click(screen.x + 60 * scale, screen.y + 365 * scale); // the page's 공지 보기 button
     await pressInDialog('오늘 셔틀은 모두 정상 운행합니다.', '확인');
     await viewer.locator('#record-button').click();
-    await eventually(async () => (await note.textContent())?.startsWith(`Saved to ${first}`), 'the first recording saved');
+    await eventually(
+      async () => (await note.textContent())?.startsWith(`Saved 4 actions to ${first}`),
+      'the first recording saved',
+    );
+    assert.equal(await viewer.locator('#replay-command').textContent(), `npm run flow -- --network 4g ${first}`);
     // The first recording replays while the second is made.
     const firstReplay = run('simulator/cli/flow_cli.ts', ['--artifacts', join(work, 'artifacts-first'), first]);
 
     await viewer.locator('#record-button').click();
     await eventually(async () => (await note.textContent())?.startsWith('Recording to '), 'a second recording');
+    // The Network card's changes are steps of the recording too.
+    await viewer.locator('#network-offline').check();
+    await eventually(async () => (await viewer.locator('.status-bar [data-signal="offline"]').count()) === 1, 'no signal');
+    await viewer.locator('#network-offline').uncheck();
+    await eventually(async () => (await viewer.locator('.status-bar [data-signal="4G 4"]').count()) === 1, 'the 4G signal');
     const back = viewer.locator('.navigation-button[data-hit="back"]');
     await back.click();
     await eventually(async () => (await viewer.locator('.message-bar').count()) > 0, 'the exit warning');
@@ -93,15 +109,19 @@ describe('the recorder', { timeout: 180_000 }, () => {
       'tag 04a1b2c3',
       'expect dialog 셔틀 태그 04a1b2c3 확인: 탑승이 기록되었습니다.',
       'press 확인',
-      'tap 60 365',
+      // The page's 공지 보기 button, by its text: the only visible element that shows it.
+      'tap text 공지 보기',
       'expect dialog 오늘 셔틀은 모두 정상 운행합니다.',
       'press 확인',
     ]);
     const second = (await readdir(work)).filter((name) => /^recording-\d{8}-\d{6}\.flow$/.test(name));
     assert.equal(second.length, 1, 'the recording begun in the viewer, written at the end of the run');
     const secondFile = join(work, second[0] as string);
+    assert.match(await readFile(first, 'utf8'), new RegExp(`^# Replay: npm run flow -- --network 4g ${first}$`, 'm'));
     assert.deepEqual(steps(await readFile(secondFile, 'utf8')), [
       'expect page /ca_v2/routeList.jsp',
+      'net offline',
+      'net online',
       'back',
       'expect message-bar 뒤로가기를 한 번 더 누르면 종료됩니다.',
       'back',

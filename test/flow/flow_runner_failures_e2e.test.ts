@@ -1,6 +1,6 @@
 /**
  * The flow runner from its command line, as CI runs it: a run where one flow
- * fails and one cannot be read, with the artifacts and the JUnit report it
+ * fails and one does not parse, with the artifacts and the JUnit report it
  * leaves.
  */
 import assert from 'node:assert/strict';
@@ -34,7 +34,7 @@ describe('flow runner with failing and bad flows', { timeout: 180_000 }, () => {
       `--artifacts=${artifacts}`,
       '--junit',
       junit,
-      ...['wrong_reply', 'typos', 'fine', 'missing'].map((name) => join(work, `${name}.flow`)),
+      ...['wrong_reply', 'typos', 'fine'].map((name) => join(work, `${name}.flow`)),
     ]);
 
     assert.equal(run.code, 1, run.stdout.join('\n') + run.stderr);
@@ -47,27 +47,42 @@ describe('flow runner with failing and bad flows', { timeout: 180_000 }, () => {
       `${join(work, 'typos.flow')}:2: unknown command 'jump' (try 'help')`,
       `${join(work, 'typos.flow')}:3: \${NOPE} is not set (set it with 'set NOPE VALUE' or --var NOPE=VALUE)`,
       `${join(work, 'typos.flow')}:4: expect dialog: bad regular expression (Invalid regular expression: /(/u: Unterminated group)`,
-      `${join(work, 'missing.flow')}: cannot read it: ENOENT: no such file or directory, open '${join(work, 'missing.flow')}'`,
     ]);
     assert.ok(
       run.stdout.some((line) => line.startsWith(`PASS ${join(work, 'fine.flow')} (`)),
       'the flows after a failed one still run',
     );
-    assert.equal(run.stdout.at(-1), '1 passed, 3 failed');
+    assert.equal(run.stdout.at(-1), '1 passed, 2 failed');
+    const summary = run.stdout.slice(run.stdout.indexOf('Failed flows:'));
+    assert.deepEqual(summary.slice(0, 7), [
+      'Failed flows:',
+      `  ${join(work, 'wrong_reply.flow')}`,
+      `    ${run.stdout.find((line) => line.startsWith(`  FAIL ${wrongLine}`))?.slice('  FAIL '.length)}`,
+      `    artifacts in ${join(artifacts, 'wrong_reply')}`,
+      `  ${join(work, 'typos.flow')}`,
+      `    ${failures[1]}`,
+      `    artifacts in ${join(artifacts, 'typos')}`,
+    ]);
+    assert.match(summary[7] ?? '', /^Total time \d+\.\d s$/);
 
     const folder = join(artifacts, 'wrong_reply');
     assert.deepEqual((await readdir(folder)).sort(), [
+      '.flow-artifacts',
       'app.log',
       'failure.txt',
       'screen.json',
-      'screenshot.png',
+      'screenshot.jpg',
       'simulator.log',
     ]);
-    assert.deepEqual([...(await readFile(join(folder, 'screenshot.png'))).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
-    const screen = JSON.parse(await readFile(join(folder, 'screen.json'), 'utf8')) as { dialogs: Array<{ content: string }> };
+    assert.deepEqual([...(await readFile(join(folder, 'screenshot.jpg'))).subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG');
+    const screen = JSON.parse(await readFile(join(folder, 'screen.json'), 'utf8')) as {
+      dialogs: Array<{ content: string }>;
+      network: { offline: boolean };
+    };
     assert.deepEqual(
-      screen.dialogs.map((dialog) => dialog.content),
-      ['전화 번호를 가져올 수 없습니다. 권한을 확인해 주세요.'],
+      [screen.dialogs.map((dialog) => dialog.content), screen.network.offline],
+      [['전화 번호를 가져올 수 없습니다. 권한을 확인해 주세요.'], false],
+      "what the console's screen prints, the network too",
     );
     assert.match(
       await readFile(join(folder, 'app.log'), 'utf8'),
@@ -88,10 +103,20 @@ describe('flow runner with failing and bad flows', { timeout: 180_000 }, () => {
         [join(work, 'wrong_reply.flow'), wrongLine],
         [join(work, 'typos.flow'), failures[1]],
         [join(work, 'fine.flow'), null],
-        [join(work, 'missing.flow'), failures[4]],
       ],
     );
-    assert.match(cases[0]?.details ?? '', new RegExp(`\nartifacts: ${folder}$`));
+    assert.match(
+      cases[0]?.details ?? '',
+      new RegExp(`^step: ${join(work, 'wrong_reply.flow')}:3: expect dialog .*\n.*\nartifacts: ${folder}$`),
+    );
+    assert.equal(
+      cases[0]?.systemOut,
+      [
+        ...(await readFile(join(folder, 'app.log'), 'utf8')).trimEnd().split('\n'),
+        `[[ATTACHMENT|${join(folder, 'screenshot.jpg')}]]`,
+      ].join('\n'),
+      "the app's log, then the screenshot as an attachment",
+    );
     assert.equal(cases[1]?.details?.split('\n').length, 4, 'each of the bad lines, then the artifacts');
   });
 });

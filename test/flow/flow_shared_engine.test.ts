@@ -8,6 +8,8 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { after, before, describe, it } from 'node:test';
 import { sharedEngineApps, type FlowApps } from '../../simulator/flow/flow_app.ts';
 import { ArtifactFolders } from '../../simulator/flow/flow_artifacts.ts';
@@ -80,6 +82,40 @@ describe('flows sharing one Chromium', { timeout: 60_000 }, () => {
         [START, []],
         [`${START}?storage=none&cookie=script-cookie%3D1`, ['server-cookie=1; script-cookie=1']],
       ]),
+    );
+  });
+
+  it('hold nothing of a flow once the next has begun: its phone is collected while the engine lives on', async () => {
+    setFlagsFromString('--expose-gc');
+    const collectGarbage = runInNewContext('gc') as () => void;
+    const phones: Array<WeakRef<object>> = [];
+    const context: FlowRunContext = {
+      settings: { serviceHost: server.host, trustedCertificates: [trusted], permission: 'grant', simNumbers: ['01012345678'] },
+      variables: new Map(),
+      makeApp: async (settings, hooks) => {
+        const app = await apps.make(settings, hooks);
+        phones.push(new WeakRef(app.phone));
+        return app;
+      },
+      readText: async () => `expect page ~ ${START.replaceAll('.', '\\.')}\\?storage=`,
+      folders: new ArtifactFolders(join(work, 'artifacts-gc')),
+      print: () => undefined,
+      clock: realClock,
+    };
+    for (const flow of ['first.flow', 'second.flow', 'third.flow']) assert.ok((await runFlow(flow, context)).passed);
+    // The app core keeps the app it composed last until it composes the next: the third flow's phone stays.
+    phones.pop();
+    // What a closed flow's last tasks hold goes with them (a bounded wait, such as a page call's, may hold it a
+    // while on a busy machine): collect after each turn of the event loop, until they are gone or far longer.
+    const until = performance.now() + 30_000;
+    while (phones.some((phone) => phone.deref() !== undefined) && performance.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      collectGarbage();
+    }
+    assert.deepEqual(
+      phones.map((phone) => phone.deref() === undefined),
+      [true, true],
+      "each ended flow's phone is collected",
     );
   });
 });

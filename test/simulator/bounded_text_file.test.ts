@@ -8,7 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { readBoundedTextFile } from '../../simulator/cli/bounded_text_file.ts';
+import { readBoundedTextFile } from '../../simulator/support/bounded_text_file.ts';
 
 const DAY_MS = 86_400_000;
 let directory: string;

@@ -84,9 +84,21 @@ describe('the end of a start that cannot go on', { timeout: 60_000 }, () => {
     run.child.stdin.end();
     assert.equal(await run.ended, 1, run.stderr().join('\n'));
     const said = run.stderr();
+    // How Chromium gives up without a display depends on timing: most often an exit code after one of several
+    // last words, on a busy machine sometimes a signal (a failed check traps). And a close that takes long on
+    // a busy machine is told after the failure.
+    const failures = said.filter((line) => line.startsWith('simulator: the viewer window failed: '));
+    assert.equal(failures.length, 1, said.join('\n'));
     assert.match(
-      said.at(-1) ?? '',
-      /^simulator: the viewer window failed: Chromium ended with code \d+.* \(with no usable display, run with --headless\)$/,
+      failures[0] ?? '',
+      /^simulator: the viewer window failed: Chromium ended (with code \d+.*|by SIG[A-Z]+) \(with no usable display, run with --headless\)$/,
+    );
+    assert.deepEqual(
+      said
+        .slice(said.indexOf(failures[0] ?? '') + 1)
+        .filter((line) => line !== 'simulator: closing takes too long; ending anyway'),
+      [],
+      'nothing but a slow close is told after the failure',
     );
     assert.ok(
       said.every((line) => !/^\s+at /.test(line)),

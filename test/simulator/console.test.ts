@@ -11,6 +11,7 @@ function stubs() {
   const heldTags: TagData[] = [];
   let releaseTag: (() => void) | null = null;
   let listening = true;
+  let exitCode: number | null = null;
   const phone: ConsolePhone = {
     back: () => void calls.push('back'),
     tap: async (x, y) => void calls.push(`tap ${x} ${y}`),
@@ -21,7 +22,11 @@ function stubs() {
     dismiss: () => {
       throw new Error('no dialog is open');
     },
-    snapshot: () => ({ indicator: false, dialogs: [{ kind: 'result', content: '완료' }] }),
+    snapshot: () => ({
+      indicator: false,
+      dialogs: [{ kind: 'result', content: '완료' }],
+      ...(exitCode === null ? {} : { exitCode }),
+    }),
     screenshot: async (file) => void calls.push(`screenshot ${file}`),
     type: async (text) => void calls.push(`type ${text}`),
     key: async (key) => void calls.push(`key ${key.key}`),
@@ -47,6 +52,7 @@ function stubs() {
     say: (line: string) => void said.push(line),
     release: () => releaseTag?.(),
     stopListening: () => void (listening = false),
+    endApp: (code: number) => void (exitCode = code),
   };
 }
 
@@ -82,7 +88,7 @@ describe('console', () => {
     while (!ended) await turn();
     assert.deepEqual(s.said, [
       "console: unknown command 'jump' (try 'help')",
-      'console: tap wants two numbers, X and Y',
+      'console: tap wants two plain decimal numbers, X and Y (e.g. tap 120 640.5)',
       "console: press: no button '취소' on the topmost dialog",
       'console: dismiss: no dialog is open',
     ]);
@@ -101,6 +107,21 @@ describe('console', () => {
     while (!ended) await turn();
     assert.deepEqual(s.heldTags, [{ handle: 'console-tag', data: { ndef: { identifier: [5] } } }]);
     assert.match(s.said.join('\n'), /^console: tag-data: the phone is not reading tags yet/);
+  });
+
+  it('holds no tag to an app that has ended, though its reader is still open', async () => {
+    const s = stubs();
+    const input = new PassThrough();
+    let ended = false;
+    startConsole({ input, phone: s.phone, nfc: s.nfc, say: s.say, onQuit: assert.fail, onEnd: () => (ended = true) });
+    s.endApp(0);
+    input.end('tag 04a1\ntag-data {"data":{"ndef":{"identifier":[5]}}}\n');
+    while (!ended) await turn();
+    assert.deepEqual(s.heldTags, []);
+    assert.deepEqual(s.said, [
+      'console: tag: the app has ended (code 0); nothing reads tags',
+      'console: tag-data: the app has ended (code 0); nothing reads tags',
+    ]);
   });
 
   it('quit drops the commands after it and does not also report the end of input', async () => {

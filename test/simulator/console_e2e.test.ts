@@ -7,7 +7,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_MISSING } from '../../simulator/support/find_chromium.ts';
+import { noChromiumLine } from '../../simulator/support/find_chromium.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -152,7 +152,15 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
     const driven = drive(['--headless', '--no-sim', '--network', '3g']);
     driven.write('tag 05');
     await driven.line('stdout', (line) => line === '읽은 phoneNum: null', 'the tag read without a number');
-    driven.write('net dial-up', 'net fault every dns', 'screen');
+    driven.write(
+      'net dial-up',
+      'net fault NEXT hang',
+      'net fault next HANG',
+      'tap 0x10 0b11',
+      'screenshot /proc',
+      'net fault every dns',
+      'screen',
+    );
     driven.endInput();
     const run = await driven.finished;
     assert.deepEqual(run.stdout, ['SIM 카드에 번호 없음', '전화번호 초기화 완료', '읽은 NFC ID: 05', '읽은 phoneNum: null']);
@@ -177,6 +185,14 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
         'network: 3g (latency 100±20 ms, down 1600 kbps, up 768 kbps, loss 0 %), online, faults: every report dns',
       ),
     );
+    // Keywords are lowercase, coordinates plain numbers, and a failure names no call of the engine's driver.
+    for (const expected of [
+      "console: net: its words are lowercase, not 'NEXT'",
+      "console: net: its words are lowercase, not 'HANG'",
+      'console: tap wants two plain decimal numbers, X and Y (e.g. tap 120 640.5)',
+      "console: screenshot: EISDIR: illegal operation on a directory, open '/proc'",
+    ])
+      assert.ok(run.stderr.includes(expected), `${expected}\n${run.stderr.join('\n')}`);
     assert.equal(run.code, 0, run.stderr.join('\n'));
   });
 
@@ -189,6 +205,7 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
     const noChromium = await simulator(['--headless'], '', { endInput: true, env: { CHROMIUM_PATH: '/nonexistent/chromium' } });
     assert.equal(noChromium.code, 1);
     assert.deepEqual(noChromium.stdout, []);
-    assert.deepEqual(noChromium.stderr, [CHROMIUM_MISSING]);
+    assert.deepEqual(noChromium.stderr, [noChromiumLine({ CHROMIUM_PATH: '/nonexistent/chromium' })]);
+    assert.match(noChromium.stderr[0] ?? '', /^The CHROMIUM_PATH given, "\/nonexistent\/chromium", does not exist/);
   });
 });

@@ -198,6 +198,10 @@ describe('the back action', { timeout: 120_000 }, () => {
     const placed = (await bar.boundingBox())!;
     assert.ok(placed.y + placed.height < screen.y + 800 - 48, 'floating above the navigation bar');
 
+    // The end takes a second press within 2 s of a warning. Measuring took a while, on a busy machine more
+    // than that: let this warning go, then press twice in a row, as a driver does.
+    await eventually(async () => (await bar.count()) === 0, 'the message bar to go');
+    await back.click();
     await back.click();
     assert.equal(await run.simulator.exited, 0);
     await eventually(() => run.viewer.locator('#exit-layer').isVisible(), 'the viewer to show the end');

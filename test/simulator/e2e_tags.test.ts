@@ -95,35 +95,32 @@ describe('tags from the side panel', { timeout: 120_000 }, () => {
     assert.equal(run.appLog.slice(before).filter((line) => line.startsWith('읽은 NFC ID: ')).length, 2);
   });
 
-  it("shows the demo's special tags whole in the panel, which has the room for them", async () => {
-    const panel = (await run.viewer.locator('#panel').boundingBox())!;
+  it("folds the demo's special tags into a list that opens on demand, each labelled by what the server does", async () => {
     const list = run.viewer.locator('#tag-listed');
+    assert.equal(await list.isVisible(), false, 'folded at first');
+    await run.viewer.locator('#listed-summary').click();
     assert.deepEqual(
-      await list.evaluate((node) => [
-        node.scrollHeight <= node.clientHeight,
-        [...node.children].map((child) => child.querySelector('.tag-id')?.textContent),
-      ]),
-      [true, DEMO_TAG_IDS.map((tag) => tag.id)],
-      'every id listed, nothing hidden',
+      await list.evaluate((node) =>
+        [...node.children].map((child) => [
+          child.querySelector('.tag-id')?.textContent,
+          child.querySelector('.tag-name')?.textContent,
+        ]),
+      ),
+      DEMO_TAG_IDS.map((tag) => [tag.id, tag.label]),
     );
-    for (const button of await list.locator('.tag-button').all()) {
-      const box = (await button.boundingBox())!;
-      assert.ok(box.y >= panel.y && box.y + box.height <= panel.y + panel.height, `${await button.textContent()} in sight`);
-    }
+    assert.equal(await run.viewer.locator('#listed-summary').textContent(), '11 tags the demo service answers in a special way');
+    const last = list.locator('.tag-button').last();
+    await last.scrollIntoViewIfNeeded();
+    assert.equal(await last.isVisible(), true);
   });
 
-  it('reads nothing from a tag without NDEF, and the panel says that it was held and ignored', async () => {
+  it('reads nothing from a tag without NDEF, and the panel says that the app read and ignored it', async () => {
     const before = run.appLog.length;
     await holdPreset('no-ndef');
-    const notice = run.viewer.locator('#notice');
+    const lines = run.viewer.locator('#tag-feedback .tag-line');
     await eventually(
-      async () => /^Held 04c0ffee, a tag without NDEF: .*ignored it\.$/.test((await notice.textContent()) ?? ''),
-      'the notice',
-    );
-    assert.equal(
-      await notice.evaluate((node) => getComputedStyle(node).color),
-      'rgb(95, 99, 104)',
-      'told as news, not as an error',
+      async () => (await lines.first().textContent()) === 'held 04c0ffee · read, ignored: no NDEF identifier',
+      'the line for the tag',
     );
     await holdPreset('four-byte'); // tags are handed over in order, so this one comes after
     await eventually(async () => (await dialogs().count()) === 1, 'the dialog of the second tag');
@@ -131,11 +128,17 @@ describe('tags from the side panel', { timeout: 120_000 }, () => {
       run.appLog.slice(before).filter((line) => line.startsWith('읽은 NFC ID: ')),
       ['읽은 NFC ID: 04a1b2c3'],
     );
+    await eventually(
+      async () =>
+        (await lines.first().textContent()) === `held 04a1b2c3 · answered HTTP 200; the app shows "${reply('04a1b2c3')}"`,
+      "the second tag's outcome on its own line",
+    );
     await run.viewer.locator('.barrier button').click();
     await eventually(async () => (await dialogs().count()) === 0, 'the dialog to close');
   });
 
   it("shows markup in the server's message as text", async () => {
+    await run.viewer.locator('#listed-tags[open]').waitFor(); // opened above
     await run.viewer.locator('[data-tag="dead0005"]').click();
     const content = run.viewer.locator('.barrier .dialog-content');
     await eventually(async () => (await content.count()) === 1, 'the result dialog');

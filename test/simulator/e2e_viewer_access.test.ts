@@ -57,7 +57,7 @@ describe('access to the viewer', { timeout: 60_000 }, () => {
     try {
       const response = await page.goto(phone.viewerUrl);
       assert.equal(response?.status(), 200);
-      await page.locator('#connection.online').waitFor();
+      await page.locator('#connection[data-state="online"]').waitFor();
       assert.equal(await page.evaluate(tryLive, live()), 'open');
     } finally {
       await page.close();

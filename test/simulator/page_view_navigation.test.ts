@@ -4,6 +4,8 @@ import { startDemoService, type DemoService } from '../../demo/demo_service.ts';
 import { findChromium } from '../../simulator/support/find_chromium.ts';
 import type { MountedTab } from '../../simulator/page_view/mounted_page_view.ts';
 import { PageViewEngine } from '../../simulator/page_view/page_view_engine.ts';
+import { settingsNotice } from '../../simulator/page_view/settings_support.ts';
+import { PAGE_VIEW_SETTINGS } from '../../src/main.ts';
 import { RecordingPageView } from '../support/recording_page_view.ts';
 
 const AREA = { width: 412, height: 800 };
@@ -111,15 +113,8 @@ describe('page view engine: creation, loads and history', () => {
     await tab.close();
   });
 
-  it('only reports the settings Chromium cannot give the app', () => {
+  it('tells the settings Chromium cannot give the app in one line per page view', () => {
     assert.ok(notices.length > 0);
-    assert.ok(
-      notices.every((line) => /safeBrowsingEnabled|databaseEnabled|incognito/.test(line)),
-      notices.join('\n'),
-    );
-    assert.ok(
-      notices.some((line) => /setting incognito=false not honoured/.test(line)),
-      notices.join('\n'),
-    );
+    assert.deepEqual(new Set(notices), new Set([settingsNotice(PAGE_VIEW_SETTINGS)]));
   });
 });

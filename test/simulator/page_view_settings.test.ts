@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { androidWebViewUserAgent } from '../../simulator/page_view/mobile_device.ts';
-import { settingsNotHonoured } from '../../simulator/page_view/settings_support.ts';
+import { settingsNotHonoured, settingsNotice } from '../../simulator/page_view/settings_support.ts';
 import type { PageViewSettings } from '../../src/platform/page_view.ts';
 import { PAGE_VIEW_SETTINGS } from '../../src/main.ts';
 
@@ -16,6 +16,17 @@ describe('page view settings on Chromium', () => {
   it('explains each limit in the system’s own terms, naming no vendor', () => {
     for (const line of settingsNotHonoured(PAGE_VIEW_SETTINGS)) assert.doesNotMatch(line, /google|microsoft|apple/i, line);
     assert.match(settingsNotHonoured(PAGE_VIEW_SETTINGS)[0]!, /fetched online, and the network is closed$/);
+  });
+
+  it('says it at the start in one line that names them and points to their explanations, or not at all', () => {
+    assert.equal(
+      settingsNotice(PAGE_VIEW_SETTINGS),
+      'page view: as a phone\'s web view, except for safeBrowsingEnabled, databaseEnabled and incognito, which this Chromium cannot give (no error; README.md, "Page view settings", explains each)',
+    );
+    assert.equal(
+      settingsNotice({ ...PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, incognito: true }),
+      null,
+    );
   });
 
   const changes: ReadonlyArray<Partial<PageViewSettings>> = [

@@ -15,7 +15,7 @@ before(async () => {
     engine: { mount: () => Promise.reject(new Error('no engine in this test')) },
     simulatorLog: () => undefined,
   });
-  phone.onTagHeld((tag) => held.push(tag));
+  phone.onTagHeld((tag) => Promise.resolve(held.push(tag) > 0));
 });
 after(() => phone.close());
 
@@ -196,6 +196,18 @@ describe("the viewer's controls", () => {
   it('takes a tap only on the screen', async () => {
     await assert.rejects(phone.tap(360, 10), /off the screen, which is 360 × 800/);
     await assert.rejects(phone.tap(-1, 10), /off the screen/);
+  });
+});
+
+describe('the end of the run', () => {
+  it('tells every viewer that the simulator ends before the channel closes, so none tries to reconnect', async () => {
+    const opened = await connect({});
+    assert.ok('socket' in opened);
+    const end = nextMessage(opened.socket, 'end');
+    const closed = new Promise<number>((resolve) => opened.socket.on('close', (code) => resolve(code)));
+    await phone.close();
+    assert.deepEqual(await end, { type: 'end' });
+    assert.equal(await closed, 1001);
   });
 });
 

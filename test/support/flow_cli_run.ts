@@ -10,8 +10,14 @@ import { chromiumForTests } from './simulator_viewer.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-export function runFlows(args: string[]): Promise<{ code: number | null; stdout: string[]; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli/flow_cli.ts', ...args], { cwd: ROOT });
+export function runFlows(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; stdout: string[]; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/cli/flow_cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+  });
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
@@ -22,9 +28,13 @@ export function runFlows(args: string[]): Promise<{ code: number | null; stdout:
 }
 
 /** The report as Chromium's XML parser reads it: null when it is not well formed. */
-export async function readJunit(
-  xml: string,
-): Promise<Array<{ name: string; failure: string | null; details: string | null }> | null> {
+export async function readJunit(xml: string): Promise<Array<{
+  name: string;
+  failure: string | null;
+  details: string | null;
+  flaky: string | null;
+  systemOut: string | null;
+}> | null> {
   const browser = await chromium.launch({ executablePath: chromiumForTests(), args: quietChromiumFlags() });
   try {
     const page = await browser.newPage();
@@ -35,6 +45,8 @@ export async function readJunit(
         name: testcase.getAttribute('name') ?? '',
         failure: testcase.querySelector('failure')?.getAttribute('message') ?? null,
         details: testcase.querySelector('failure')?.textContent ?? null,
+        flaky: testcase.querySelector('flakyFailure')?.getAttribute('message') ?? null,
+        systemOut: testcase.querySelector('system-out')?.textContent ?? null,
       }));
     }, xml);
   } finally {

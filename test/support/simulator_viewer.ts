@@ -40,7 +40,8 @@ export async function openSimulatorInViewer(options: Partial<SimulatorOptions> =
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath, args: quietChromiumFlags() });
-    const viewer = await browser.newPage({ viewport: { width: 900, height: 900 } });
+    // As tall as the phone and the page's padding, so that the viewer draws the phone at its own size.
+    const viewer = await browser.newPage({ viewport: { width: 900, height: 864 } });
     await viewer.goto(simulator.viewerUrl);
     const opened = browser;
     return {
@@ -90,12 +91,15 @@ export async function animationsDone(element: Locator): Promise<void> {
   });
 }
 
-/** Clicks the viewer's page view where the tab shows the element: the click reaches the tab as a touch. */
+/** Clicks the viewer's page view where the tab shows the element, at whatever size the phone is drawn: the click reaches the tab as a touch. */
 export async function touchInPage(run: SimulatorInViewer, selector: string): Promise<void> {
   const target = await run.tab().locator(selector).boundingBox();
   const area = await run.viewer.locator('[data-hit="page-view"]').boundingBox();
-  if (target === null || area === null) throw new Error(`${selector} is not on the screen`);
-  await run.viewer.mouse.click(area.x + target.x + target.width / 2, area.y + target.y + target.height / 2);
+  const viewport = run.tab().viewportSize();
+  if (target === null || area === null || viewport === null) throw new Error(`${selector} is not on the screen`);
+  // The viewer draws the phone at the size its window has room for.
+  const scale = area.width / viewport.width;
+  await run.viewer.mouse.click(area.x + (target.x + target.width / 2) * scale, area.y + (target.y + target.height / 2) * scale);
 }
 
 /** The page's loaded route list is on the viewer's screen. */

@@ -29,6 +29,8 @@ interface Slot<H> {
 
 export class PageViewSlots<H extends PageViewHandle> {
   private readonly slots = new Map<PageView, Slot<H>>();
+  /** The phone is closing: the app, which runs on, may still build its screen, but nothing more is mounted. */
+  private closedAll = false;
 
   constructor(
     private readonly mount: MountPageView<H>,
@@ -42,6 +44,7 @@ export class PageViewSlots<H extends PageViewHandle> {
 
   /** The page views of the latest build, each with the area it has on the screen. */
   sync(placed: ReadonlyArray<{ pageView: PageView; rect: Rect }>): void {
+    if (this.closedAll) return;
     const shown = new Set<PageView>();
     for (const { pageView, rect } of placed) {
       shown.add(pageView);
@@ -65,6 +68,7 @@ export class PageViewSlots<H extends PageViewHandle> {
   }
 
   closeAll(): Promise<void> {
+    this.closedAll = true;
     const closing = [...this.slots.values()].map((slot) => this.close(slot));
     return Promise.all(closing).then(() => undefined);
   }

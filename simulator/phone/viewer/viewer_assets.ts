@@ -17,6 +17,10 @@ const FONT_PACKAGE = dirname(createRequire(import.meta.url).resolve('@fontsource
 const VIEWER_FILES: Readonly<Record<string, string>> = {
   '': 'index.html',
   'viewer.css': 'viewer.css',
+  'viewer_screen.css': 'viewer_screen.css',
+  'viewer_system.css': 'viewer_system.css',
+  'viewer_panel.css': 'viewer_panel.css',
+  'viewer_log.css': 'viewer_log.css',
   'favicon.svg': 'favicon.svg',
   'viewer_main.js': 'viewer_main.js',
   'viewer_dom.js': 'viewer_dom.js',
@@ -25,6 +29,7 @@ const VIEWER_FILES: Readonly<Record<string, string>> = {
   'viewer_page_input.js': 'viewer_page_input.js',
   'viewer_panel.js': 'viewer_panel.js',
   'viewer_network.js': 'viewer_network.js',
+  'viewer_record.js': 'viewer_record.js',
 };
 
 /**

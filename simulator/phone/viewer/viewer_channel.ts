@@ -12,6 +12,7 @@ import { ViewerServer, type ViewerClient } from './viewer_server.ts';
 import { viewerAssets } from './viewer_assets.ts';
 import { LogPane, type LogOrigin } from './log_pane.ts';
 import { TAG_PRESETS } from './tag_presets.ts';
+import { statusSignal } from './status_signal.ts';
 
 /** The network layer as the phone's viewer sees it: what is in force, and the console's `net` words. */
 export interface PhoneNetwork {
@@ -114,13 +115,15 @@ export class ViewerChannel {
   }
 
   async close(): Promise<void> {
+    if (!this.closed) this.server.broadcast({ type: 'end' } satisfies SimulatorMessage);
     this.closed = true;
     this.stopNetworkNews();
     await this.server.close();
   }
 
   private networkMessage(network: PhoneNetwork): SimulatorMessage {
-    const panel: PanelNetwork = { status: network.status(), line: network.statusLine(), presets: network.presets };
+    const status = network.status();
+    const panel: PanelNetwork = { status, line: network.statusLine(), presets: network.presets, signal: statusSignal(status) };
     return { type: 'network', network: panel };
   }
 

@@ -32,6 +32,22 @@ export type ScreenChildModel =
 export interface RecordingState {
   readonly on: boolean;
   readonly note: string;
+  /** The file being recorded to, or the one last written; null before any. */
+  readonly file: string | null;
+  /** The actions recorded so far (what replay does; not the expectations it waits for). */
+  readonly actions: number;
+  /** The command that replays the recording last written, for the viewer to copy; null while none is. */
+  readonly replay: string | null;
+  /** The note tells of a recording that could not be written where it was meant to go. */
+  readonly failed: boolean;
+}
+
+/** A line of the side panel about one tag held there: what became of it so far. */
+export interface TagLine {
+  readonly id: number;
+  readonly text: string;
+  /** Nothing more is to come for this tag. */
+  readonly done: boolean;
 }
 
 export interface ViewerModel {
@@ -61,6 +77,8 @@ export interface ViewerModel {
   readonly exitCode: number | null;
   /** The Record control's state; null: this run has no recorder, and no control shows. */
   readonly recording: RecordingState | null;
+  /** What became of the latest tags held from the side panel, newest first. */
+  readonly tags: readonly TagLine[];
 }
 
 export class ViewerModelMaker {
@@ -81,6 +99,7 @@ export class ViewerModelMaker {
     prompt: PermissionPrompt,
     appLabel: string,
     recording: RecordingState | null = null,
+    tags: readonly TagLine[] = [],
   ): ViewerModel {
     const roles = this.roles(ui);
     const style = ui.overlayStyle;
@@ -131,6 +150,7 @@ export class ViewerModelMaker {
       permissionPrompt: prompt.showing,
       exitCode: ui.exitCode,
       recording,
+      tags,
     };
   }
 }

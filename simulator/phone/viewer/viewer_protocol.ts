@@ -6,6 +6,7 @@
 import type { NetworkStatus } from '../../network/network_controller.ts';
 import type { KeyInput, TouchPhase } from '../../page_view/page_view_input.ts';
 import type { ViewerModel } from './viewer_model.ts';
+import type { StatusSignal } from './status_signal.ts';
 
 /** A tag the side panel offers to hold to the phone. */
 export interface PanelTag {
@@ -29,6 +30,8 @@ export interface PanelNetwork {
   readonly line: string;
   /** The presets on offer, "off" first. */
   readonly presets: readonly string[];
+  /** What the phone's status bar shows of it. */
+  readonly signal: StatusSignal;
 }
 
 /** What the simulator sends a viewer as text; the page view's pictures come as binary frames. */
@@ -40,7 +43,9 @@ export type SimulatorMessage =
   /** A line under the panel's tags (what became of the user's last hold there), or with `card` under its network controls. */
   | { readonly type: 'notice'; readonly text: string; readonly tone: 'error' | 'info'; readonly card?: 'network' }
   /** The network in force, at the start and after each change. */
-  | { readonly type: 'network'; readonly network: PanelNetwork };
+  | { readonly type: 'network'; readonly network: PanelNetwork }
+  /** The simulator is ending: the channel closes now, and there is nothing to reconnect to. */
+  | { readonly type: 'end' };
 
 export type { TouchPhase };
 

@@ -19,6 +19,8 @@ const LIVE_PATH = 'live';
 const MAX_MESSAGE_BYTES = 64 * 1024;
 /** A viewer that has this much unsent is behind: it gets no picture frames until it catches up. */
 const MAX_BUFFERED_FOR_FRAMES = 2 * 1024 * 1024;
+/** How long a viewer has to answer the close at the end of the run. */
+const CLOSE_GRACE_MS = 500;
 
 const CONTENT_SECURITY_POLICY = (origin: string): string =>
   [
@@ -104,8 +106,25 @@ export class ViewerServer {
   }
 
   async close(): Promise<void> {
-    for (const socket of this.clients) socket.terminate();
+    const open = [...this.clients];
     this.clients.clear();
+    // A viewer gets what was sent before the close (the end of the run); one that does not answer in time is cut off.
+    await Promise.all(
+      open.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(() => {
+              socket.terminate();
+              resolve();
+            }, CLOSE_GRACE_MS);
+            socket.once('close', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            socket.close(1001, 'the simulator has ended');
+          }),
+      ),
+    );
     this.live.close();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));

@@ -5,6 +5,7 @@ import { DialogsView } from './viewer_dialogs.js';
 import { PageViewInput } from './viewer_page_input.js';
 import { NetworkCard } from './viewer_network.js';
 import { PanelView } from './viewer_panel.js';
+import { RecordView } from './viewer_record.js';
 import { ScreenView } from './viewer_screen.js';
 import { required } from './viewer_dom.js';
 
@@ -14,12 +15,29 @@ import { required } from './viewer_dom.js';
 
 const DEVICE_WIDTH = 384;
 const DEVICE_HEIGHT = 824;
+/** The phone grows to the window's height up to this, and shrinks as far as it must. */
+const MAX_SCALE = 1.3;
+const MIN_SCALE = 0.4;
+/** The page's padding and the gap between the columns (viewer.css). */
+const PADDING = { x: 24, y: 20 };
+const GAP = 24;
+/** The side panel's narrowest, and the narrowest the log may be as a column of its own. */
+const PANEL_MIN = 300;
+const WIDE_PANEL = 340;
+const WIDE_LOG = 360;
 const RECONNECT_MS = [250, 500, 1000, 2000, 4000];
+/** `?scale=1` pins the phone's size (the simulator's own headless viewer, whose screenshots are the screen's pixels). */
+const PINNED_SCALE = Number(new URLSearchParams(location.search).get('scale') ?? 0) || 0;
 
 /** @type {WebSocket | null} */
 let socket = null;
 let attempts = 0;
 let scale = 1;
+/** The app's exit code once it has ended. */
+/** @type {number | null} */
+let exitCode = null;
+/** The simulator said it is ending: nothing to reconnect to. */
+let simulatorEnded = false;
 
 /** @param {ViewerMessage} message */
 const send = (message) => {
@@ -31,21 +49,37 @@ const pageInput = new PageViewInput(send, () => scale);
 const screen = new ScreenView(screenRoot, pageInput);
 const dialogs = new DialogsView(screenRoot, send);
 const panel = new PanelView(document, send);
+const record = new RecordView(document, send);
 const network = new NetworkCard(document, send);
 const offline = required(document, '#offline-layer', HTMLElement);
 const device = required(document, '#device', HTMLElement);
 const deviceHolder = required(document, '#device-fit', HTMLElement);
-const panelColumn = required(document, '#panel', HTMLElement);
 screen.onBack(() => send({ type: 'back' }));
 
 /** @param {ViewerModel} model */
 function render(model) {
   document.title = `${model.appTitle ?? model.appLabel} · phone simulator`;
   panel.showTitle(model.appTitle ?? model.appLabel);
-  panel.showRecording(model.recording);
+  record.show(model.recording);
+  panel.showTagLines(model.tags);
   screen.render(model);
   dialogs.render(model);
+  if (model.exitCode !== null && exitCode === null) {
+    exitCode = model.exitCode;
+    showEnd(`ended, exit code ${exitCode}`);
+  }
   document.body.dataset.version = String(model.version);
+}
+
+/**
+ * The run is over: one state says so, and nothing can act on the phone any more.
+ * @param {string} text
+ */
+function showEnd(text) {
+  panel.showConnection('ended', text);
+  panel.setEnded(true);
+  record.setEnded(true);
+  document.body.dataset.ended = 'true';
 }
 
 /** @param {MessageEvent<ArrayBuffer | string>} event */
@@ -78,6 +112,11 @@ function receive(event) {
       break;
     case 'network':
       network.show(message.network);
+      screen.showSignal(message.network.signal);
+      break;
+    case 'end':
+      simulatorEnded = true;
+      if (exitCode === null) showEnd('the simulator has ended');
       break;
   }
 }
@@ -88,32 +127,51 @@ function connect() {
   socket = new WebSocket(url);
   socket.binaryType = 'arraybuffer';
   socket.addEventListener('open', () => {
+    document.body.dataset.channel = 'open';
     attempts = 0;
     offline.hidden = true;
-    panel.showConnection(true);
+    panel.showConnection('online');
   });
   socket.addEventListener('message', receive);
   socket.addEventListener('close', () => {
     socket = null;
-    panel.showConnection(false);
+    document.body.dataset.channel = 'closed';
+    // After the end the screen keeps what it showed last (the app's end), with no reconnecting over it.
+    if (exitCode !== null) return;
     offline.replaceChildren(
-      Object.assign(document.createElement('div'), { className: 'exit-title', textContent: 'Simulator not reachable' }),
+      Object.assign(document.createElement('div'), {
+        className: 'exit-title',
+        textContent: simulatorEnded ? 'The simulator has ended' : 'Simulator not reachable',
+      }),
     );
     offline.hidden = false;
+    if (simulatorEnded) return;
+    panel.showConnection('offline');
     const delay = RECONNECT_MS[Math.min(attempts, RECONNECT_MS.length - 1)];
     attempts += 1;
     setTimeout(connect, delay);
   });
 }
 
-/** The phone shrinks to fit a short window; pointer positions are scaled back. */
+/**
+ * The phone takes the window's height (bounded by the width the panel needs); pointer positions are scaled
+ * back. A window wide enough for the panel and the log side by side gets the log as a column of its own.
+ */
 function fit() {
-  const room = Math.max(200, window.innerHeight - 40);
-  scale = Math.min(1, room / DEVICE_HEIGHT);
+  if (PINNED_SCALE > 0) scale = PINNED_SCALE;
+  else fitScale();
   device.style.transform = scale === 1 ? '' : `scale(${scale})`;
   deviceHolder.style.width = `${DEVICE_WIDTH * scale}px`;
   deviceHolder.style.height = `${DEVICE_HEIGHT * scale}px`;
-  panelColumn.style.height = `${DEVICE_HEIGHT * scale}px`;
+  const besideThePhone = window.innerWidth - 2 * PADDING.x - DEVICE_WIDTH * scale - GAP;
+  document.body.dataset.layout = besideThePhone >= WIDE_PANEL + GAP + WIDE_LOG ? 'wide' : 'narrow';
+  document.body.dataset.fitted = `${window.innerWidth}x${window.innerHeight}`;
+}
+
+function fitScale() {
+  const byHeight = (window.innerHeight - 2 * PADDING.y) / DEVICE_HEIGHT;
+  const byWidth = (window.innerWidth - 2 * PADDING.x - GAP - PANEL_MIN) / DEVICE_WIDTH;
+  scale = Math.max(MIN_SCALE, Math.min(MAX_SCALE, byHeight, byWidth));
 }
 
 window.addEventListener('resize', fit);

@@ -7,6 +7,7 @@ import { element, icon, place, required, svgElement } from './viewer_dom.js';
 /** @typedef {Extract<ScreenChildModel, { kind: 'progress' }>} ProgressModel */
 /** @typedef {Extract<ScreenChildModel, { kind: 'pageView' }>} PageViewModel */
 /** @typedef {import('./viewer_page_input.js').PageViewInput} PageViewInput */
+/** @typedef {import('../status_signal.ts').StatusSignal} StatusSignal */
 
 const ICONS = {
   signal: ['M2 22h20V2z'],
@@ -37,6 +38,7 @@ export class ScreenView {
     /** @type {number | null} */
     this.shownBarId = null;
     this.clock = element('span', { className: 'clock' });
+    this.signal = element('span', { className: 'status-icons signal', attributes: { role: 'img' } });
     this.buildStatusBar();
     this.backButton = this.buildNavigationBar();
   }
@@ -60,7 +62,7 @@ export class ScreenView {
     this.pageInput.render(pageView, this.appLayer);
     this.renderMessageBar(model.messageBar);
     this.renderSystemBars(model.statusBar);
-    this.renderExit(model.exitCode, model.appTitle ?? model.appLabel);
+    this.renderExit(model.exitCode, model.appTitle ?? model.appLabel, model.recording);
   }
 
   /** @param {ProgressModel | undefined} progress */
@@ -122,30 +124,68 @@ export class ScreenView {
   }
 
   /**
+   * The end of the app, with what became of the recording (where it was saved, or kept instead).
    * @param {number | null} exitCode
    * @param {string} appName
+   * @param {ViewerModel['recording']} recording
    */
-  renderExit(exitCode, appName) {
+  renderExit(exitCode, appName, recording) {
     this.screenNode.classList.toggle('exited', exitCode !== null);
     if (exitCode === null) {
       this.exitLayer.hidden = true;
       return;
     }
+    const note = recording !== null && !recording.on && recording.note !== '' ? recording.note : null;
     this.exitLayer.replaceChildren(
       element('div', { className: 'exit-title', text: `${appName} has ended` }),
       element('div', { className: 'exit-detail', text: `exit code ${exitCode}` }),
+      ...(note === null
+        ? []
+        : [element('div', { className: 'exit-note', text: note, data: { tone: recording?.failed ? 'error' : 'info' } })]),
     );
     this.exitLayer.dataset.hit = 'inert';
     this.exitLayer.hidden = false;
   }
 
+  /**
+   * The network as the status bar shows it: Wi-Fi with no conditions, no signal offline, else bars and a type.
+   * @param {StatusSignal} signal
+   */
+  showSignal(signal) {
+    const title =
+      signal.kind === 'wifi'
+        ? 'Wi-Fi (no network conditions)'
+        : signal.kind === 'offline'
+          ? 'No signal (offline)'
+          : `${signal.type}, ${signal.bars} of 4 bars`;
+    this.signal.title = title;
+    this.signal.setAttribute('aria-label', title);
+    this.signal.dataset.signal = signal.kind === 'cell' ? `${signal.type} ${signal.bars}` : signal.kind;
+    if (signal.kind === 'wifi') {
+      this.signal.replaceChildren(icon(13, 13, '0 0 24 24', ICONS.wifi), icon(13, 13, '0 0 24 24', ICONS.signal));
+      return;
+    }
+    const bars = signal.kind === 'offline' ? 0 : signal.bars;
+    const svg = svgElement('svg', { width: 14, height: 13, viewBox: '0 0 28 26', 'aria-hidden': 'true' });
+    for (let bar = 0; bar < 4; bar += 1) {
+      const height = 7 + bar * 6;
+      svg.append(
+        svgElement('rect', { x: bar * 7, y: 26 - height, width: 5, height, rx: 1, class: bar < bars ? 'bar-on' : 'bar-off' }),
+      );
+    }
+    if (signal.kind === 'offline') {
+      svg.append(svgElement('path', { d: 'M15 3l9 9m0-9l-9 9', stroke: 'currentColor', 'stroke-width': 3, fill: 'none' }));
+    }
+    this.signal.replaceChildren(
+      ...(signal.kind === 'cell' ? [element('span', { className: 'signal-type', text: signal.type })] : []),
+      svg,
+    );
+  }
+
   buildStatusBar() {
     const icons = element('span', { className: 'status-icons' });
-    icons.append(
-      icon(13, 13, '0 0 24 24', ICONS.wifi),
-      icon(13, 13, '0 0 24 24', ICONS.signal),
-      icon(13, 15, '0 0 24 24', ICONS.battery),
-    );
+    icons.append(this.signal, icon(13, 15, '0 0 24 24', ICONS.battery));
+    this.showSignal({ kind: 'wifi' });
     this.statusBar.replaceChildren(this.clock, icons);
     const tick = () => {
       const now = new Date();

@@ -23,6 +23,11 @@ const READ_CHUNK = 64 * 1024;
 
 /** The file's text (UTF-8), or a BoundedReadError (or the file system's own error) once a bound is crossed. */
 export async function readBoundedTextFile(path: string, bounds: ReadBounds): Promise<string> {
+  return new TextDecoder().decode(await readBoundedFile(path, bounds));
+}
+
+/** The file's bytes, within the same bounds. */
+export async function readBoundedFile(path: string, bounds: ReadBounds): Promise<Uint8Array> {
   let fail: (failure: Error) => void = () => undefined;
   const stopped = new Promise<never>((_, reject) => (fail = reject));
   stopped.catch(() => undefined);
@@ -33,11 +38,9 @@ export async function readBoundedTextFile(path: string, bounds: ReadBounds): Pro
   try {
     const info = await Promise.race([stat(path), stopped]);
     if (info.isDirectory()) throw new BoundedReadError('it is a directory');
-    const bytes =
-      info.isFIFO() || info.isSocket()
-        ? await readPipe(path, bounds.maxBytes, stopped)
-        : await readFile(path, bounds.maxBytes, stopped);
-    return new TextDecoder().decode(bytes);
+    return info.isFIFO() || info.isSocket()
+      ? await readPipe(path, bounds.maxBytes, stopped)
+      : await readFile(path, bounds.maxBytes, stopped);
   } finally {
     clearTimeout(timer);
     bounds.signal?.removeEventListener('abort', onAbort);

@@ -1,0 +1,103 @@
+/** report.html in a real Chromium: the share bar, the time-to-dialog chart with its 2 s line, the rate line, and names shown as text. */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { chromium, type Browser } from 'playwright-core';
+import { quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
+import { chromiumForTests } from '../support/simulator_viewer.ts';
+import { mergeSummaries, parseSummary, summarizeRun, type FleetPlan } from '../../fleet/metrics/fleet_summary.ts';
+import { resultCounters, startCounters, tallyFromCounters } from '../../fleet/metrics/fleet_tally.ts';
+import { reportHtml } from '../../fleet/output/report_html.ts';
+import type { Outcome } from '../../fleet/scenario/driver_report.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await chromium.launch({ executablePath: chromiumForTests(), args: quietChromiumFlags() });
+});
+after(() => browser.close());
+
+const HOSTILE = '<img src=x onerror="document.title=\'pwned\'">';
+
+function summaryWith(shares: Readonly<Record<Outcome, number>>) {
+  const counters: Record<string, number> = {};
+  const add = (name: string): void => void (counters[name] = (counters[name] ?? 0) + 1);
+  let index = 0;
+  for (const [outcome, count] of Object.entries(shares) as Array<[Outcome, number]>) {
+    for (let n = 0; n < count; n += 1, index += 1) {
+      startCounters(1_800_000_000_000 + index * 20).forEach(add);
+      const ms = outcome === 'tooSlow' ? 2001 : 40 + (n % 30) * 10;
+      resultCounters({
+        outcome,
+        errorKind: outcome === 'serverError' ? 'SyntaxError' : null,
+        garbled: false,
+        timeToDialogMs: ms,
+      }).forEach(add);
+    }
+  }
+  const plan: FleetPlan = {
+    serviceHost: 'shuttle.example.kr',
+    drivers: 300,
+    tagsPerMinute: 10,
+    askedPerSecond: 50,
+    scheduledPerSecond: 50,
+    rampSeconds: 0,
+    durationSeconds: 10,
+    workers: 1,
+    startedAt: '2026-12-20T00:00:00.000Z',
+  };
+  return summarizeRun(plan, tallyFromCounters(counters));
+}
+
+describe('report.html', () => {
+  it("draws the shares, the 2 s line and the rate, and shows a merged summary's names as text", async () => {
+    const good = summaryWith({ shown: 300, tooSlow: 100, serverError: 100 });
+    // A summary.json given to --merge is data from elsewhere: its names must not become markup.
+    const planted = JSON.parse(JSON.stringify(good)) as {
+      parts: Array<{ plan: { serviceHost: string }; judgement: { valid: boolean; reason: string | null } }>;
+    };
+    const part = planted.parts[0];
+    if (part !== undefined) {
+      part.plan.serviceHost = HOSTILE;
+      part.judgement = { valid: false, reason: HOSTILE };
+    }
+    const merged = mergeSummaries([good, parseSummary(JSON.stringify(planted), 'planted')]);
+    const page = await browser.newPage({ viewport: { width: 800, height: 1200 } });
+    try {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.setContent(reportHtml(merged));
+      const segments = await page.$$eval('#shares .segment', (nodes) =>
+        nodes.map((node) => ({ outcome: node.getAttribute('data-outcome'), width: node.getBoundingClientRect().width })),
+      );
+      const bar = await page.$eval('#shares', (node) => node.getBoundingClientRect().width);
+      assert.deepEqual(
+        segments.map((segment) => segment.outcome),
+        ['shown', 'tooSlow', 'serverError'],
+      );
+      const widths = segments.map((segment) => segment.width / bar);
+      [0.6, 0.2, 0.2].forEach((share, index) =>
+        assert.ok(Math.abs((widths[index] ?? 0) - share) < 0.01, `segment ${index}: ${widths[index]}`),
+      );
+
+      // The 2 s line stands just left of the too-slow bar (2000-2050 ms), right of every shown one.
+      const limit = await page.$eval('#limit-line', (node) => node.getBoundingClientRect().x);
+      const bars = await page.$$eval('#time-to-dialog rect', (nodes) =>
+        nodes.map((node) => ({ x: node.getBoundingClientRect().x, fill: node.getAttribute('fill') })),
+      );
+      const slowBars = bars.filter((rect) => rect.fill === '#ef6c00');
+      assert.equal(slowBars.length, 1);
+      assert.ok(Math.abs((slowBars[0]?.x ?? 0) - limit) < 2, `limit at ${limit}, too-slow bar at ${slowBars[0]?.x}`);
+      assert.ok(bars.filter((rect) => rect.fill !== '#ef6c00').every((rect) => rect.x < limit));
+
+      const points = await page.$eval('#rate-line', (node) => (node.getAttribute('points') ?? '').trim().split(/\s+/).length);
+      assert.equal(points, Object.keys(merged.tally.startsPerSecond).length);
+
+      assert.equal(await page.locator('img').count(), 0);
+      assert.match((await page.textContent('h1')) ?? '', /<img src=x onerror=/);
+      assert.match((await page.textContent('#invalid')) ?? '', /<img src=x onerror=/);
+      assert.notEqual(await page.title(), 'pwned');
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
+});
