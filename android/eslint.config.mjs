@@ -43,10 +43,18 @@ export default tseslint.config(
       'native-classes/interfaces-typed': 'error',
       'native-classes/no-object-extend': 'error',
       'native-classes/override-marked': 'error',
-      // The host runs on the phone: Node's modules are not there.
+      // The host runs on the phone: Node's modules are not there. It composes the core, and knows no other host or the demo.
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['node:*'], message: 'android/app runs on the phone, not in Node.' }] },
+        {
+          patterns: [
+            { group: ['node:*'], message: 'android/app runs on the phone, not in Node.' },
+            {
+              group: ['**/simulator/**', '**/demo/**', '**/fleet/**', '**/bench/**', '**/test/**', '**/shared/**'],
+              message: 'android/app knows the core in src/ only.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -60,6 +60,11 @@ export const job = new java.lang.Runnable({ run(): void {} });`,
     rules: ['native-classes/no-object-extend'],
   },
   {
+    name: 'the demo in host code',
+    code: `import { startDemoService } from '../../../demo/demo_service.ts';\nexport const start = startDemoService;`,
+    rules: ['no-restricted-imports'],
+  },
+  {
     name: 'a Node module in host code',
     code: `import { readFileSync } from 'node:fs';\nexport const read = readFileSync;`,
     rules: ['no-restricted-imports'],

@@ -2,7 +2,8 @@
  * The phone's UI toolkit on Android: the app's one screen in the activity
  * (put into NativeScript's root view through a Placeholder), its dialogs on
  * a stack of AlertDialogs, the message bar's queue, the system bars and the
- * exit. A screen whose activity is gone counts as no longer mounted.
+ * exit; its views coloured by the scheme of the app's theme. A screen whose
+ * activity is gone counts as no longer mounted.
  */
 import { Placeholder, type CreateViewEventData, type LayoutBase } from '@nativescript/core';
 import type { PageView } from '../../../src/platform/page_view.ts';
@@ -17,6 +18,7 @@ import type {
   SystemUiOverlayStyle,
   UiHost,
 } from '../../../src/platform/ui_host.ts';
+import { hostColorRoles, TOOLKIT_THEME, type HostColorRoles } from '../logic/color_scheme.ts';
 import { DialogStack } from '../logic/dialog_stack.ts';
 import { MessageBarQueue } from '../logic/message_bar_queue.ts';
 import type { StartTimer } from '../logic/one_shot_timer.ts';
@@ -41,6 +43,8 @@ export class AndroidUiHost implements UiHost {
   private readonly pageViews = new Map<PageView, AndroidPageView>();
   private readonly events: ActivityEvents;
   private views: HomeScreenViews | null = null;
+  /** The colour scheme's roles: the toolkit's own until the app brings its theme. */
+  private roles: HostColorRoles = hostColorRoles(TOOLKIT_THEME);
   private state: ScreenState | null = null;
   private screen: ScreenDescription | null = null;
   private buildScheduled = false;
@@ -77,8 +81,9 @@ export class AndroidUiHost implements UiHost {
     if (activity === null) throw new Error('runApp: the activity is gone');
     const app = widget.build();
     activity.setTitle(app.title);
+    this.roles = hostColorRoles(app.theme);
     // The declarations do not let an AppCompatActivity pass as a Context (getDisplay() differs in nullness); it is one.
-    const views = new HomeScreenViews(activity as unknown as android.content.Context);
+    const views = new HomeScreenViews(activity as unknown as android.content.Context, this.roles);
     this.views = views;
     const placeholder = new Placeholder();
     placeholder.on('creatingView', (args: CreateViewEventData) => {
@@ -96,7 +101,8 @@ export class AndroidUiHost implements UiHost {
     const activity = this.events.activity;
     // Nothing can be shown without the activity: the dialog counts as dismissed.
     if (activity === null || this.ended) return Promise.resolve(undefined);
-    return this.dialogs.open((entry) => showAlertDialog(activity, dialog, entry));
+    const roles = this.roles;
+    return this.dialogs.open((entry) => showAlertDialog(activity, dialog, entry, roles));
   }
 
   closeTopmostDialog(_context: BuildContext, value?: unknown): void {

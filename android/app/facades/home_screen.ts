@@ -1,10 +1,12 @@
 /**
  * The home screen's native views: a white frame padded by the system bars'
  * and cut-out's insets (at the bottom by the larger of the navigation bar's
- * and the keyboard's), a vertical column with the loading indicator above
- * the page view, and the floating message bar over the column's bottom.
+ * and the keyboard's), a vertical column with the loading indicator (in the
+ * colour scheme's primary) above the page view, and the floating message bar
+ * over the column's bottom.
  */
 import type { ScreenDescription, SnackBarDescription } from '../../../src/platform/ui_host.ts';
+import type { HostColorRoles } from '../logic/color_scheme.ts';
 import { javaColor } from '../logic/dialog_look.ts';
 import { contentPadding, dpToPx, type Sides } from '../logic/insets.ts';
 
@@ -19,7 +21,10 @@ export class HomeScreenViews {
   private pageViewSlot: android.view.View | null = null;
   private readonly density: number;
 
-  constructor(private readonly context: android.content.Context) {
+  constructor(
+    private readonly context: android.content.Context,
+    roles: HostColorRoles,
+  ) {
     this.density = context.getResources().getDisplayMetrics().density;
     this.root = new android.widget.FrameLayout(context);
     this.column = new android.widget.LinearLayout(context);
@@ -28,6 +33,7 @@ export class HomeScreenViews {
 
     this.progress = new android.widget.ProgressBar(context);
     this.progress.setIndeterminate(true);
+    this.progress.setIndeterminateTintList(android.content.res.ColorStateList.valueOf(javaColor(roles.primary)));
     const progressParams = new android.widget.LinearLayout.LayoutParams(WRAP, WRAP);
     progressParams.gravity = android.view.Gravity.CENTER_HORIZONTAL;
     this.column.addView(this.progress, progressParams);

@@ -1,4 +1,6 @@
 /** The app's colours and sizes in the forms Android's views take them. */
+import type { Argb, DialogDescription } from '../../../src/platform/ui_host.ts';
+import type { HostColorRoles } from './color_scheme.ts';
 
 /** 0xAARRGGBB as the signed 32-bit int Android's colour parameters are. */
 export function javaColor(argb: number): number {
@@ -13,4 +15,24 @@ export function javaColor(argb: number): number {
 export function barrierDim(argb: number): { readonly amount: number; readonly exact: boolean } {
   const alpha = (argb >>> 24) & 0xff;
   return { amount: alpha / 255, exact: alpha === 0 || (argb & 0xffffff) === 0 };
+}
+
+export interface DialogColors {
+  readonly background: Argb;
+  readonly title: Argb;
+  readonly content: Argb;
+  readonly shadow: Argb;
+  /** One per action, in the app's order. */
+  readonly labels: readonly Argb[];
+}
+
+/** A dialog's colours: the app's own where it gives them, the Material 3 alert dialog's roles where it does not. */
+export function dialogColors(dialog: DialogDescription, roles: HostColorRoles): DialogColors {
+  return {
+    background: dialog.backgroundColor ?? roles.surfaceContainerHigh,
+    title: roles.onSurface,
+    content: roles.onSurfaceVariant,
+    shadow: dialog.shadowColor ?? roles.shadow,
+    labels: dialog.actions.map((action) => action.labelColor ?? roles.primary),
+  };
 }

@@ -32,8 +32,8 @@ export class PageViewInput {
       attributes: { 'aria-label': 'Page view' },
     });
     this.picture = element('canvas', { className: 'page-picture', attributes: { 'aria-hidden': 'true' } });
-    const context = this.picture.getContext('2d', { alpha: false });
-    if (context === null) throw new Error('no 2D canvas in this browser');
+    const context = this.picture.getContext('bitmaprenderer', { alpha: false });
+    if (context === null) throw new Error('no bitmap canvas in this browser');
     this.pictureContext = context;
     this.sink = element('textarea', {
       className: 'input-sink',
@@ -92,14 +92,16 @@ export class PageViewInput {
       this.nextFrame = null;
       const number = new DataView(buffer).getUint32(0);
       try {
-        const bitmap = await createImageBitmap(new Blob([new Uint8Array(buffer, 4)], { type: 'image/jpeg' }));
+        const bitmap = await createImageBitmap(new Blob([new Uint8Array(buffer, 4)], { type: 'image/jpeg' }), {
+          colorSpaceConversion: 'none',
+        });
         const canvas = this.picture;
         if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
           canvas.width = bitmap.width;
           canvas.height = bitmap.height;
         }
-        this.pictureContext.drawImage(bitmap, 0, 0);
-        bitmap.close();
+        // Handed over, not copied; the decode skipped colour conversion, as the frame is the tab's own pixels.
+        this.pictureContext.transferFromImageBitmap(bitmap);
         canvas.classList.add('drawn');
       } catch {
         // Not a picture: the last one stays.
