@@ -131,6 +131,6 @@ export async function startBundle(bundle) {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const started = performance.now();
   await buildSimulator();
-  const built = [BUNDLE, FLOW_BUNDLE].map((file) => relative(ROOT, file)).join(', ');
+  const built = [BUNDLE, FLOW_BUNDLE, FLOW_WORKER_BUNDLE].map((file) => relative(ROOT, file)).join(', ');
   process.stderr.write(`simulator built: ${built} (${(performance.now() - started).toFixed(0)} ms)\n`);
 }
