@@ -14,7 +14,7 @@ import { interleavedPair, median, ms } from './sampling.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 7;
-const GOAL = 1.5;
+const GOAL = 1.3;
 
 export async function run(): Promise<BenchRow> {
   const what = '`npm start` to the route list loaded, median';
