@@ -8,7 +8,7 @@ import { argbToCss } from '../../simulator/phone/viewer/argb.ts';
 import { dialogLook } from '../../simulator/phone/viewer/dialog_look.ts';
 import { colorRolesFromTheme } from '../../simulator/phone/viewer/material_colors.ts';
 import { HOST_COLOR_ROLES, hostColorRoles, TOOLKIT_THEME } from '../app/logic/color_scheme.ts';
-import { dialogColors } from '../app/logic/dialog_look.ts';
+import { DEFAULT_DIALOG_ELEVATION, DIALOG_CONTENT_TEXT_SIZE, dialogColors } from '../app/logic/dialog_look.ts';
 
 const APP_THEME = new MyApp().build().theme;
 const theme = (colorSchemeSeed: number, brightness: 'light' | 'dark' = 'light'): ThemeDescription => ({
@@ -71,7 +71,7 @@ const pageDialog: DialogDescription = {
   ],
 };
 
-describe("a dialog's colours on Android, as the simulator draws them", () => {
+describe("a dialog's colours, elevation and content size on Android, as the simulator draws them", () => {
   const roles = hostColorRoles(APP_THEME);
   const simulatorRoles = colorRolesFromTheme(APP_THEME);
   for (const [name, dialog] of [
@@ -90,6 +90,8 @@ describe("a dialog's colours on Android, as the simulator draws them", () => {
         'button labels',
       );
       assert.equal(colors.shadow, dialog.shadowColor ?? simulatorRoles.shadow, 'shadow');
+      assert.equal(dialog.elevation ?? DEFAULT_DIALOG_ELEVATION, look.elevation, 'elevation');
+      assert.equal(DIALOG_CONTENT_TEXT_SIZE, look.content.fontSize, "content's text size");
     });
   }
 });

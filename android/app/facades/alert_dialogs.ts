@@ -9,7 +9,14 @@
  */
 import type { DialogDescription, DialogText } from '../../../src/platform/ui_host.ts';
 import type { HostColorRoles } from '../logic/color_scheme.ts';
-import { barrierDim, dialogColors, javaColor, type DialogColors } from '../logic/dialog_look.ts';
+import {
+  barrierDim,
+  DEFAULT_DIALOG_ELEVATION,
+  DIALOG_CONTENT_TEXT_SIZE,
+  dialogColors,
+  javaColor,
+  type DialogColors,
+} from '../logic/dialog_look.ts';
 import { buttonSlots, type DialogEntry } from '../logic/dialog_stack.ts';
 import { dpToPx } from '../logic/insets.ts';
 import type { Activity } from './activity_events.ts';
@@ -91,7 +98,7 @@ function contentView(
 ): android.view.View {
   const text = new android.widget.TextView(context);
   text.setText(dialog.content.text);
-  text.setTextSize(16);
+  text.setTextSize(DIALOG_CONTENT_TEXT_SIZE);
   text.setTextColor(javaColor(colors.content));
   if (dialog.content.textAlign === 'center') text.setGravity(android.view.Gravity.CENTER_HORIZONTAL);
   // Under a title, its 16 below is the space above the content.
@@ -125,7 +132,7 @@ function lookOfWindow(alert: android.app.AlertDialog, dialog: DialogDescription,
     const [side, end] = [dpToPx(40, density), dpToPx(24, density)];
     window.setBackgroundDrawable(new android.graphics.drawable.InsetDrawable(background, side, end, side, end));
     const decor = window.getDecorView();
-    if (dialog.elevation !== undefined) decor.setElevation(dpToPx(dialog.elevation, density));
+    decor.setElevation(dpToPx(dialog.elevation ?? DEFAULT_DIALOG_ELEVATION, density));
     if (android.os.Build.VERSION.SDK_INT >= 28) {
       decor.setOutlineSpotShadowColor(javaColor(colors.shadow));
       decor.setOutlineAmbientShadowColor(javaColor(colors.shadow));

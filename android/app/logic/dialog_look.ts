@@ -36,3 +36,7 @@ export function dialogColors(dialog: DialogDescription, roles: HostColorRoles): 
     labels: dialog.actions.map((action) => action.labelColor ?? roles.primary),
   };
 }
+
+/** A dialog's elevation and its content's text size where the app gives none: the toolkit's own, as the simulator draws them. */
+export const DEFAULT_DIALOG_ELEVATION = 6;
+export const DIALOG_CONTENT_TEXT_SIZE = 14;
