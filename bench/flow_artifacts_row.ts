@@ -6,16 +6,14 @@
  * embedded demo; each flow's time, and how long the failed step waited, are
  * read from the JUnit report, and the wait is not counted as the artifacts'.
  */
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { findChromium } from '../simulator/support/find_chromium.ts';
 import type { BenchRow } from './bench_row.ts';
+import { timeToExit } from './flow_suite_row.ts';
 import { median, ms } from './sampling.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAIRS = 8;
 const GOAL = 0.25;
 const RUN_LIMIT_MS = 180_000;
@@ -45,7 +43,11 @@ export async function run(): Promise<BenchRow> {
       }
     }
     const junit = join(directory, 'flows.xml');
-    await runFlows(['--artifacts', join(directory, 'artifacts'), '--junit', junit, ...files]);
+    // Exit 1 is expected: half of the flows fail.
+    await timeToExit(['scripts/start_flows.mjs', '--artifacts', join(directory, 'artifacts'), '--junit', junit, ...files], {
+      expectedCode: 1,
+      limitMs: RUN_LIMIT_MS,
+    });
     const times = caseTimes(await readFile(junit, 'utf8'));
     const of = (kind: string) =>
       files
@@ -78,24 +80,4 @@ function caseTimes(xml: string): Map<string, { ms: number; waitedMs: number }> {
     times.set(match[1] as string, { ms: Number(match[2]) * 1000, waitedMs: waited === null ? 0 : Number(waited[1]) });
   }
   return times;
-}
-
-/** Runs the runner's bundle; exit 1 is expected (half of the flows fail), anything else fails the row. */
-function runFlows(args: readonly string[]): Promise<void> {
-  const child = spawn(process.execPath, ['scripts/start_flows.mjs', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const keep = (chunk: string) => (output = (output + chunk).slice(-2000));
-  child.stdout.setEncoding('utf8').on('data', keep);
-  child.stderr.setEncoding('utf8').on('data', keep);
-  return new Promise((resolve, reject) => {
-    const late = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`npm run flow did not end within ${RUN_LIMIT_MS} ms`));
-    }, RUN_LIMIT_MS);
-    child.once('close', (code) => {
-      clearTimeout(late);
-      if (code === 1) resolve();
-      else reject(new Error(`npm run flow ended with ${String(code)}: ${output.trim().split('\n').at(-1) ?? ''}`));
-    });
-  });
 }

@@ -18,20 +18,13 @@ import { realClock } from '../simulator/flow/flow_wait.ts';
 import { HtmlReport } from '../simulator/flow/html_report.ts';
 import { JunitFile, keptResult } from '../simulator/flow/junit_file.ts';
 import { findChromium } from '../simulator/support/find_chromium.ts';
+import { SHORT_FLOW } from './flow_suite_row.ts';
 
 const [flowsArgument = '200', firstArgument = '10'] = process.argv.slice(2);
 const FLOWS = Number(flowsArgument);
 const FIRST_MARK = Number(firstArgument);
 
-/** A short flow that also fails now and then, so failures' artifacts are written too. */
-const FLOW = [
-  'expect page /ca_v2/routeList.jsp',
-  'tag 04a1b2c3',
-  'expect dialog ~ 탑승이 기록되었습니다',
-  'press 확인',
-  'expect no dialog',
-  '',
-].join('\n');
+/** A failing flow, run now and then among the short ones, so failures' artifacts are written too. */
 const FAILING = ['expect page /ca_v2/routeList.jsp', 'tag 04a1b2c3', 'expect dialog ~ ^never$ within 100', ''].join('\n');
 
 function heapAfterGc(): number {
@@ -46,7 +39,7 @@ const chromium = findChromium();
 if (chromium === null) throw new Error('no Chromium');
 const work = await mkdtemp(join(tmpdir(), 'bench-flow-heap-'));
 try {
-  await writeFile(join(work, 'short.flow'), FLOW);
+  await writeFile(join(work, 'short.flow'), SHORT_FLOW);
   await writeFile(join(work, 'failing.flow'), FAILING);
   const html = await HtmlReport.open(join(work, 'report.html'));
   const junit = await JunitFile.open(join(work, 'junit.xml'));

@@ -62,8 +62,14 @@ export async function run(): Promise<BenchRow> {
   }
 }
 
-/** Milliseconds from the runner's start to its exit; a run that fails or hangs fails the row. */
-export function timeToExit(args: readonly string[]): Promise<number> {
+/**
+ * Milliseconds from the runner's start to its exit; a run that ends with another code than `expectedCode`, or
+ * hangs past `limitMs`, fails the row.
+ */
+export function timeToExit(
+  args: readonly string[],
+  { expectedCode = 0, limitMs = RUN_LIMIT_MS }: { readonly expectedCode?: number; readonly limitMs?: number } = {},
+): Promise<number> {
   const started = performance.now();
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -73,11 +79,11 @@ export function timeToExit(args: readonly string[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const late = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`npm run flow did not end within ${RUN_LIMIT_MS} ms`));
-    }, RUN_LIMIT_MS);
+      reject(new Error(`npm run flow did not end within ${limitMs} ms`));
+    }, limitMs);
     child.once('close', (code) => {
       clearTimeout(late);
-      if (code === 0) resolve(performance.now() - started);
+      if (code === expectedCode) resolve(performance.now() - started);
       else reject(new Error(`npm run flow ended with ${String(code)}: ${output.trim().split('\n').at(-1) ?? ''}`));
     });
   });
