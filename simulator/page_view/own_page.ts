@@ -3,6 +3,12 @@
  * page views' tabs, for a viewer that runs in it. Every call waits at most
  * the page's limit. A renderer that crashes closes the page: it is no
  * longer `alive`, and its owner opens another.
+ *
+ * The page goes with its context, never by a close of its own: Chromium
+ * can take a page's close while a load of it commits, answer it, and never
+ * close the page, so such a close would wait for ever (its owner with it,
+ * the phone closing, and all the close holds). Ending the context ends the
+ * page whatever it is doing.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { OwnPage } from './page_view_handles.ts';
@@ -11,21 +17,22 @@ export class EngineOwnPage implements OwnPage {
   private crashed = false;
 
   private constructor(
+    private readonly context: BrowserContext,
     private readonly page: Page,
     private readonly limitMs: number,
   ) {
     page.on('crash', () => {
       this.crashed = true;
-      void page.close().catch(() => undefined);
+      void context.close().catch(() => undefined);
     });
   }
 
-  /** Opens a page in `context`; closing the page closes the context. */
+  /** Opens a page in `context`, which is the page's alone: closing the page closes the context. */
   static async open(context: BrowserContext, limitMs: number): Promise<EngineOwnPage> {
     try {
       const page = await context.newPage();
       page.on('close', () => void context.close().catch(() => undefined));
-      return new EngineOwnPage(page, limitMs);
+      return new EngineOwnPage(context, page, limitMs);
     } catch (failure) {
       await context.close();
       throw failure;
@@ -59,6 +66,6 @@ export class EngineOwnPage implements OwnPage {
   }
 
   async close(): Promise<void> {
-    await this.page.close();
+    await this.context.close();
   }
 }
