@@ -7,7 +7,7 @@
  * endpoint is never printed), and the page views' contexts name their own
  * proxy, so the launch has none.
  */
-import { prepareEngineLaunch, type PageViewEngineOptions } from './page_view_engine.ts';
+import { prepareEngineLaunch, type PageViewEngineOptions } from './engine_launch.ts';
 
 export interface EngineServer {
   /** ws://127.0.0.1:PORT/SECRET: for `PageViewEngine.connect` only, never to be shown. */

@@ -19,35 +19,19 @@
  * ends that load in Chromium's error page. Which settings Chromium can
  * honour is told in settings_support.ts.
  */
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
-import { quietChromiumFlags } from '../support/find_chromium.ts';
-import { createEngineProfile } from './engine_profile.ts';
+import { prepareEngineLaunch, type PageViewEngineOptions } from './engine_launch.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
-import { preparePhoneFonts } from './phone_fonts.ts';
 import { MountedTab, viewportOf } from './mounted_page_view.ts';
 import { EngineOwnPage } from './own_page.ts';
 import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
 import { settingsNotice } from './settings_support.ts';
 import type { TabLink } from './tab_link.ts';
 import { failureLine } from '../support/failure_line.ts';
-import { addToTrustStore, prepareTrustStore } from './trusted_certificates.ts';
+import { addToTrustStore } from './trusted_certificates.ts';
 
-export interface PageViewEngineOptions {
-  readonly executablePath: string;
-  /** PEM certificates to trust (each text may hold several). */
-  readonly trustedCertificates: readonly string[];
-  /** Told about settings the engine cannot honour and about failures inside its event handling. */
-  readonly onNotice?: (text: string) => void;
-  /** Told once, in one line, when Chromium ends or a tab's renderer crashes without the engine being closed. */
-  readonly onLost?: (line: string) => void;
-  /**
-   * More Chromium switches, e.g. the network layer's proxy for the page view's traffic; a promise of them
-   * lets what yields them start alongside the engine's own preparation.
-   */
-  readonly extraArgs?: readonly string[] | Promise<readonly string[]>;
-}
+export type { PageViewEngineOptions } from './engine_launch.ts';
 
 export const CHROMIUM_ENDED = 'page view: its Chromium ended unexpectedly';
 export const PAGE_CRASHED = 'page view: the page crashed (its renderer ended)';
@@ -203,58 +187,3 @@ export class PageViewEngine implements PageViewEngineHandle {
 }
 
 const CONNECT_LIMIT_MS = 30_000;
-
-/** What a launch of the engine's Chromium needs, made ready: its profile, fonts, trust store and switches. */
-export async function prepareEngineLaunch(options: PageViewEngineOptions) {
-  // The profile holds the settings Chromium keeps as preferences (see engine_profile.ts); the
-  // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
-  const profile = createEngineProfile();
-  try {
-    // playwright's load is a good part of the start, and all of it holds this thread: the fonts (unpacked
-    // on zlib's threads) and the trust store (made by a child process) are started first, to be made
-    // meanwhile.
-    const fonts = preparePhoneFonts(profile.directory);
-    // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
-    const trustStore = prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
-    const [{ chromium }, fontEnvironment, home, extraArgs] = await allOrFirstFailure([
-      import('playwright-core'),
-      fonts,
-      trustStore,
-      Promise.resolve(options.extraArgs ?? []),
-    ] as const);
-    const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', `--lang=${PHONE_LOCALE}`, ...extraArgs];
-    const launchOptions = {
-      executablePath: options.executablePath,
-      headless: true,
-      args,
-      // The engine's own pages (its error pages, for one) in the phone's language: Chromium on Linux
-      // takes its interface language from LANGUAGE (given a language pack; Debian's is chromium-l10n).
-      env: { ...process.env, ...fontEnvironment, HOME: home, LANGUAGE: engineLanguage(PHONE_LOCALE) },
-      // Keep Chromium's popup blocker: scripts may not open windows without a user gesture.
-      ignoreDefaultArgs: ['--disable-popup-blocking'],
-      // The simulator closes the engine itself on a signal; playwright killing it first would cut that short.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    };
-    return { chromium, profile, home, launchOptions };
-  } catch (failure) {
-    await profile.remove();
-    throw failure;
-  }
-}
-
-/** Like Promise.all, but settled only once every step has: nothing still writes into the profile when a failure removes it. */
-async function allOrFirstFailure<T extends readonly unknown[]>(steps: { readonly [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  const settled = await Promise.allSettled(steps);
-  const failed = settled.find((step) => step.status === 'rejected');
-  if (failed !== undefined) throw failed.reason;
-  // Every step was fulfilled, each with its own type, in order.
-  return settled.map((step) => (step as PromiseFulfilledResult<unknown>).value) as unknown as T;
-}
-
-/** "ko-KR" as LANGUAGE lists it: the language with its country, then the language alone. */
-function engineLanguage(locale: string): string {
-  const [language = locale] = locale.split('-');
-  return `${locale.replace('-', '_')}:${language}`;
-}
