@@ -46,10 +46,20 @@ export const SHOT_LIMIT_MS = 15_000;
 /** Bounds on what the runner waits for outside itself. */
 export const COMMAND_LIMIT_MS = 30_000;
 /**
- * How long an expectation waits before the phone's own viewer, which takes the pictures, is opened in
- * the background: most hold well before, and one that fails then has its picture taken at once.
+ * How long an expectation waits at least before the phone's own viewer, which takes the pictures, is
+ * opened in the background: most hold well before, and one that fails then has its picture taken at once.
  */
 export const PREPARE_AFTER_MS = 500;
+
+/**
+ * When an expectation that waits up to `withinMs` opens that viewer: halfway to its bound, and not before
+ * `PREPARE_AFTER_MS`. A viewer opens in well under half of any bound, so a failure's picture is still ready
+ * when the bound runs out; and an expectation that is slow only because the machine is busy (flows in
+ * parallel) does not open one, whose opening would load that machine further.
+ */
+export function prepareAfterMs(withinMs: number): number {
+  return Math.max(PREPARE_AFTER_MS, withinMs / 2);
+}
 
 export interface StepContext {
   readonly app: FlowApp;
@@ -124,11 +134,12 @@ async function stepOutcome(
   }
   const { app, clock } = context;
   const started = clock.now();
+  const prepareAt = prepareAfterMs(step.withinMs);
   let preparing = false;
   const outcome = await waitUntil(
     (leftMs) => {
       // An expectation that still does not hold after a while may fail: the failure's picture gets ready meanwhile.
-      if (!preparing && clock.now() - started >= PREPARE_AFTER_MS) {
+      if (!preparing && clock.now() - started >= prepareAt) {
         preparing = true;
         app.phone.prepareScreenshots?.();
       }

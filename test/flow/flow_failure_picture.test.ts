@@ -1,7 +1,7 @@
 /**
  * A failure's picture ready in time: an expectation that still does not
- * hold after a while opens the phone's own viewer in the background, once;
- * one that holds at once opens nothing. And a phone closed while that
+ * hold halfway to its bound (and after a while) opens the phone's own
+ * viewer in the background, once; one that holds before opens nothing. And a phone closed while that
  * viewer opens ends the open at once instead of at its time limit.
  */
 import assert from 'node:assert/strict';
@@ -34,22 +34,30 @@ function manualClock(): FlowClock {
 }
 
 describe("a failure's picture", () => {
-  it('is made ready once while an expectation waits past the while, and not for one that holds', async () => {
-    const cases: Array<[string, number]> = [
-      ['expect no dialog within 5000', 0],
-      [`expect dialog never within ${PREPARE_AFTER_MS - 20}`, 0],
-      ['expect dialog never within 5000', 1],
+  it('is made ready once an expectation has waited halfway to its bound (at least a while), and not for one that holds before', async () => {
+    const DIALOG = { kind: 'alert', title: null, content: '탑승', buttons: ['확인'] };
+    // The line, when a dialog shows (never: null), and whether the viewer was prepared.
+    const cases: Array<[string, number | null, number]> = [
+      ['expect no dialog within 5000', null, 0],
+      [`expect dialog never within ${PREPARE_AFTER_MS - 20}`, null, 0],
+      ['expect dialog never within 5000', null, 1],
+      ['expect dialog never within 600', null, 1],
+      // Slow, as on a busy machine, yet well inside its bound.
+      ['expect dialogs 1 within 5000', 2000, 0],
+      ['expect dialogs 1 within 5000', 3000, 1],
     ];
-    for (const [line, prepared] of cases) {
+    for (const [line, dialogAtMs, prepared] of cases) {
       let calls = 0;
-      const phone = { snapshot: () => IDLE, prepareScreenshots: () => void (calls += 1) };
+      const clock = manualClock();
+      const snapshot = () => (dialogAtMs !== null && clock.now() >= dialogAtMs ? { ...IDLE, dialogs: [DIALOG] } : IDLE);
+      const phone = { snapshot, prepareScreenshots: () => void (calls += 1) };
       const app = { phone } as unknown as FlowApp; // the step reads the snapshot and prepares, nothing else
       const parsed = parseFlow(line);
       assert.ok(parsed.kind === 'flow' && parsed.steps[0] !== undefined, line);
       const marks = { next: 0, sinceCommand: 0 };
-      const context = { app, commands: {} as FlowConsole, appLog: [], marks, clock: manualClock(), print: () => undefined };
+      const context = { app, commands: {} as FlowConsole, appLog: [], marks, clock, print: () => undefined };
       await runStep(parsed.steps[0], 0, { ...context, file: 'x.flow', shots: null });
-      assert.equal(calls, prepared, line);
+      assert.equal(calls, prepared, `${line} (a dialog at ${dialogAtMs ?? 'never'})`);
     }
   });
 
