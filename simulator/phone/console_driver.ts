@@ -146,6 +146,7 @@ export class ConsoleDriver {
     const channel = this.parts.channel();
     // A page waiting on its alert or confirmation paints nothing new and answers no capture: its last frame is current.
     const pageWaits = this.parts.ui.dialogs.open.some(({ description }) => description.kind !== 'result');
+    let frame: number | undefined;
     if (screen !== null && !pageWaits) {
       // The screencast sends frames only when the tab repaints: take a fresh one so the picture is current.
       let fresh: Buffer | null = null;
@@ -156,10 +157,10 @@ export class ConsoleDriver {
       }
       if (fresh !== null) {
         channel.frame(fresh);
-        await viewer.showingFrame(channel.frameNumber);
+        frame = channel.frameNumber;
       }
     }
-    await viewer.showing(channel.flush());
+    await viewer.showing(channel.flush(), frame);
     await viewer.screenshot(file);
   }
 

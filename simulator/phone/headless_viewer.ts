@@ -61,14 +61,16 @@ export class HeadlessViewer {
     return this.page.alive;
   }
 
-  /** Settles once the viewer shows the phone's state `version` or a later one. */
-  async showing(version: number): Promise<void> {
-    await this.page.waitUntil((wanted) => Number(document.body.dataset['version'] ?? -1) >= wanted, version);
-  }
-
-  /** Settles once the viewer has drawn page view frame `frame` or a later one. */
-  async showingFrame(frame: number): Promise<void> {
-    await this.page.waitUntil((wanted) => Number(document.body.dataset['frame'] ?? -1) >= wanted, frame);
+  /**
+   * Settles once the viewer shows the phone's state `version` or a later one and, given a `frame`, has
+   * drawn page view frame `frame` or a later one: one wait for both.
+   */
+  async showing(version: number, frame?: number): Promise<void> {
+    await this.page.waitUntil(
+      ([version, frame]) =>
+        Number(document.body.dataset['version'] ?? -1) >= version && Number(document.body.dataset['frame'] ?? -1) >= frame,
+      [version, frame ?? -Infinity] as const,
+    );
   }
 
   /** What a tap at (x, y) on the phone's screen would reach. */
