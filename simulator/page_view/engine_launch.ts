@@ -54,6 +54,8 @@ export async function prepareEngineLaunch(options: PageViewEngineOptions) {
       env: { ...process.env, ...fontEnvironment, HOME: home, LANGUAGE: engineLanguage(PHONE_LOCALE) },
       // Keep Chromium's popup blocker: scripts may not open windows without a user gesture.
       ignoreDefaultArgs: ['--disable-popup-blocking'],
+      // --no-sandbox comes from quietChromiumFlags, as root only; playwright would give it always.
+      chromiumSandbox: true,
       // The simulator closes the engine itself on a signal; playwright killing it first would cut that short.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -64,6 +66,66 @@ export async function prepareEngineLaunch(options: PageViewEngineOptions) {
     await profile.remove();
     throw failure;
   }
+}
+
+/**
+ * The switches playwright-core (1.66.1) gives a headless Chromium of its own accord, less the two the
+ * engine does without: --disable-popup-blocking (the page view keeps Chromium's popup blocker) and
+ * --no-sandbox (given as root only, by quietChromiumFlags). test/simulator/engine_launch.test.ts holds
+ * the list to playwright's own.
+ */
+export const PLAYWRIGHT_SWITCHES: readonly string[] = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/**
+ * The whole command line of a launch on `profile` that starts Chromium without a window: playwright's
+ * switches (set aside with `ignoreDefaultArgs: true`), the engine's `args`, and what playwright would add
+ * for the profile and its pipe. Left to itself, playwright starts a launch on a profile of its own with a
+ * window on a blank page and waits for that page to load, a page the engine never uses: about 170 ms of
+ * the simulator's start.
+ */
+export function windowlessLaunchArgs(profile: string, args: readonly string[]): string[] {
+  return [...PLAYWRIGHT_SWITCHES, ...args, `--user-data-dir=${profile}`, '--remote-debugging-pipe', '--no-startup-window'];
 }
 
 /** Like Promise.all, but settled only once every step has: nothing still writes into the profile when a failure removes it. */
