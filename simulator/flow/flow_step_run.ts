@@ -51,14 +51,17 @@ export const COMMAND_LIMIT_MS = 30_000;
  */
 export const PREPARE_AFTER_MS = 500;
 
+/** How long before an expectation's bound runs out that viewer is opened: it opens in well under that. */
+export const PREPARE_AHEAD_MS = 2000;
+
 /**
- * When an expectation that waits up to `withinMs` opens that viewer: halfway to its bound, and not before
- * `PREPARE_AFTER_MS`. A viewer opens in well under half of any bound, so a failure's picture is still ready
- * when the bound runs out; and an expectation that is slow only because the machine is busy (flows in
- * parallel) does not open one, whose opening would load that machine further.
+ * When an expectation that waits up to `withinMs` opens that viewer: `PREPARE_AHEAD_MS` before its bound
+ * runs out, and not before `PREPARE_AFTER_MS`. So a failure's picture is ready when the bound runs out, and
+ * an expectation that is slow only because the machine is busy (flows in parallel) opens none, whose
+ * opening would load that machine further.
  */
 export function prepareAfterMs(withinMs: number): number {
-  return Math.max(PREPARE_AFTER_MS, withinMs / 2);
+  return Math.max(PREPARE_AFTER_MS, withinMs - PREPARE_AHEAD_MS);
 }
 
 export interface StepContext {

@@ -1,8 +1,9 @@
 /**
  * A failure's picture ready in time: an expectation that still does not
- * hold halfway to its bound (and after a while) opens the phone's own
- * viewer in the background, once; one that holds before opens nothing. And a phone closed while that
- * viewer opens ends the open at once instead of at its time limit.
+ * hold a while before its bound runs out (and not at once) opens the
+ * phone's own viewer in the background, once; one that holds before opens
+ * nothing. And a phone closed while that viewer opens ends the open at
+ * once instead of at its time limit.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -34,7 +35,7 @@ function manualClock(): FlowClock {
 }
 
 describe("a failure's picture", () => {
-  it('is made ready once an expectation has waited halfway to its bound (at least a while), and not for one that holds before', async () => {
+  it("is made ready a while before an expectation's bound runs out (and not at once), and not for one that holds before", async () => {
     const DIALOG = { kind: 'alert', title: null, content: '탑승', buttons: ['확인'] };
     // The line, when a dialog shows (never: null), and whether the viewer was prepared.
     const cases: Array<[string, number | null, number]> = [
@@ -43,8 +44,8 @@ describe("a failure's picture", () => {
       ['expect dialog never within 5000', null, 1],
       ['expect dialog never within 600', null, 1],
       // Slow, as on a busy machine, yet well inside its bound.
-      ['expect dialogs 1 within 5000', 2000, 0],
-      ['expect dialogs 1 within 5000', 3000, 1],
+      ['expect dialogs 1 within 5000', 2900, 0],
+      ['expect dialogs 1 within 5000', 3100, 1],
     ];
     for (const [line, dialogAtMs, prepared] of cases) {
       let calls = 0;
