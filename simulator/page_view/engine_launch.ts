@@ -48,14 +48,12 @@ export async function prepareEngineLaunch(options: PageViewEngineOptions) {
     const launchOptions = {
       executablePath: options.executablePath,
       headless: true,
-      args,
+      // playwright's defaults set aside: the engine gives its own, to start Chromium without a window.
+      ignoreDefaultArgs: true,
+      args: windowlessLaunchArgs(profile.directory, args),
       // The engine's own pages (its error pages, for one) in the phone's language: Chromium on Linux
       // takes its interface language from LANGUAGE (given a language pack; Debian's is chromium-l10n).
       env: { ...process.env, ...fontEnvironment, HOME: home, LANGUAGE: engineLanguage(PHONE_LOCALE) },
-      // Keep Chromium's popup blocker: scripts may not open windows without a user gesture.
-      ignoreDefaultArgs: ['--disable-popup-blocking'],
-      // --no-sandbox comes from quietChromiumFlags, as root only; playwright would give it always.
-      chromiumSandbox: true,
       // The simulator closes the engine itself on a signal; playwright killing it first would cut that short.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -120,11 +118,11 @@ export const PLAYWRIGHT_SWITCHES: readonly string[] = [
 /**
  * The whole command line of a launch on `profile` that starts Chromium without a window: playwright's
  * switches (set aside with `ignoreDefaultArgs: true`), the engine's `args`, and what playwright would add
- * for the profile and its pipe. Left to itself, playwright starts a launch on a profile of its own with a
+ * for the profile and its pipe. The engine's own launch and the shared Chromium's both take it. Left to itself, playwright starts a launch on a profile of its own with a
  * window on a blank page and waits for that page to load, a page the engine never uses: about 170 ms of
  * the simulator's start.
  */
-export function windowlessLaunchArgs(profile: string, args: readonly string[]): string[] {
+function windowlessLaunchArgs(profile: string, args: readonly string[]): string[] {
   return [...PLAYWRIGHT_SWITCHES, ...args, `--user-data-dir=${profile}`, '--remote-debugging-pipe', '--no-startup-window'];
 }
 

@@ -21,7 +21,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
-import { prepareEngineLaunch, windowlessLaunchArgs, type PageViewEngineOptions } from './engine_launch.ts';
+import { prepareEngineLaunch, type PageViewEngineOptions } from './engine_launch.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
 import { MountedTab, viewportOf } from './mounted_page_view.ts';
 import { EngineOwnPage } from './own_page.ts';
@@ -61,11 +61,7 @@ export class PageViewEngine implements PageViewEngineHandle {
     const prepared = await prepareEngineLaunch(options);
     try {
       const { chromium, profile, launchOptions } = prepared;
-      const profileContext = await chromium.launchPersistentContext(profile.directory, {
-        ...launchOptions,
-        ignoreDefaultArgs: true,
-        args: windowlessLaunchArgs(profile.directory, launchOptions.args),
-      });
+      const profileContext = await chromium.launchPersistentContext(profile.directory, launchOptions);
       const browser = profileContext.browser();
       if (browser === null) throw new Error('playwright gave no browser for the engine profile');
       const release = async () => {
