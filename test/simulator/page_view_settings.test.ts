@@ -21,7 +21,7 @@ describe('page view settings on Chromium', () => {
   it('says it as information in one line that names them and points to their explanations, or not at all', () => {
     assert.equal(
       settingsNotice(PAGE_VIEW_SETTINGS),
-      'The page view is a phone\'s web view, except for safeBrowsingEnabled, databaseEnabled and incognito, which this Chromium cannot give; README.md, "Page view settings", explains each.',
+      'The page view is a phone\'s web view, except for safeBrowsingEnabled, databaseEnabled and incognito, which this Chromium cannot give; docs/guides/route_pages.md, "Page view settings", explains each.',
     );
     assert.equal(
       settingsNotice({ ...PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, incognito: true }),
