@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { closeRegexWorkers, findFirstMatch, regexSyntaxError, regexWorkerCount } from '../../simulator/support/bounded_regex.ts';
-import { check } from '../../simulator/flow/flow_checks.ts';
-import { parseFlow } from '../../simulator/flow/flow_parser.ts';
-import type { Expectation } from '../../simulator/flow/flow_steps.ts';
-import { MIN_SEARCH_MS } from '../../simulator/flow/text_matching.ts';
+import { check } from '../../simulator/flow/run/checks.ts';
+import { parseFlow } from '../../simulator/flow/parse/parser.ts';
+import type { Expectation } from '../../simulator/flow/parse/steps.ts';
+import { MIN_SEARCH_MS } from '../../simulator/flow/run/text_matching.ts';
 import type { PhoneSnapshot } from '../../simulator/phone/phone_snapshot.ts';
 
 /** A pattern that backtracks for far longer than any test waits on forty zeros. */

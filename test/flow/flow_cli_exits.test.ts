@@ -8,7 +8,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { FLOW_USAGE, parseFlowCommandLine } from '../../simulator/flow/flow_command_line.ts';
+import { FLOW_USAGE, parseFlowCommandLine } from '../../simulator/flow/parse/command_line.ts';
 import { runFlows } from '../support/flow_cli_run.ts';
 
 let work: string;

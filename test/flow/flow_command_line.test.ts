@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_SIM_NUMBER } from '../../simulator/options/command_line.ts';
-import { DEFAULT_ARTIFACTS_DIR, parseFlowCommandLine } from '../../simulator/flow/flow_command_line.ts';
+import { DEFAULT_ARTIFACTS_DIR, parseFlowCommandLine } from '../../simulator/flow/parse/command_line.ts';
 
 describe('flow command line', () => {
   it('reads flow options, simulator options with their values, and files in any order', () => {

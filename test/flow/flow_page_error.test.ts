@@ -5,9 +5,9 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { check } from '../../simulator/flow/flow_checks.ts';
-import { parseFlow } from '../../simulator/flow/flow_parser.ts';
-import { FlowRecorder, type RecorderView } from '../../simulator/flow/flow_recorder.ts';
+import { check } from '../../simulator/flow/run/checks.ts';
+import { parseFlow } from '../../simulator/flow/parse/parser.ts';
+import { FlowRecorder, type RecorderView } from '../../simulator/flow/record/recorder.ts';
 import type { PhoneSnapshot } from '../../simulator/phone/phone_snapshot.ts';
 
 const URL_SHOWN = 'https://127.0.0.1:8443/ca_v2/routeList.jsp';

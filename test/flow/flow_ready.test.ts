@@ -9,10 +9,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FlowApp } from '../../simulator/flow/flow_app.ts';
-import { ArtifactFolders } from '../../simulator/flow/flow_artifacts.ts';
-import { runFlow } from '../../simulator/flow/flow_runner.ts';
-import type { FlowClock } from '../../simulator/flow/flow_wait.ts';
+import type { FlowApp } from '../../simulator/flow/run/app.ts';
+import { ArtifactFolders } from '../../simulator/flow/report/artifacts.ts';
+import { runFlow } from '../../simulator/flow/run/runner.ts';
+import type { FlowClock } from '../../simulator/flow/run/wait.ts';
 import type { PhoneSnapshot } from '../../simulator/phone/phone_snapshot.ts';
 
 /** The prompt comes up at 100 ms, and the phone reads tags from 300 ms. */

@@ -6,9 +6,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { keyNameOf, parseKeyName } from '../../simulator/console/key_names.ts';
-import { parseFlow } from '../../simulator/flow/flow_parser.ts';
-import { FlowRecorder, type RecorderView } from '../../simulator/flow/flow_recorder.ts';
-import { flowText } from '../../simulator/flow/flow_text.ts';
+import { parseFlow } from '../../simulator/flow/parse/parser.ts';
+import { FlowRecorder, type RecorderView } from '../../simulator/flow/record/recorder.ts';
+import { flowText } from '../../simulator/flow/record/text.ts';
 import type { UserAction } from '../../simulator/phone/user_actions.ts';
 import { SimulatedNfc } from '../../simulator/platform/simulated_nfc.ts';
 
