@@ -1,26 +1,21 @@
 /**
- * Runs the steps on the page's elements: each looks at the page again and
- * again, within the step's time, until it finds what it wants. A tap
- * scrolls its element into view and taps its centre through the phone's
- * touch path, as the console's `tap` does, unless a dialog or the prompt
- * covers it; scrolls and swipes are drags of a finger on the page.
+ * Runs the steps on the page's elements, each looking until it finds what it
+ * wants (look.ts). A tap scrolls its element into view and taps its centre
+ * through the phone's touch path, as the console's `tap` does, unless a
+ * dialog or the prompt covers it; scrolls and swipes are drags of a finger
+ * on the page: a touch down, moves about a frame apart, and up, on the path
+ * a viewer's touches take. A scroll ends with the finger held still for a
+ * moment before it lifts, so that the page stops where the finger left it
+ * rather than flinging on.
  */
-import type { PageLook } from '../../page_view/page_element_handles.ts';
+import type { ElementBox, PageLook } from '../../page_view/page_element_handles.ts';
+import type { Rect } from '../../phone/ui/phone_layout.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { quoted } from '../../support/quoted_input.ts';
-import type { ElementTarget, PageStep, TextTarget } from '../parse/page_steps.ts';
-import { countHidden, described, findVisible, type FoundElement } from './find.ts';
-import type { Attempt, PageOutcome, PagePhone, PageStepParts, ShownPage } from './phone.ts';
-import { inView, scrollBy, swipeStep, tapFound, type Gestures } from './touch.ts';
-
-/** How often a page step looks again: each look is a round trip to every frame. */
-export const PAGE_POLL_MS = 100;
-
-/** The least time a look at the page is given, even when the step's time is nearly up. */
-const MIN_LOOK_MS = 2000;
-
-/** The least time a regular expression is given on a look, so that a step near its end does not read as a pattern too slow. */
-const MIN_REGEX_MS = 250;
+import type { PageStep, ScreenPoint } from '../parse/page_steps.ts';
+import type { FoundElement } from './find.ts';
+import { attempt } from './look.ts';
+import type { Attempt, PageClock, PageOutcome, PagePhone, PageStepParts, ShownPage } from './phone.ts';
 
 export async function runPageStep(step: PageStep, withinMs: number, parts: PageStepParts): Promise<PageOutcome> {
   const gestures: Gestures = { phone: parts.phone, clock: parts.clock };
@@ -53,98 +48,6 @@ export async function runPageStep(step: PageStep, withinMs: number, parts: PageS
   }
 }
 
-interface LookOptions {
-  /** What to do before looking again when it is not found (scroll on, for `scroll to`). */
-  readonly whenMissing?: (page: ShownPage) => Promise<void>;
-  /** `onFound` is called even when no visible element fits (a form field may be hidden). */
-  readonly evenMissing?: boolean;
-  /** The step touches the page: under a dialog or the prompt it fails at once. */
-  readonly touches?: boolean;
-}
-
-type OnFound = (look: PageLook, found: FoundElement | null, page: ShownPage) => Promise<Attempt>;
-
-/**
- * Looks until `target` is found visible (or, with `shown` false, is not) and `onFound` is done with it,
- * or the time is up. Without `onFound`, finding it is all.
- */
-async function attempt(
-  parts: PageStepParts,
-  withinMs: number,
-  target: ElementTarget,
-  onFound: OnFound | null,
-  shown = true,
-  more: LookOptions = {},
-): Promise<PageOutcome> {
-  const { clock } = parts;
-  const start = clock.now();
-  const left = (): number => Math.max(0, withinMs - (clock.now() - start));
-  let saw = 'no page yet';
-  for (;;) {
-    const screen = parts.phone.snapshot();
-    const waiting = screen.dialogs.find((dialog) => dialog.kind !== 'result');
-    // A touch under a dialog or the prompt reaches nothing on the page: it fails, and touches nothing.
-    if (more.touches === true && (screen.dialogs.length > 0 || screen.permissionPrompt)) {
-      const cover = await coverOfPage(parts.phone);
-      if (cover !== null) return { ok: false, message: `covered by ${cover}; nothing was touched` };
-    }
-    // A page waiting on its alert or confirmation runs no script: it cannot be looked at.
-    const page =
-      waiting === undefined ? parts.phone.pageElements(Math.min(parts.tapLimitMs, Math.max(MIN_LOOK_MS, left()))) : null;
-    if (waiting !== undefined) {
-      saw = `the page waits on its dialog ${quoted(waiting.content)}, and cannot be looked at`;
-    } else if (page !== null) {
-      const outcome = await lookOnce(page, target, onFound, shown, left, more).catch((failure: unknown): Attempt => ({
-        done: false,
-        saw: `the page could not be looked at: ${failureLine(failure)}`,
-      }));
-      if (outcome.done) return { ok: true };
-      saw = outcome.saw;
-      if (outcome.final === true) return { ok: false, message: saw };
-    }
-    const waited = clock.now() - start;
-    if (waited >= withinMs) return { ok: false, message: `${saw} (waited ${Math.round(waited)} ms)` };
-    await clock.sleep(Math.min(PAGE_POLL_MS, left()));
-  }
-}
-
-async function lookOnce(
-  page: ShownPage,
-  target: ElementTarget,
-  onFound: OnFound | null,
-  shown: boolean,
-  left: () => number,
-  { whenMissing, evenMissing = false }: LookOptions,
-): Promise<Attempt> {
-  const look = await page.elements.look(target.kind === 'selector' ? target.css : undefined);
-  if ('badSelector' in look)
-    return {
-      done: false,
-      saw: `the selector ${quoted(target.kind === 'selector' ? target.css : '')} does not parse (${look.badSelector})`,
-      final: true,
-    };
-  try {
-    const timedOut: Attempt = {
-      done: false,
-      saw: `the regular expression ~ ${target.kind === 'regex' ? target.source : ''} took longer than the step's time on the page's texts`,
-      final: true,
-    };
-    const found = await findVisible(look, target, Math.max(MIN_REGEX_MS, left()));
-    if (found === 'timed out') return timedOut;
-    if (!shown) return found === null ? { done: true } : { done: false, saw: `a visible element with ${described(target)}` };
-    if (found === null && !evenMissing) {
-      if (whenMissing !== undefined) await whenMissing(page);
-      const hidden = await countHidden(look, target, Math.max(MIN_REGEX_MS, left()));
-      if (hidden === 'timed out') return timedOut;
-      const hiddenNote = hidden === 0 ? '' : ` (${hidden} matched but ${hidden === 1 ? 'was' : 'were'} hidden)`;
-      return { done: false, saw: `no visible element with ${described(target)}${hiddenNote}` };
-    }
-    return onFound === null ? { done: true } : await onFound(look, found, page);
-  } finally {
-    await look.release();
-  }
-}
-
 async function fieldHolds(look: PageLook, value: string): Promise<Attempt> {
   for (const frame of look.frames) {
     const field = frame.elements.find((element) => element.value !== null);
@@ -155,10 +58,136 @@ async function fieldHolds(look: PageLook, value: string): Promise<Attempt> {
   return { done: false, saw: count === 0 ? 'no element matches it' : `${count} element(s) match it, none a form field` };
 }
 
-/** What covers the middle of the page view, or null. */
-async function coverOfPage(phone: Pick<PagePhone, 'pageElements' | 'coverAt'>): Promise<string | null> {
-  const rect = phone.pageElements(1)?.rect;
-  return rect === undefined ? null : phone.coverAt(rect.x + rect.width / 2, rect.y + rect.height / 2);
+interface Gestures {
+  readonly phone: Pick<PagePhone, 'touchPage' | 'coverAt'>;
+  readonly clock: PageClock;
+}
+
+/** About one frame of a phone's display between moves. */
+const MOVE_EVERY_MS = 16;
+/** A scroll's drag: this many moves, then the finger held still this long in moves. */
+const SCROLL_MOVES = 10;
+const HOLD_MOVES = 5;
+const HOLD_EVERY_MS = 20;
+/** The page starts to scroll once the finger has moved this far: it is added to a scroll's drag. */
+const TOUCH_SLOP_PX = 15;
+/** The usual scroll, and the longest drag of one: parts of the page view's height. */
+const USUAL_SCROLL = 0.6;
+const LONGEST_DRAG = 0.7;
+
+/** Down, moves over `ms` (a scroll's own pace when `hold`), and up; a hold first stops the finger. */
+async function swipeOnPage(gestures: Gestures, from: ScreenPoint, to: ScreenPoint, ms: number, hold: boolean): Promise<void> {
+  const { phone, clock } = gestures;
+  const moves = hold ? SCROLL_MOVES : Math.max(1, Math.round(ms / MOVE_EVERY_MS));
+  const pause = hold ? MOVE_EVERY_MS : ms / moves;
+  await phone.touchPage('start', from.x, from.y);
+  try {
+    for (let move = 1; move <= moves; move++) {
+      await clock.sleep(pause);
+      await phone.touchPage('move', from.x + ((to.x - from.x) * move) / moves, from.y + ((to.y - from.y) * move) / moves);
+    }
+    for (let still = 0; hold && still < HOLD_MOVES; still++) {
+      await clock.sleep(HOLD_EVERY_MS);
+      await phone.touchPage('move', to.x, to.y);
+    }
+    await phone.touchPage('end', to.x, to.y);
+  } catch (failure) {
+    await phone.touchPage('cancel', to.x, to.y).catch(() => undefined);
+    throw failure;
+  }
+}
+
+/**
+ * The drags that scroll the page `px` (the usual amount when null) down (direction 1) or up (-1):
+ * down the page view's middle (or at `x` on the screen), each at most LONGEST_DRAG of its height.
+ */
+function scrollGestures(
+  rect: Rect,
+  direction: number,
+  px: number | null,
+  x = Math.round(rect.x + rect.width / 2),
+): Array<[ScreenPoint, ScreenPoint]> {
+  const longest = Math.max(1, Math.floor(rect.height * LONGEST_DRAG) - TOUCH_SLOP_PX);
+  let left = px ?? Math.round(rect.height * USUAL_SCROLL);
+  const middle = rect.y + rect.height / 2;
+  const drags: Array<[ScreenPoint, ScreenPoint]> = [];
+  while (left > 0) {
+    const part = Math.min(left, longest);
+    left -= part;
+    // Scrolling down the page is a finger drawn up.
+    const half = ((part + TOUCH_SLOP_PX) / 2) * Math.sign(direction);
+    drags.push([
+      { x, y: Math.round(middle + half) },
+      { x, y: Math.round(middle - half) },
+    ]);
+  }
+  return drags;
+}
+
+/** Where across the page view a scroll's drag may go, best first: the middle, then to either side. */
+const DRAG_PLACES = [0.5, 0.25, 0.75, 0.08, 0.92];
+
+/** A `swipe` step: refused when it begins on a dialog or the prompt rather than the page. */
+async function swipeStep(gestures: Gestures, from: ScreenPoint, to: ScreenPoint, ms: number): Promise<string | null> {
+  const cover = await gestures.phone.coverAt(from.x, from.y).catch((failure: unknown) => `? (${failureLine(failure)})`);
+  if (cover !== null) return `the swipe starts on ${cover}, not on the page; nothing was touched`;
+  await swipeOnPage(gestures, from, to, ms, false);
+  return null;
+}
+
+/**
+ * A scroll by a finger drawn up (down the page) or down the page view, where it begins on the page's
+ * own content: a drag begun on an inner frame would move that frame.
+ */
+async function scrollBy(gestures: Gestures, page: ShownPage, direction: number, px: number | null): Promise<void> {
+  const { rect } = page;
+  let x: number | undefined;
+  for (const place of DRAG_PLACES) {
+    const across = Math.round(rect.x + rect.width * place);
+    const [start] = scrollGestures(rect, direction, px, across)[0] ?? [];
+    if (start === undefined || !(await page.elements.innerFrameAt(start.x - rect.x, start.y - rect.y))) {
+      x = across;
+      break;
+    }
+  }
+  const drags = scrollGestures(rect, direction, px, x);
+  const cover = drags[0] === undefined ? null : await gestures.phone.coverAt(drags[0][0].x, drags[0][0].y);
+  if (cover !== null) throw new Error(`covered by ${cover}; nothing was touched`);
+  for (const [from, to] of drags) await swipeOnPage(gestures, from, to, 0, true);
+}
+
+/** The centre of the element's part in the viewport, on the screen; null when none of it is in view. */
+function screenPointOf(box: ElementBox, look: PageLook, rect: Rect): ScreenPoint | null {
+  const left = Math.max(0, box.x);
+  const top = Math.max(0, box.y);
+  const right = Math.min(look.viewport.width, box.x + box.width);
+  const bottom = Math.min(look.viewport.height, box.y + box.height);
+  if (right <= left || bottom <= top) return null;
+  return { x: Math.floor(rect.x + (left + right) / 2), y: Math.floor(rect.y + (top + bottom) / 2) };
+}
+
+async function tapFound(parts: PageStepParts, look: PageLook, found: FoundElement | null, rect: Rect): Promise<Attempt> {
+  if (found === null) return { done: false, saw: 'no visible element' };
+  const box = await look.scrollIntoView(found.frame, found.index);
+  const point = box === null ? null : screenPointOf(box, look, rect);
+  if (point === null) return { done: false, saw: 'the element could not be brought into view' };
+  const cover = await parts.phone.coverAt(point.x, point.y);
+  if (cover !== null) return { done: false, saw: `covered by ${cover}; nothing was touched`, final: true };
+  const outcome = await parts.commands.run({ kind: 'tap', x: point.x, y: point.y }, parts.tapLimitMs);
+  return outcome.ok ? { done: true } : { done: false, saw: outcome.message, final: true };
+}
+
+/** Done once the element's centre is in the viewport; else one scroll towards it. */
+async function inView(gestures: Gestures, look: PageLook, found: FoundElement | null, page: ShownPage): Promise<Attempt> {
+  const { rect } = page;
+  if (found === null) return { done: false, saw: 'no visible element' };
+  const box = await look.box(found.frame, found.index);
+  if (box === null) return { done: false, saw: 'the element has gone' };
+  const centre = box.y + box.height / 2;
+  if (centre >= 0 && centre < look.viewport.height) return { done: true };
+  const distance = centre - look.viewport.height / 2;
+  await scrollBy(gestures, page, Math.sign(distance), Math.min(Math.abs(distance), Math.round(rect.height * 0.6)));
+  return { done: false, saw: 'the text not yet in view' };
 }
 
 async function guarded(run: () => Promise<void>): Promise<PageOutcome> {
@@ -169,5 +198,3 @@ async function guarded(run: () => Promise<void>): Promise<PageOutcome> {
     return { ok: false, message: failureLine(failure) };
   }
 }
-
-export type { PageOutcome, PagePhone, PageStepParts, TextTarget };

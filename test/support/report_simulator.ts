@@ -10,7 +10,7 @@ import { runCommand } from '../../simulator/console/console.ts';
 import { SimulatedNfc, parseHexBytes } from '../../simulator/platform/simulated_nfc.ts';
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
 import { SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE } from '../../src/service/api_service.ts';
-import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
+import { chromiumForTests, eventually } from './simulator_viewer.ts';
 
 export const ID = '04a1b2c3';
 export const ORDINARY = `셔틀 태그 ${ID} 확인: 탑승이 기록되었습니다.`;

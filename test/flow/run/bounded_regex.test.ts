@@ -2,12 +2,17 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { describe, it } from 'node:test';
-import { closeRegexWorkers, findFirstMatch, regexSyntaxError, regexWorkerCount } from '../../simulator/support/bounded_regex.ts';
-import { check } from '../../simulator/flow/run/checks.ts';
-import { parseFlow } from '../../simulator/flow/parse/parser.ts';
-import type { Expectation } from '../../simulator/flow/parse/steps.ts';
-import { MIN_SEARCH_MS } from '../../simulator/flow/run/text_matching.ts';
-import type { PhoneSnapshot } from '../../simulator/phone/phone_snapshot.ts';
+import {
+  closeRegexWorkers,
+  findFirstMatch,
+  regexSyntaxError,
+  regexWorkerCount,
+} from '../../../simulator/support/bounded_regex.ts';
+import { check } from '../../../simulator/flow/run/checks.ts';
+import { parseFlow } from '../../../simulator/flow/parse/parser.ts';
+import type { Expectation } from '../../../simulator/flow/parse/steps.ts';
+import { MIN_SEARCH_MS } from '../../../simulator/flow/run/text_matching.ts';
+import type { PhoneSnapshot } from '../../../simulator/phone/phone_snapshot.ts';
 
 /** A pattern that backtracks for far longer than any test waits on forty zeros. */
 const BACKTRACKS = '^읽은 NFC ID: (0+)+x$';
@@ -51,7 +56,7 @@ describe('bounded regular expressions', { timeout: 60_000 }, () => {
   });
 
   it('keep no process alive: a script that searched, and one whose search was stopped, end by themselves', async () => {
-    const module = new URL('../../simulator/support/bounded_regex.ts', import.meta.url).href;
+    const module = new URL('../../../simulator/support/bounded_regex.ts', import.meta.url).href;
     for (const script of [
       `const { findFirstMatch } = await import(${JSON.stringify(module)}); console.log(await findFirstMatch('a', ['b', 'a'], 5000));`,
       `const { findFirstMatch } = await import(${JSON.stringify(module)}); console.log(await findFirstMatch(${JSON.stringify(BACKTRACKS)}, [${JSON.stringify(ZEROS)}], 200));`,

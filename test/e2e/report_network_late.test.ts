@@ -4,7 +4,7 @@
  * 2 s limit, and the next report is as before.
  */
 import { describe } from 'node:test';
-import { SERVER_TOO_SLOW_MESSAGE, faultTests, reportSimulator } from './report_simulator.ts';
+import { SERVER_TOO_SLOW_MESSAGE, faultTests, reportSimulator } from '../support/report_simulator.ts';
 
 const run = reportSimulator();
 

@@ -1,8 +1,8 @@
 /** The page words read into steps, and each bad one told with its line, before anything runs. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseFlow } from '../../simulator/flow/parse/parser.ts';
-import { DEFAULT_WITHIN_MS } from '../../simulator/flow/parse/steps.ts';
+import { parseFlow } from '../../../simulator/flow/parse/parser.ts';
+import { DEFAULT_WITHIN_MS } from '../../../simulator/flow/parse/steps.ts';
 
 const text = (shown: string) => ({ kind: 'text', text: shown });
 const regex = (source: string) => ({ kind: 'regex', source });

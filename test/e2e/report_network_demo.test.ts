@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ID, SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE, TIMEOUT_BODY, reportSimulator } from './report_simulator.ts';
+import { ID, SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE, TIMEOUT_BODY, reportSimulator } from '../support/report_simulator.ts';
 
 const { consoleLines, report } = reportSimulator();
 

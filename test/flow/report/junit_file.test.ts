@@ -4,9 +4,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { JunitFile, keptResult } from '../../simulator/flow/report/junit_file.ts';
-import { junitReport } from '../../simulator/flow/report/junit.ts';
-import type { FlowResult } from '../../simulator/flow/report/results.ts';
+import { JunitFile, keptResult } from '../../../simulator/flow/report/junit_file.ts';
+import { junitReport } from '../../../simulator/flow/report/junit.ts';
+import type { FlowResult } from '../../../simulator/flow/report/results.ts';
 
 let work: string;
 before(async () => (work = await mkdtemp(join(tmpdir(), 'morabel-junit-file-'))));

@@ -1,8 +1,8 @@
 /** The flow runner's command line: its own options, the simulator's passed to the simulator's parser, and the files. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEFAULT_SIM_NUMBER } from '../../simulator/options/command_line.ts';
-import { DEFAULT_ARTIFACTS_DIR, parseFlowCommandLine } from '../../simulator/flow/parse/command_line.ts';
+import { DEFAULT_SIM_NUMBER } from '../../../simulator/options/command_line.ts';
+import { DEFAULT_ARTIFACTS_DIR, parseFlowCommandLine } from '../../../simulator/flow/parse/command_line.ts';
 
 describe('flow command line', () => {
   it('reads flow options, simulator options with their values, and files in any order', () => {

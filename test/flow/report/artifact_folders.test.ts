@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ArtifactFolders, MARKER_FILE } from '../../simulator/flow/report/artifact_folders.ts';
+import { ArtifactFolders, MARKER_FILE } from '../../../simulator/flow/report/artifact_folders.ts';
 
 let work: string;
 before(async () => (work = await mkdtemp(join(tmpdir(), 'morabel-artifact-folders-'))));

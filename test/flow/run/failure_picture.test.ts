@@ -7,14 +7,14 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { FlowApp } from '../../simulator/flow/run/app.ts';
-import type { FlowConsole } from '../../simulator/flow/run/console.ts';
-import { parseFlow } from '../../simulator/flow/parse/parser.ts';
-import { PREPARE_AFTER_MS, runStep } from '../../simulator/flow/run/step_run.ts';
-import type { FlowClock } from '../../simulator/flow/run/wait.ts';
-import type { OwnPage } from '../../simulator/page_view/page_view_handles.ts';
-import { HeadlessViewer } from '../../simulator/phone/headless_viewer.ts';
-import type { PhoneSnapshot } from '../../simulator/phone/phone_snapshot.ts';
+import type { FlowApp } from '../../../simulator/flow/run/app.ts';
+import type { FlowConsole } from '../../../simulator/flow/run/console.ts';
+import { parseFlow } from '../../../simulator/flow/parse/parser.ts';
+import { PREPARE_AFTER_MS, runStep } from '../../../simulator/flow/run/step_run.ts';
+import type { FlowClock } from '../../../simulator/flow/run/wait.ts';
+import type { OwnPage } from '../../../simulator/page_view/page_view_handles.ts';
+import { HeadlessViewer } from '../../../simulator/phone/headless_viewer.ts';
+import type { PhoneSnapshot } from '../../../simulator/phone/phone_snapshot.ts';
 
 const IDLE: PhoneSnapshot = {
   indicator: false,

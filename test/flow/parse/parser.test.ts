@@ -1,8 +1,8 @@
 /** Flow files read into steps, and every kind of bad line told with its line number. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseFlow } from '../../simulator/flow/parse/parser.ts';
-import { DEFAULT_WITHIN_MS } from '../../simulator/flow/parse/steps.ts';
+import { parseFlow } from '../../../simulator/flow/parse/parser.ts';
+import { DEFAULT_WITHIN_MS } from '../../../simulator/flow/parse/steps.ts';
 
 /** The steps of a flow that parses, as plain values. */
 function stepsOf(text: string, variables = new Map<string, string>()): unknown[] {

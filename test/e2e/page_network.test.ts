@@ -13,7 +13,7 @@ import { startSimulator, type RunningSimulator } from '../../simulator/run_simul
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
-import { ManualClock } from './manual_clock.ts';
+import { ManualClock } from '../support/manual_clock.ts';
 
 const LATENCY_MS = 200;
 const START_PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><title>노선 목록</title>

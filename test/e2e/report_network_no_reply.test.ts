@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE, faultTests, reportSimulator } from './report_simulator.ts';
+import { SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE, faultTests, reportSimulator } from '../support/report_simulator.ts';
 
 const run = reportSimulator();
 const { consoleLines } = run;

@@ -8,11 +8,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { sharedEngineApps, type FlowApps } from '../../simulator/flow/run/app.ts';
-import { ArtifactFolders } from '../../simulator/flow/report/artifacts.ts';
-import { runFlow, type FlowRunContext } from '../../simulator/flow/run/runner.ts';
-import { realClock } from '../../simulator/flow/run/wait.ts';
-import { chromiumForTests } from '../support/simulator_viewer.ts';
+import { sharedEngineApps, type FlowApps } from '../../../simulator/flow/run/app.ts';
+import { ArtifactFolders } from '../../../simulator/flow/report/artifacts.ts';
+import { runFlow, type FlowRunContext } from '../../../simulator/flow/run/runner.ts';
+import { realClock } from '../../../simulator/flow/run/wait.ts';
+import { chromiumForTests } from '../../support/simulator_viewer.ts';
 
 const FLOWS: Readonly<Record<string, string>> = {
   'spoils.flow': `expect page /ca_v2/routeList.jsp

@@ -4,8 +4,8 @@ import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { HtmlReport } from '../../simulator/flow/report/html.ts';
-import type { FlowResult } from '../../simulator/flow/report/results.ts';
+import { HtmlReport } from '../../../simulator/flow/report/html.ts';
+import type { FlowResult } from '../../../simulator/flow/report/results.ts';
 
 const HOSTILE = `</pre></details><script>alert("x")</script><img src=x onerror=alert(1)>&amp;'`;
 

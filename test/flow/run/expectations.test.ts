@@ -1,11 +1,11 @@
 /** Expectations against what the phone shows and the app logs, retried on a clock the test moves. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { check, type Observation } from '../../simulator/flow/run/checks.ts';
-import { parseFlow } from '../../simulator/flow/parse/parser.ts';
-import type { Expectation } from '../../simulator/flow/parse/steps.ts';
-import { waitUntil, type FlowClock } from '../../simulator/flow/run/wait.ts';
-import type { PhoneSnapshot } from '../../simulator/phone/phone_snapshot.ts';
+import { check, type Observation } from '../../../simulator/flow/run/checks.ts';
+import { parseFlow } from '../../../simulator/flow/parse/parser.ts';
+import type { Expectation } from '../../../simulator/flow/parse/steps.ts';
+import { waitUntil, type FlowClock } from '../../../simulator/flow/run/wait.ts';
+import type { PhoneSnapshot } from '../../../simulator/phone/phone_snapshot.ts';
 
 const IDLE: PhoneSnapshot = {
   indicator: false,

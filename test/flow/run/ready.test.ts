@@ -9,11 +9,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FlowApp } from '../../simulator/flow/run/app.ts';
-import { ArtifactFolders } from '../../simulator/flow/report/artifacts.ts';
-import { runFlow } from '../../simulator/flow/run/runner.ts';
-import type { FlowClock } from '../../simulator/flow/run/wait.ts';
-import type { PhoneSnapshot } from '../../simulator/phone/phone_snapshot.ts';
+import type { FlowApp } from '../../../simulator/flow/run/app.ts';
+import { ArtifactFolders } from '../../../simulator/flow/report/artifacts.ts';
+import { runFlow } from '../../../simulator/flow/run/runner.ts';
+import type { FlowClock } from '../../../simulator/flow/run/wait.ts';
+import type { PhoneSnapshot } from '../../../simulator/phone/phone_snapshot.ts';
 
 /** The prompt comes up at 100 ms, and the phone reads tags from 300 ms. */
 const PROMPT_AT_MS = 100;

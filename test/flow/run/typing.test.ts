@@ -8,13 +8,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { sharedEngineApps, type FlowApps } from '../../simulator/flow/run/app.ts';
-import { ArtifactFolders } from '../../simulator/flow/report/artifacts.ts';
-import { runFlow } from '../../simulator/flow/run/runner.ts';
-import { realClock } from '../../simulator/flow/run/wait.ts';
-import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
-import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
-import { chromiumForTests } from '../support/simulator_viewer.ts';
+import { sharedEngineApps, type FlowApps } from '../../../simulator/flow/run/app.ts';
+import { ArtifactFolders } from '../../../simulator/flow/report/artifacts.ts';
+import { runFlow } from '../../../simulator/flow/run/runner.ts';
+import { realClock } from '../../../simulator/flow/run/wait.ts';
+import { createThrowawayCertificate } from '../../../shared/throwaway_certificate.ts';
+import { startHttpsServer, type TestHttpsServer } from '../../support/https_test_server.ts';
+import { chromiumForTests } from '../../support/simulator_viewer.ts';
 
 const START = '/ca_v2/routeList.jsp';
 /** A field over the page's top 60 px (the screen's 24 to 84), in a form sent with GET. */

@@ -1,8 +1,8 @@
 /** `run FILE` and `${env:NAME}` as the flow reader reads them: steps in place, shared values, chains, and the errors. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseFlow, type ParsedFlow } from '../../simulator/flow/parse/parser.ts';
-import { readSubFlows } from '../../simulator/flow/parse/sub_flows.ts';
+import { parseFlow, type ParsedFlow } from '../../../simulator/flow/parse/parser.ts';
+import { readSubFlows } from '../../../simulator/flow/parse/sub_flows.ts';
 
 /** Parses `main` as flows/main.flow, with the other files read from `files`. */
 async function parse(files: Record<string, string[]>, env: Record<string, string> = {}): Promise<ParsedFlow> {

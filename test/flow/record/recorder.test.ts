@@ -5,12 +5,12 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { keyNameOf, parseKeyName } from '../../simulator/console/key_names.ts';
-import { parseFlow } from '../../simulator/flow/parse/parser.ts';
-import { FlowRecorder, type RecorderView } from '../../simulator/flow/record/recorder.ts';
-import { flowText } from '../../simulator/flow/record/text.ts';
-import type { UserAction } from '../../simulator/phone/user_actions.ts';
-import { SimulatedNfc } from '../../simulator/platform/simulated_nfc.ts';
+import { keyNameOf, parseKeyName } from '../../../simulator/console/key_names.ts';
+import { parseFlow } from '../../../simulator/flow/parse/parser.ts';
+import { FlowRecorder, type RecorderView } from '../../../simulator/flow/record/recorder.ts';
+import { flowText } from '../../../simulator/flow/record/text.ts';
+import type { UserAction } from '../../../simulator/phone/user_actions.ts';
+import { SimulatedNfc } from '../../../simulator/platform/simulated_nfc.ts';
 
 const START: RecorderView = {
   dialogs: [],

@@ -5,10 +5,10 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { check } from '../../simulator/flow/run/checks.ts';
-import { parseFlow } from '../../simulator/flow/parse/parser.ts';
-import { FlowRecorder, type RecorderView } from '../../simulator/flow/record/recorder.ts';
-import type { PhoneSnapshot } from '../../simulator/phone/phone_snapshot.ts';
+import { check } from '../../../simulator/flow/run/checks.ts';
+import { parseFlow } from '../../../simulator/flow/parse/parser.ts';
+import { FlowRecorder, type RecorderView } from '../../../simulator/flow/record/recorder.ts';
+import type { PhoneSnapshot } from '../../../simulator/phone/phone_snapshot.ts';
 
 const URL_SHOWN = 'https://127.0.0.1:8443/ca_v2/routeList.jsp';
 const PAGE: PhoneSnapshot = {

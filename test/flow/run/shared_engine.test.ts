@@ -11,13 +11,13 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { after, before, describe, it } from 'node:test';
-import { sharedEngineApps, type FlowApps } from '../../simulator/flow/run/app.ts';
-import { ArtifactFolders } from '../../simulator/flow/report/artifacts.ts';
-import { runFlow, type FlowRunContext } from '../../simulator/flow/run/runner.ts';
-import { realClock } from '../../simulator/flow/run/wait.ts';
-import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
-import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
-import { chromiumForTests } from '../support/simulator_viewer.ts';
+import { sharedEngineApps, type FlowApps } from '../../../simulator/flow/run/app.ts';
+import { ArtifactFolders } from '../../../simulator/flow/report/artifacts.ts';
+import { runFlow, type FlowRunContext } from '../../../simulator/flow/run/runner.ts';
+import { realClock } from '../../../simulator/flow/run/wait.ts';
+import { createThrowawayCertificate } from '../../../shared/throwaway_certificate.ts';
+import { startHttpsServer, type TestHttpsServer } from '../../support/https_test_server.ts';
+import { chromiumForTests } from '../../support/simulator_viewer.ts';
 
 const START = '/ca_v2/routeList.jsp';
 /** Tells the server what the page found in storage, then leaves a cookie and a stored value behind. */
