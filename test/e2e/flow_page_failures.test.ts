@@ -43,7 +43,8 @@ describe('flows on the page elements, failing', { timeout: 120_000 }, () => {
   ];
   for (const [what, flow, failure] of failures) {
     it(`fails with one line for ${what}`, async () => {
-      const result = await site.run(`expect page ${START}\n${flow}`);
+      // The first page's load gets a generous bound: on a loaded machine it can take longer than the default 5 s.
+      const result = await site.run(`expect page ${START} within 30000\n${flow}`);
       assert.equal(result.passed, false, result.lines.join('\n'));
       assert.equal(result.failure.length, 1);
       assert.match(result.failure[0] ?? '', failure, result.lines.join('\n'));

@@ -44,7 +44,8 @@ describe('typing in a flow', { timeout: 60_000 }, () => {
   it('types into the focused field, edits with keys and submits with Enter', async () => {
     const lines: string[] = [];
     const flow = [
-      `expect page ${START}`,
+      // Page loads get a generous bound: on a loaded machine one can take longer than the default 5 s.
+      `expect page ${START} within 30000`,
       'tap 150 54',
       'type "ab 한글!"',
       'key Backspace',
@@ -52,7 +53,7 @@ describe('typing in a flow', { timeout: 60_000 }, () => {
       'key Backspace',
       'key Enter',
       // "ab 한글" less the "한" before the caret: "ab 글", sent as a form sends it.
-      `expect page ${START}?typed=ab+%EA%B8%80`,
+      `expect page ${START}?typed=ab+%EA%B8%80 within 30000`,
     ].join('\n');
     const result = await runFlow('typing.flow', {
       settings: { serviceHost: server.host, trustedCertificates: [trusted], permission: 'grant', simNumbers: ['01012345678'] },
