@@ -14,6 +14,7 @@ import { startSimulator, type RunningSimulator } from '../../simulator/run_simul
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
+import { tabOfPageView } from '../../simulator/page_view/mounted_page_view.ts';
 
 const START_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <div id="spin" style="position:fixed;inset:0" ontouchstart="if (location.hash === '#spin') for (;;) {}">spins once touched</div>`;
@@ -42,7 +43,10 @@ before(async () => {
     simulatorLog: (line) => simulatorLog.push(line),
   });
   directory = await mkdtemp(join(tmpdir(), 'morabel-page-faults-'));
-  await eventually(() => simulator.phone.snapshot().indicator === false && simulator.pageViewTab() !== null, 'the first load');
+  await eventually(
+    () => simulator.phone.snapshot().indicator === false && tabOfPageView(simulator.phone.shownPageView()) !== null,
+    'the first load',
+  );
 });
 after(async () => {
   await simulator?.close();
@@ -73,7 +77,7 @@ describe('console commands on a misbehaving page', { timeout: 60_000 }, () => {
   it('gets a screenshot again once the phone’s own viewer page has crashed, with nothing said', async () => {
     const file = join(directory, 'before.png');
     assert.deepEqual(await runConsole([`screenshot ${file}`]), []);
-    const tab = simulator.pageViewTab()!;
+    const tab = tabOfPageView(simulator.phone.shownPageView())!;
     const viewerPages = () =>
       tab
         .context()
@@ -97,7 +101,7 @@ describe('console commands on a misbehaving page', { timeout: 60_000 }, () => {
   });
 
   it('ends a tap the page never takes with one line, and goes on with the next commands', async () => {
-    const tab = simulator.pageViewTab()!;
+    const tab = tabOfPageView(simulator.phone.shownPageView())!;
     await tab.evaluate(() => void (location.hash = '#spin'));
     const file = join(directory, 'spinning.png');
     const before = simulatorLog.length;

@@ -14,6 +14,7 @@ import { createThrowawayCertificate } from '../../shared/throwaway_certificate.t
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
 import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
 import { ManualClock } from '../support/manual_clock.ts';
+import { tabOfPageView } from '../../simulator/page_view/mounted_page_view.ts';
 
 const LATENCY_MS = 200;
 const START_PAGE = `<!doctype html><meta name="viewport" content="width=device-width"><title>노선 목록</title>
@@ -35,16 +36,18 @@ before(async () => {
   clock = new ManualClock();
   network = await startNetworkLayer({ clock, random: () => 0.5 });
   assert.ok(network.command(['latency', String(LATENCY_MS)]).ok);
-  simulator = await startSimulator({
-    serviceHost: service.host,
-    trustedCertificates: [certificate.cert],
-    permission: 'grant',
-    simNumbers: ['010-1234-5678'],
-    chromiumPath: chromiumForTests(),
-    network,
-    appLog: () => undefined,
-    simulatorLog: () => undefined,
-  });
+  simulator = await startSimulator(
+    {
+      serviceHost: service.host,
+      trustedCertificates: [certificate.cert],
+      permission: 'grant',
+      simNumbers: ['010-1234-5678'],
+      chromiumPath: chromiumForTests(),
+      appLog: () => undefined,
+      simulatorLog: () => undefined,
+    },
+    { network },
+  );
 });
 after(async () => {
   await simulator?.close();
@@ -67,7 +70,7 @@ describe('page view loads through the network layer', { timeout: 90_000 }, () =>
     const loaded = eventually(() => {
       const { indicator } = simulator.phone.snapshot();
       seen.push({ indicator, atMs: clock.now() });
-      return !indicator && simulator.pageViewTab() !== null;
+      return !indicator && tabOfPageView(simulator.phone.shownPageView()) !== null;
     }, 'the first load');
     await clock.runUntil(loaded);
     const firstOff = seen.findIndex((sample) => !sample.indicator);
@@ -80,14 +83,14 @@ describe('page view loads through the network layer', { timeout: 90_000 }, () =>
       seen.slice(0, firstOff).every((sample) => sample.indicator),
       'up the whole time before',
     );
-    assert.equal(await simulator.pageViewTab()!.title(), '노선 목록');
+    assert.equal(await tabOfPageView(simulator.phone.shownPageView())!.title(), '노선 목록');
   });
 
   it("ends a link's load offline in the engine's error page, and back goes back to the page before", async () => {
     assert.deepEqual(await consoleLine('net offline'), [
       'network: custom (latency 200±0 ms, down unlimited, up unlimited, loss 0 %), offline, faults: none',
     ]);
-    const tab = simulator.pageViewTab()!;
+    const tab = tabOfPageView(simulator.phone.shownPageView())!;
     const before = arrivals.length;
     await clock.runUntil(consoleLine('tap 180 400'));
     await eventually(

@@ -11,6 +11,7 @@ import { SimulatedNfc, parseHexBytes } from '../../simulator/platform/simulated_
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
 import { SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE } from '../../src/service/api_service.ts';
 import { chromiumForTests, eventually } from './simulator_viewer.ts';
+import { tabOfPageView } from '../../simulator/page_view/mounted_page_view.ts';
 
 export const ID = '04a1b2c3';
 export const ORDINARY = `셔틀 태그 ${ID} 확인: 탑승이 기록되었습니다.`;
@@ -44,7 +45,10 @@ export function reportSimulator(): ReportSimulator {
       simulatorLog: () => {},
     });
     simulator = started;
-    await eventually(() => started.phone.snapshot().indicator === false && started.pageViewTab() !== null, 'the first load');
+    await eventually(
+      () => started.phone.snapshot().indicator === false && tabOfPageView(started.phone.shownPageView()) !== null,
+      'the first load',
+    );
   });
   after(async () => {
     await simulator?.close();

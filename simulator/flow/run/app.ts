@@ -147,18 +147,19 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
       const inUse = await engineFor(settings.trustedCertificates);
       const service = settings.serviceHost === undefined ? await demoFor(inUse) : undefined;
       inUse.network.command(['clear']);
-      const app = await startSimulator({
-        ...(settings.serviceHost === undefined ? {} : { serviceHost: settings.serviceHost }),
-        trustedCertificates: [...settings.trustedCertificates],
-        permission: settings.permission,
-        simNumbers: [...settings.simNumbers],
-        appLog: (line) => appHooks.appLog(line),
-        simulatorLog: (line) => appHooks.simulatorLog(line),
-        chromiumPath,
-        engine: inUse,
-        ...(settings.networkConditions === undefined ? {} : { networkConditions: settings.networkConditions }),
-        ...(service === undefined ? {} : { demo: service }),
-      });
+      const app = await startSimulator(
+        {
+          ...(settings.serviceHost === undefined ? {} : { serviceHost: settings.serviceHost }),
+          trustedCertificates: [...settings.trustedCertificates],
+          permission: settings.permission,
+          simNumbers: [...settings.simNumbers],
+          appLog: (line) => appHooks.appLog(line),
+          simulatorLog: (line) => appHooks.simulatorLog(line),
+          chromiumPath,
+          ...(settings.networkConditions === undefined ? {} : { networkConditions: settings.networkConditions }),
+        },
+        { engine: inUse, ...(service === undefined ? {} : { demo: service }) },
+      );
       return {
         phone: app.phone,
         nfc: app.nfc,
