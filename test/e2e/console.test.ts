@@ -5,9 +5,14 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { noChromiumLine } from '../../simulator/support/find_chromium.ts';
+import { startHttpsServer } from '../support/https_test_server.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -194,6 +199,50 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
     ])
       assert.ok(run.stderr.includes(expected), `${expected}\n${run.stderr.join('\n')}`);
     assert.equal(run.code, 0, run.stderr.join('\n'));
+  });
+
+  it('loads a tapped window.open after one of javascript:, and saves a screenshot in folders it makes', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'console-open-'));
+    const certificate = await createThrowawayCertificate();
+    await writeFile(join(folder, 'cert.pem'), certificate.cert);
+    // The page tells the service when it is ready and when it has handled a tap.
+    const page = `<div id=d style="position:fixed;inset:0">tap me</div><script>
+let n = 0;
+d.addEventListener('click', () => { if (n++ === 0) { window.open('javascript:document.title="x"'); fetch('/tapped'); return; }
+  window.open('/ca_v2/other.jsp?g=' + n); });
+fetch('/ready');
+</script>`;
+    const seen = new EventEmitter();
+    const server = await startHttpsServer(certificate, (request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(request.path === '/ca_v2/routeList.jsp' ? page : '<p>other</p>');
+      seen.emit(request.path);
+    });
+    const request = (path: string) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`waited ${WAIT_MS} ms for a request of ${path}`)), WAIT_MS);
+        seen.once(path, () => resolve(clearTimeout(timer)));
+      });
+    try {
+      const driven = drive(['--headless', '--service-host', server.host, '--trust-cert', join(folder, 'cert.pem')]);
+      await request('/ready');
+      driven.write('tap 180 300');
+      await request('/tapped');
+      driven.write('tap 180 300');
+      await request('/ca_v2/other.jsp?g=2');
+      const shot = join(folder, 'new', 'dirs', 'shot.png');
+      driven.write(`screenshot ${shot}`, 'quit');
+      const run = await driven.finished;
+      assert.equal(run.code, 0, run.stderr.join('\n'));
+      assert.deepEqual((await readFile(shot)).subarray(0, 4), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      assert.deepEqual(
+        server.requests.filter(({ path }) => path.startsWith('/ca_v2/')).map(({ path }) => path),
+        ['/ca_v2/routeList.jsp', '/ca_v2/other.jsp?g=2'],
+      );
+    } finally {
+      await server.close();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('refuses a bad command line with exit code 2 and a missing Chromium with one line and exit code 1', async () => {

@@ -80,7 +80,7 @@ describe('page view engine: new windows load in the tab, each request once', () 
     });
   }
 
-  // The other schemes are refused by the engine; a javascript: address runs in the page (a void one changes nothing).
+  // What is no web page's address loads nothing, and a later window.open still loads.
   for (const refused of [
     'javascript:void(0)',
     'data:text/html,x',
@@ -109,4 +109,97 @@ describe('page view engine: new windows load in the tab, each request once', () 
     assert.equal(tab.url(), server.url('/start'));
     await tab.close();
   });
+});
+
+/**
+ * The page's first window.open (or new-window link) aims at what is no web page; the tap after it opens a
+ * page. Taps go to the tab's screen, as the console's `tap X Y` sends them.
+ */
+const FIRST_OPEN_PAGE = (first: string, how: string) => `<!doctype html><meta name="viewport" content="width=device-width">
+<div id=d style="position:fixed;inset:0">tap me</div><a id=link target=_blank></a><script>
+let n = 0;
+link.href = ${JSON.stringify(first)};
+${how === 'spam' ? "for (let i = 0; i < 1000; i++) window.open('/ca_v2/other.jsp?spam=' + i);" : ''}
+d.addEventListener('click', () => {
+  if (n++ === 0) {
+    if (${JSON.stringify(how)} === 'link') link.click(); else window.open(${JSON.stringify(first)});
+  } else {
+    window.open('/ca_v2/other.jsp?g=' + n);
+  }
+  document.body.dataset.taps = String(n);
+});
+</script>`;
+
+describe('page view engine: after a window.open of what is no web page, the page stays and later opens load', () => {
+  let server: TestHttpsServer;
+  let engine: PageViewEngine;
+
+  before(async () => {
+    const certificate = await createThrowawayCertificate();
+    server = await startHttpsServer(certificate, (request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      const query = new URL(request.path, 'https://x').searchParams;
+      response.end(
+        request.path.startsWith('/ca_v2/routeList.jsp')
+          ? FIRST_OPEN_PAGE(query.get('first') ?? '', query.get('how') ?? 'open')
+          : `<p>${request.path}</p>`,
+      );
+    });
+    engine = await PageViewEngine.launch({ executablePath: findChromium()!, trustedCertificates: [certificate.cert] });
+  });
+  after(async () => {
+    await engine?.close();
+    await server?.close();
+  });
+
+  const refused = [
+    'javascript:document.title="x"',
+    'data:text/html,<p>data page</p>',
+    'file:///etc/hostname',
+    'view-source:/ca_v2/routeList.jsp',
+    'chrome://version',
+    'chrome://hang',
+  ];
+  const cases = [
+    ...refused.map((first) => ({ first, how: 'open' })),
+    ...refused.map((first) => ({ first, how: 'link' })),
+    { first: 'about:blank', how: 'spam' },
+  ];
+  for (const { first, how } of cases) {
+    const what = {
+      open: `after window.open(${first})`,
+      link: `after a new-window link to ${first}`,
+      spam: 'after 1000 window.open calls without a touch',
+    }[how];
+    it(`shows nothing else ${what}, and the next tap's page loads`, async () => {
+      const start = `/ca_v2/routeList.jsp?first=${encodeURIComponent(first)}&how=${how}`;
+      const view = new RecordingPageView(server.url(start));
+      const tab = await engine.mount(view, { width: 360, height: 700 });
+      const screen = await tab.showScreen(
+        { width: 360, height: 700 },
+        { onFrame: () => {}, onFault: () => {}, callLimitMs: 10_000 },
+      );
+      await view.waitForLoads(1);
+      await screen.tap(180, 300);
+      await tab.page.waitForFunction(() => document.body.dataset['taps'] === '1', undefined, { timeout: 10_000 });
+      await screen.tap(180, 300);
+      await view.waitForLoads(2);
+
+      assert.equal(tab.url(), server.url('/ca_v2/other.jsp?g=2'));
+      assert.equal(await tab.page.locator('p').textContent({ timeout: 10_000 }), '/ca_v2/other.jsp?g=2');
+      assert.deepEqual(view.loads, [server.url(start), server.url('/ca_v2/other.jsp?g=2')], 'nothing else was shown');
+      assert.deepEqual(
+        server.requests.filter(({ path }) => path.startsWith('/ca_v2/other.jsp')).map(({ path }) => path),
+        ['/ca_v2/other.jsp?g=2'],
+      );
+      // A window the browser opened for a link is closed at once: no other tab stays.
+      const context = tab.page.context();
+      await Promise.all(
+        context.pages().flatMap((page) => (page === tab.page ? [] : [page.waitForEvent('close', { timeout: 10_000 })])),
+      );
+      assert.deepEqual(context.pages(), [tab.page]);
+      server.requests.length = 0;
+      await tab.close();
+    });
+  }
 });

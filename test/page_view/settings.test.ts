@@ -21,7 +21,7 @@ describe('page view settings on Chromium', () => {
   it('says it at the start in one line that names them and points to their explanations, or not at all', () => {
     assert.equal(
       settingsNotice(PAGE_VIEW_SETTINGS),
-      'page view: as a phone\'s web view, except for safeBrowsingEnabled, databaseEnabled and incognito, which this Chromium cannot give (no error; README.md, "Page view settings", explains each)',
+      'page view: as a phone\'s web view, except for safeBrowsingEnabled, databaseEnabled and incognito, which this Chromium cannot give (no error; docs/guides/route_pages.md, "Page view settings", explains each)',
     );
     assert.equal(
       settingsNotice({ ...PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, incognito: true }),

@@ -1,4 +1,4 @@
-/** The status bar's signal: Wi-Fi with no conditions, none offline, else bars and a type by the README's rule. */
+/** The status bar's signal: Wi-Fi with no conditions, none offline, else bars and a type by the rule in docs/reference/network.md. */
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { findPreset } from '../../simulator/network/network_conditions.ts';
