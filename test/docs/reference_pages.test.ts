@@ -89,7 +89,9 @@ describe('the command line reference', () => {
 
 /** The console's words as its help lists them: `  tag HEX   ...`, and the `net` forms under `net ...`. */
 const HELP_WORDS = [...CONSOLE_HELP.matchAll(/^ {2}([a-z][a-z-]*)/gm)].map((match) => match[1] as string);
-const NET_WORDS = [...new Set([...CONSOLE_HELP.matchAll(/\bnet ([a-z]+|PRESET)/g)].map((match) => match[1] as string))];
+const NET_WORDS = [
+  ...new Set([...CONSOLE_HELP.matchAll(/\bnet ([a-z]+(?: next\|every| clear)?|PRESET)/g)].map((match) => match[1] as string)),
+];
 
 /** The first word of each form in a table's first column: `net latency MS` / `net down KBPS` gives net twice. */
 function formsOf(page: string): string[] {
