@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { USAGE as FLEET_USAGE, parseFleetArgs } from '../../fleet/cli/fleet_options.ts';
 import { CONSOLE_HELP, parseConsoleLine } from '../../simulator/console/console_commands.ts';
-import { FLOW_USAGE, parseFlowCommandLine } from '../../simulator/flow/flow_command_line.ts';
-import { parseFlow } from '../../simulator/flow/flow_parser.ts';
+import { FLOW_USAGE, parseFlowCommandLine } from '../../simulator/flow/parse/command_line.ts';
+import { parseFlow } from '../../simulator/flow/parse/parser.ts';
 import { USAGE, parseCommandLine } from '../../simulator/options/command_line.ts';
 import { codeSpans, firstColumn, optionsNamed, readPage, ROOT, sections } from './markdown.ts';
 
@@ -41,7 +41,11 @@ const TOOLS: readonly Tool[] = [
     options: optionsNamed(FLOW_USAGE),
     knows: (option) => !unknown(errorOf(parseFlowCommandLine([option, 'x']))),
   },
-  { section: 'npm run fleet', options: optionsNamed(FLEET_USAGE), knows: (option) => !unknown(errorOf(parseFleetArgs([option]))) },
+  {
+    section: 'npm run fleet',
+    options: optionsNamed(FLEET_USAGE),
+    knows: (option) => !unknown(errorOf(parseFleetArgs([option]))),
+  },
   { section: 'serve_demo_for_phone', options: serveDemoOptions() },
   { section: 'npm run bench', options: [] },
   { section: 'npm run android:check', options: [] },
@@ -112,7 +116,9 @@ describe('the console reference', () => {
     ));
   it('names only commands the console takes', () =>
     assert.deepEqual(
-      forms.filter((form) => !form.startsWith('#') && /^unknown command/.test(errorOf(parseConsoleLine(form.split(' ')[0] ?? '')))),
+      forms.filter(
+        (form) => !form.startsWith('#') && /^unknown command/.test(errorOf(parseConsoleLine(form.split(' ')[0] ?? ''))),
+      ),
       [],
     ));
 });
@@ -154,7 +160,12 @@ describe('the flow language reference', () => {
     const listed = parsed.kind === 'errors' ? (/: ([^:]+)$/.exec(parsed.errors[0]?.message ?? '')?.[1] ?? '') : '';
     const expectations = listed.split(', ').flatMap((item) => {
       const [word = '', ...rest] = item.split(' ');
-      return word === 'no' ? rest.join(' ').split('|').map((negated) => `no ${negated}`) : [word];
+      return word === 'no'
+        ? rest
+            .join(' ')
+            .split('|')
+            .map((negated) => `no ${negated}`)
+        : [word];
     });
     assert.ok(expectations.length > 5, `the parser's list: ${listed}`);
     assert.deepEqual(
