@@ -47,7 +47,8 @@ function setUp() {
   return { workers, faults, post, settle };
 }
 
-const body = (hop: HopRequest | undefined) => (hop?.body === null || hop === undefined ? null : Buffer.from(hop.body, 'base64').toString());
+const body = (hop: HopRequest | undefined) =>
+  hop?.body === null || hop === undefined ? null : Buffer.from(hop.body, 'base64').toString();
 
 describe('report exchanges on warm, reused workers', () => {
   it('starts one worker with the transport and runs the first report on it', async () => {
