@@ -19,7 +19,7 @@
  * ends that load in Chromium's error page. Which settings Chromium can
  * honour is told in settings_support.ts.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
 import { prepareEngineLaunch, type PageViewEngineOptions } from './engine_launch.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
@@ -163,11 +163,6 @@ export class PageViewEngine implements PageViewEngineHandle {
   async openPage(viewport: PageViewArea, limitMs: number): Promise<EngineOwnPage> {
     if (this.closing !== null || this.lost) throw new Error('the page view engine is closed');
     return EngineOwnPage.open(await this.browser.newContext({ viewport: viewportOf(viewport) }), limitMs);
-  }
-
-  /** The tab of a page view this engine mounted, for tests and tools that look inside the page. */
-  tabOf(view: unknown): Page | null {
-    return view instanceof MountedTab ? view.page : null;
   }
 
   /** Closes every tab and the browser, and removes the profile. */

@@ -23,7 +23,9 @@ import type { Rect } from './ui/phone_layout.ts';
 import { PhoneUiHost } from './ui/phone_ui_host.ts';
 import { TagFeedback } from './tag_feedback.ts';
 import { ViewerActions } from './viewer_actions.ts';
+import { viewerAssets } from './viewer/viewer_assets.ts';
 import { ViewerChannel, type PhoneNetwork } from './viewer/viewer_channel.ts';
+import { ViewerServer } from './viewer/viewer_server.ts';
 import { ViewerModelMaker } from './viewer/viewer_model.ts';
 import type { ListedTag } from './viewer/viewer_protocol.ts';
 import type { RecordingState } from './viewer/viewer_model.ts';
@@ -59,6 +61,10 @@ export interface PhoneOptions {
   readonly listedTags?: readonly ListedTag[];
   /** The network between the app and its service host, shown and controlled in the viewer's side panel. */
   readonly network?: PhoneNetwork;
+  /** The viewers' server, which the phone borrows; absent: the phone starts one of its own and closes it. */
+  readonly viewer?: ViewerServer;
+  /** A notice for every viewer that connects (e.g. why the app restarted). */
+  readonly greeting?: string;
 }
 
 export class Phone {
@@ -76,6 +82,7 @@ export class Phone {
   private recording: RecordingState | null = null;
   private closed = false;
   private readonly pageCallLimitMs: number;
+  private ownViewer: ViewerServer | null = null;
 
   private constructor(options: PhoneOptions) {
     const log = (line: string): void => options.simulatorLog(line);
@@ -128,13 +135,17 @@ export class Phone {
   static async start(options: PhoneOptions): Promise<Phone> {
     const phone = new Phone(options);
     const models = new ViewerModelMaker();
-    phone.channel = await ViewerChannel.open({
+    const log = (line: string): void => options.simulatorLog(line);
+    const server = options.viewer ?? (phone.ownViewer = await ViewerServer.start({ assets: viewerAssets(), log }));
+    phone.channel = ViewerChannel.open({
+      server,
       model: (version) =>
         models.make(version, phone.ui, phone.prompt, options.appTitle, phone.recording, phone.tagFeedback.lines),
       onMessage: (client, message) => phone.actions.receive(client, message),
       listedTags: options.listedTags ?? [],
-      log: (line) => options.simulatorLog(line),
+      log,
       ...(options.network === undefined ? {} : { network: options.network }),
+      ...(options.greeting === undefined ? {} : { greeting: options.greeting }),
     });
     return phone;
   }
@@ -261,6 +272,7 @@ export class Phone {
     this.closed = true;
     // Bars still showing or queued would hold the process open for their time.
     this.ui.messageBars.clear();
-    await Promise.allSettled([this.ui.pageViews.closeAll(), this.screens.close(), this.driver.close(), this.channel.close()]);
+    this.channel.close();
+    await Promise.allSettled([this.ui.pageViews.closeAll(), this.screens.close(), this.driver.close(), this.ownViewer?.close()]);
   }
 }
