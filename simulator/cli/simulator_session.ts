@@ -5,7 +5,8 @@
  * The run ends, with the exit code in brackets, when the app exits (the app's
  * code), on `quit` (0), when the viewer window is closed (0), when standard
  * input ends while no viewer window is open (0, once the commands read before
- * have run), or when the caller ends it (e.g. on a signal).
+ * have run; never with --no-console, which reads none), or when the caller
+ * ends it (e.g. on a signal).
  */
 import type { Readable } from 'node:stream';
 import type { SimulatorSettings } from '../options/command_line.ts';
@@ -140,7 +141,9 @@ export function startSession(options: SessionOptions): Session {
           end(1, `simulator: could not open the viewer window: ${failureLine(failure)}`);
         }
       }
-      if (endCode === null) {
+      if (endCode === null && options.settings.noConsole) {
+        say("console: off (--no-console); the run lasts until a signal or the app's end");
+      } else if (endCode === null) {
         commands = startConsole({
           input: options.input,
           phone: simulator.phone,

@@ -9,6 +9,8 @@ import { DEFAULT_SIM_NUMBER, FLAGS, flagsOf, optionLines, parseArgsOptions, type
 export interface SimulatorSettings {
   /** No viewer window; the viewer's address is printed instead. */
   readonly headless: boolean;
+  /** Standard input is not read for console commands, and its end does not end the run. */
+  readonly noConsole: boolean;
   /** `host` or `host:port` of another service; undefined runs the embedded demo service. */
   readonly serviceHost: string | undefined;
   /** Files of PEM certificates to trust for this run, in the order given. */
@@ -48,6 +50,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   // in the simulator's own words what is wrong, in the order the arguments come.
   const { tokens } = parseArgs({ args: [...args], options: OPTIONS, strict: false, allowPositionals: true, tokens: true });
   let headless = false;
+  let noConsole = false;
   let serviceHost: string | undefined;
   const trustCertFiles: string[] = [];
   let permission: PermissionMode = 'grant';
@@ -76,6 +79,9 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         break;
       case 'no-sim':
         noSim = true;
+        break;
+      case 'no-console':
+        noConsole = true;
         break;
       case 'service-host': {
         const problem = hostPortProblem(value ?? '');
@@ -122,6 +128,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
     kind: 'run',
     settings: {
       headless,
+      noConsole,
       serviceHost,
       trustCertFiles,
       permission,
