@@ -187,7 +187,7 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
     );
     assert.ok(
       run.stderr.includes(
-        'network: 3g (latency 100±20 ms, down 1600 kbps, up 768 kbps, loss 0 %), online, faults: every report dns',
+        'network: online; conditions: 3g (latency 100±20 ms, down 1600 kbps, up 768 kbps, loss 0 %); faults: every report dns',
       ),
     );
     // Keywords are lowercase, coordinates plain numbers, and a failure names no call of the engine's driver.
