@@ -44,6 +44,7 @@ if (chromiumPath === null) {
 // The simulator proper (Chromium's driver, the app, the phone) loads only for a run, and starts loading now.
 const simulator = import('../run_simulator.ts');
 const recordingModule = import('./recording.ts');
+const pageWordsModule = import('./console_page_words.ts');
 const { settings } = commandLine;
 // A --record path that cannot take the recording fails the start, before anything is recorded into nowhere.
 let fromStart: ReservedRecording | undefined;
@@ -74,7 +75,7 @@ const startSimulator = async (options: SimulatorOptions) => {
     if (!(await recording.finish())) recordingLost = true;
     await started.close();
   };
-  return { ...started, close };
+  return { ...started, close, pageWords: (await pageWordsModule).consolePageWords(started.phone) };
 };
 
 const session = startSession({

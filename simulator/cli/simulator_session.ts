@@ -14,6 +14,7 @@ import {
   startConsole,
   type ConsoleNetwork,
   type ConsoleNfc,
+  type ConsolePageWords,
   type ConsolePhone,
   type RunningConsole,
 } from '../console/console.ts';
@@ -32,6 +33,8 @@ export interface StartedSimulator {
   readonly network?: ConsoleNetwork;
   /** Settles with the app's exit code when it ends the process. */
   readonly exited: Promise<number>;
+  /** The flow's page words for the console. */
+  readonly pageWords?: ConsolePageWords;
   close(): Promise<void>;
 }
 
@@ -149,6 +152,7 @@ export function startSession(options: SessionOptions): Session {
           phone: simulator.phone,
           nfc: simulator.nfc,
           ...(simulator.network === undefined ? {} : { network: simulator.network }),
+          ...(simulator.pageWords === undefined ? {} : { pageWords: simulator.pageWords }),
           say,
           onQuit: () => end(0),
           onEnd: () => {
