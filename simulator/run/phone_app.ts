@@ -39,6 +39,10 @@ export function startRunPhone(options: RunPhoneOptions): Promise<Phone> {
     network: options.network,
     viewer: options.viewer,
     ...(options.greeting === undefined ? {} : { greeting: options.greeting }),
+  }).then((phone) => {
+    // The run's first line in the log pane, which a new run's viewers see from its start.
+    if (options.greeting !== undefined) phone.showSimulatorLine(`simulator: ${options.greeting}`);
+    return phone;
   });
 }
 

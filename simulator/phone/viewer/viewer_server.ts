@@ -6,8 +6,9 @@
  * reach the phone.
  *
  * The server can outlive the phone it shows: a phone attaches to it for
- * its run and detaches at its end. Viewers that connect while no phone is
- * attached wait, and are welcomed by the next one.
+ * its run and detaches at its end. A viewer stays connected from one phone
+ * to the next: each phone that attaches welcomes every viewer afresh, and
+ * one that connects while no phone is attached waits for the next.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -152,12 +153,6 @@ export class ViewerServer {
   broadcast(message: object): void {
     const text = JSON.stringify(message);
     for (const socket of this.clients.keys()) if (socket.readyState === WebSocket.OPEN) socket.send(text);
-  }
-
-  /** Closes every viewer's channel as a restart (1012): the viewers reconnect, and wait for the next phone. */
-  restartViewers(): void {
-    for (const socket of this.clients.keys()) socket.close(1012, 'the app restarts');
-    this.clients.clear();
   }
 
   /** Tells every viewer that the simulator ends, and stops. */
