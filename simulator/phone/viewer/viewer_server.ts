@@ -100,9 +100,11 @@ export class ViewerServer {
     const server = createServer();
     const live = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
+      const refused = (failure: NodeJS.ErrnoException): void =>
+        reject(failure.code === 'EADDRINUSE' ? new Error(`the viewer's port ${options.port} is in use on 127.0.0.1`) : failure);
+      server.once('error', refused);
       server.listen(options.port ?? 0, '127.0.0.1', () => {
-        server.off('error', reject);
+        server.off('error', refused);
         resolve();
       });
     });
