@@ -17,6 +17,8 @@ import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { SimulatedSim, type PermissionMode } from '../platform/simulated_sim.ts';
 import { failureLine } from '../support/failure_line.ts';
 
+export { serveDevTools } from './devtools_run.ts';
+
 export interface RunPhoneOptions {
   readonly engine: PageViewEngineHandle;
   readonly network: NetworkLayer;

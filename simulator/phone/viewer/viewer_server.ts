@@ -17,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ViewerAsset } from './viewer_assets.ts';
+import { DEVTOOLS_PATH, DevToolsEndpoint, type DevToolsHandler } from './devtools_endpoint.ts';
 import { failureLine } from '../../support/failure_line.ts';
 
 const LIVE_PATH = 'live';
@@ -85,6 +86,7 @@ export class ViewerServer {
   private readonly clients = new Map<WebSocket, ViewerClient>();
   private readonly fileCache = new Map<string, Buffer>();
   private handlers: ViewerHandlers | null = null;
+  private readonly devTools = new DevToolsEndpoint();
 
   private constructor(
     private readonly server: Server,
@@ -151,6 +153,16 @@ export class ViewerServer {
     };
   }
 
+  /** Where Chromium's DevTools open the page view that `serveDevTools` bridges to, token included. */
+  get devToolsUrl(): string {
+    return `devtools://devtools/bundled/inspector.html?ws=127.0.0.1:${this.port}/${this.token}/${DEVTOOLS_PATH}`;
+  }
+
+  /** DevTools connections go to `handler` until the returned function is called. */
+  serveDevTools(handler: DevToolsHandler): () => void {
+    return this.devTools.serve(handler);
+  }
+
   /** To every viewer, whichever phone is attached (the server's own news, such as a failed rebuild). */
   broadcast(message: object): void {
     const text = JSON.stringify(message);
@@ -181,6 +193,7 @@ export class ViewerServer {
       ),
     );
     this.live.close();
+    this.devTools.close();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -237,8 +250,9 @@ export class ViewerServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const allowed =
-      this.hostIsOurs(request) && request.headers.origin === this.origin && this.pathAfterToken(request.url) === LIVE_PATH;
+    const path = this.hostIsOurs(request) ? this.pathAfterToken(request.url) : null;
+    if (this.devTools.wants(request, path)) return this.devTools.upgrade(request, socket, head);
+    const allowed = path === LIVE_PATH && request.headers.origin === this.origin;
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
