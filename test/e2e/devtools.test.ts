@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
+import { openDevToolsWindow } from '../../simulator/page_view/devtools_window.ts';
 import { tabOfPageView } from '../../simulator/page_view/mounted_page_view.ts';
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
 import { quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
@@ -89,8 +90,9 @@ describe('DevTools on the page view', { timeout: 90_000 }, () => {
   });
 
   it('reaches the page view only: the Target and Browser domains and other sessions are refused', async () => {
-    // Another tab in the same Chromium, as the phone's own viewer or a flow's page would be.
-    const other = await tab().context().newPage();
+    // Another tab in the same Chromium, in a context of its own as the phone's own viewer's is.
+    const otherContext = await tab().context().browser()!.newContext();
+    const other = await otherContext.newPage();
     try {
       const { targetInfo } = await (await other.context().newCDPSession(other)).send('Target.getTargetInfo');
       const bridge = await openBridge(bridgeUrl(), 'devtools://devtools');
@@ -114,7 +116,7 @@ describe('DevTools on the page view', { timeout: 90_000 }, () => {
       assert.deepEqual((page['result'] as { result: unknown }).result, { type: 'string', value: 'list' });
       bridge.socket.close();
     } finally {
-      await other.close();
+      await otherContext.close();
     }
   });
 
@@ -128,5 +130,14 @@ describe('DevTools on the page view', { timeout: 90_000 }, () => {
       ['a wrong token', wrongToken, 'devtools://devtools'],
     ];
     for (const [what, address, origin] of cases) assert.equal(await openBridge(address, origin), 403, what);
+  });
+
+  it('opens in a window of its own, whose Chromium goes with its close', async () => {
+    const window = await openDevToolsWindow({ chromiumPath: chromiumForTests(), url: simulator.devToolsUrl!, headless: true });
+    let gone = false;
+    void window.closed.then(() => (gone = true));
+    assert.equal(gone, false);
+    await window.close();
+    await window.closed;
   });
 });
