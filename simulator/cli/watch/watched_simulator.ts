@@ -70,6 +70,7 @@ export async function startWatchedSimulator(options: SimulatorOptions, watch: Wa
     await loop.start(first.run, first.inputs, undefined);
     return {
       viewerUrl: viewer.url,
+      devToolsUrl: options.devTools === true ? viewer.devToolsUrl : null,
       phone: loop.phone,
       nfc: loop.nfc,
       network,
