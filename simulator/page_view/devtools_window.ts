@@ -42,7 +42,7 @@ export async function openDevToolsWindow(options: DevToolsWindowOptions): Promis
     await page.goto(options.url, { timeout: OPEN_LIMIT_MS });
   } catch (failure) {
     await browser.close();
-    throw new Error(`DevTools did not open: ${failureLine(failure)}`);
+    throw new Error(`DevTools did not open: ${failureLine(failure)}`, { cause: failure });
   }
   return { closed, close: () => browser.close() };
 }
