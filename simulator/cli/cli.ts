@@ -11,6 +11,7 @@ import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { failureLine } from '../support/failure_line.ts';
 import type { ReservedRecording } from './recording.ts';
 import { simulatorStarter } from './run_starts.ts';
+import { viewerTokenFile } from './token_file.ts';
 import { startSession } from './simulator_session.ts';
 import { lineWriter } from './terminal_text.ts';
 import { readTrustCertFile } from './trust_cert_files.ts';
@@ -54,8 +55,27 @@ if (settings.record !== undefined) {
   if (fromStart.file !== resolve(settings.record))
     say(`simulator: ${settings.record} exists, so this recording goes to ${fromStart.file}`);
 }
+// A token file that cannot be used fails the start; one that is missing is made for this user alone.
+let token: string | undefined;
+if (settings.tokenFile !== undefined) {
+  try {
+    const kept = await viewerTokenFile(settings.tokenFile);
+    token = kept.token;
+    if (kept.made) say(`simulator: made ${settings.tokenFile} with a new viewer token (readable by you only)`);
+  } catch (failure) {
+    say(`simulator: ${failureLine(failure)}`);
+    process.exit(1);
+  }
+}
 // The simulator proper (Chromium's driver, the app, the phone) loads only for a run, and starts loading now.
-const starter = simulatorStarter({ settings, watch: false, say, ...(fromStart === undefined ? {} : { fromStart }) });
+const starter = simulatorStarter({
+  settings,
+  watch: settings.watch,
+  say,
+  ...(settings.port === undefined ? {} : { port: settings.port }),
+  ...(token === undefined ? {} : { token }),
+  ...(fromStart === undefined ? {} : { fromStart }),
+});
 
 const session = startSession({
   settings,
@@ -68,6 +88,7 @@ const session = startSession({
   readTextFile: readTrustCertFile,
   startSimulator: (options) => starter.start(options),
   openViewerWindow: (url) => openViewerWindow({ chromiumPath, url, say }),
+  openDevToolsWindow: async (url) => (await import('../page_view/devtools_window.ts')).openDevToolsWindow({ chromiumPath, url }),
 });
 
 let stopping = false;

@@ -107,6 +107,7 @@ export function startSession(options: SessionOptions): Session {
         simulatorLog: say,
         chromiumPath: options.chromiumPath,
         ...(options.settings.network === undefined ? {} : { networkConditions: options.settings.network }),
+        ...(options.settings.devtools ? { devTools: true } : {}),
       });
     } catch (failure) {
       say(`simulator: could not start: ${failureLine(failure)}`);
