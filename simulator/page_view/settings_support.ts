@@ -96,7 +96,8 @@ export function settingsNotHonoured(settings: PageViewSettings): string[] {
     );
 }
 
-/** The README's section that explains each setting the engine cannot give. */
+/** The docs page, and its section, that explain each setting the engine cannot give. */
+export const SETTINGS_PAGE = 'docs/guides/route_pages.md';
 export const SETTINGS_SECTION = 'Page view settings';
 
 /**
@@ -109,5 +110,5 @@ export function settingsNotice(settings: PageViewSettings): string | null {
     .map(([name]) => name);
   if (names.length === 0) return null;
   const listed = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
-  return `page view: as a phone's web view, except for ${listed}, which this Chromium cannot give (no error; README.md, "${SETTINGS_SECTION}", explains each)`;
+  return `page view: as a phone's web view, except for ${listed}, which this Chromium cannot give (no error; ${SETTINGS_PAGE}, "${SETTINGS_SECTION}", explains each)`;
 }

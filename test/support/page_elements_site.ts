@@ -6,14 +6,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sharedEngineApps } from '../../simulator/flow/flow_app.ts';
-import { ArtifactFolders } from '../../simulator/flow/flow_artifacts.ts';
-import { runFlow, type FlowResult } from '../../simulator/flow/flow_runner.ts';
-import { realClock } from '../../simulator/flow/flow_wait.ts';
+import { sharedEngineApps } from '../../simulator/flow/run/app.ts';
+import { ArtifactFolders } from '../../simulator/flow/report/artifacts.ts';
+import { runFlow } from '../../simulator/flow/run/runner.ts';
+import { realClock } from '../../simulator/flow/run/wait.ts';
 import type { PermissionMode } from '../../simulator/platform/simulated_sim.ts';
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from './https_test_server.ts';
 import { chromiumForTests } from './simulator_viewer.ts';
+import type { FlowResult } from '../../simulator/flow/report/results.ts';
 
 export const START = '/ca_v2/routeList.jsp';
 
