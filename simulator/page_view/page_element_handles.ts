@@ -36,6 +36,12 @@ export interface SeenFrame {
   readonly elements: readonly SeenElement[];
 }
 
+/** A frame a look could not read: named as a person would find it (`the frame https://…`), and why. */
+export interface UnreadableFrame {
+  readonly frame: string;
+  readonly why: string;
+}
+
 /** Where a tap on an element lands: a point of the viewport, or why none can be tapped there now. */
 export type TapPlace =
   | { readonly point: { readonly x: number; readonly y: number } }
@@ -47,12 +53,10 @@ export type TapPlace =
 /** A look at every frame at one moment; its holds on the elements last until it is released. */
 export interface PageLook {
   readonly frames: readonly SeenFrame[];
-  /** Frames that could not be read, each named with why (their elements are in no frame of `frames`). */
-  readonly unreadable: readonly string[];
+  /** Frames that could not be read (their elements are in no frame of `frames`). */
+  readonly unreadable: readonly UnreadableFrame[];
   /** The viewport's size, in CSS pixels. */
   readonly viewport: { readonly width: number; readonly height: number };
-  /** Scrolls the element into view (as the page would for focus) and yields its box, or null when it has gone. */
-  scrollIntoView(frame: number, index: number): Promise<ElementBox | null>;
   /**
    * Finds the element again as the look found it (by its text, or by the look's selector), brings it into
    * view and hit-tests its centre, in one round trip to its frame (and one to each frame above it).

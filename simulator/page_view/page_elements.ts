@@ -13,7 +13,15 @@
 import type { ElementHandle, Frame, JSHandle, Page } from 'playwright-core';
 import { failureLine } from '../support/failure_line.ts';
 import { withinLimit } from '../support/call_limit.ts';
-import type { BadSelector, ElementBox, PageElements, PageLook, SeenFrame, TapPlace } from './page_element_handles.ts';
+import type {
+  BadSelector,
+  ElementBox,
+  PageElements,
+  PageLook,
+  SeenFrame,
+  TapPlace,
+  UnreadableFrame,
+} from './page_element_handles.ts';
 import {
   elementAtPoint,
   frameOnTop,
@@ -50,7 +58,7 @@ export class TabElements implements PageElements {
       for (const { frame, shown } of frames) {
         const listing = await this.listing(frame, selector ?? null).catch((failure: unknown) => {
           if (frame.isDetached()) return null;
-          unreadable.push(`${frameName(frame)} (${failureLine(failure)})`);
+          unreadable.push({ frame: frameName(frame), why: failureLine(failure) });
           return null;
         });
         if (listing === null) continue;
@@ -83,12 +91,6 @@ export class TabElements implements PageElements {
       frames: held.map((frame) => frame.seen),
       unreadable,
       viewport,
-      scrollIntoView: async (frame, index) => {
-        const element = await elementOf(frame, index);
-        if (element === null) return null;
-        await element.scrollIntoViewIfNeeded({ timeout: this.limitMs }).catch(() => undefined);
-        return boxOf(await this.bounded(element.boundingBox()));
-      },
       tapPlace: async (frame, index) => {
         const place = held[frame];
         const element = place?.seen.elements[index];
@@ -178,16 +180,18 @@ function frameName(frame: Frame): string {
  * The frames in search order, each with whether its element (the iframe in its parent) is rendered; a frame
  * whose place cannot be told is named in `unreadable`, with the frames inside it.
  */
-async function framesInOrder(page: Page): Promise<{ frames: Array<{ frame: Frame; shown: boolean }>; unreadable: string[] }> {
+async function framesInOrder(
+  page: Page,
+): Promise<{ frames: Array<{ frame: Frame; shown: boolean }>; unreadable: UnreadableFrame[] }> {
   const ordered: Array<{ frame: Frame; shown: boolean }> = [];
-  const unreadable: string[] = [];
+  const unreadable: UnreadableFrame[] = [];
   const visit = async (frame: Frame, shown: boolean): Promise<void> => {
     ordered.push({ frame, shown });
     const children = await Promise.all(
       frame.childFrames().map(async (child) => ({
         child,
         place: await placeOf(child).catch((failure: unknown) => {
-          if (!child.isDetached()) unreadable.push(`${frameName(child)} (${failureLine(failure)})`);
+          if (!child.isDetached()) unreadable.push({ frame: frameName(child), why: failureLine(failure) });
           return null;
         }),
       })),

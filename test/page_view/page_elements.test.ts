@@ -117,7 +117,8 @@ describe('page view: the elements a look reads and where a tap lands', () => {
       texts: look.frames.flatMap((frame) => frame.elements.map((element) => element.text)),
     }));
     assert.equal(unreadable.length, 1);
-    assert.match(unreadable[0] ?? '', /^the frame https:\/\/localhost:\d+\/other\/broken \(.*not here/);
+    assert.match(unreadable[0]?.frame ?? '', /^the frame https:\/\/localhost:\d+\/other\/broken$/);
+    assert.match(unreadable[0]?.why ?? '', /not here/);
     assert.ok(texts.includes('바깥'));
   });
 
