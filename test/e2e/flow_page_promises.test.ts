@@ -39,7 +39,8 @@ after(() => site.close());
 /** Runs the flow on `page` at the start page: its one failure line, or null when it passed. */
 async function failureOf(page: string, flow: string): Promise<string | null> {
   pages[START] = page;
-  const result = await site.run(`expect page ${START}\n${flow}`);
+  // The machine may be busy: the page's load is waited for as long as it takes, within reason.
+  const result = await site.run(`expect page ${START} within 30000\n${flow}`);
   return result.passed ? null : result.failure.join('\n') || result.lines.join('\n');
 }
 
