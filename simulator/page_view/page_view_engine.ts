@@ -26,7 +26,6 @@ import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mo
 import { MountedTab, viewportOf } from './mounted_page_view.ts';
 import { EngineOwnPage } from './own_page.ts';
 import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
-import { settingsNotice } from './settings_support.ts';
 import type { TabLink } from './tab_link.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { addToTrustStore } from './trusted_certificates.ts';
@@ -126,8 +125,6 @@ export class PageViewEngine implements PageViewEngineHandle {
   async mount(pageView: PageView, area: PageViewArea, link?: TabLink): Promise<MountedTab> {
     if (this.closing !== null) throw new Error('the page view engine is closed');
     const { settings } = pageView;
-    const notice = settingsNotice(settings);
-    if (notice !== null) this.notice(notice);
     const context = await this.browser.newContext({
       viewport: viewportOf(area),
       deviceScaleFactor: DEVICE_SCALE_FACTOR,

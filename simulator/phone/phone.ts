@@ -26,7 +26,8 @@ import { ViewerActions } from './viewer_actions.ts';
 import { viewerAssets } from './viewer/viewer_assets.ts';
 import { ViewerChannel, type PhoneNetwork } from './viewer/viewer_channel.ts';
 import { ViewerServer } from './viewer/viewer_server.ts';
-import { ViewerModelMaker } from './viewer/viewer_model.ts';
+import { settingsNotice } from '../page_view/settings_support.ts';
+import { ViewerModelMaker, pageErrorOf } from './viewer/viewer_model.ts';
 import type { ListedTag } from './viewer/viewer_protocol.ts';
 import type { RecordingState } from './viewer/viewer_model.ts';
 import type { UserAction } from './user_actions.ts';
@@ -79,6 +80,7 @@ export class Phone {
   private readonly tagFeedback = new TagFeedback(() => this.channel.changed());
   private readonly changeListeners: Array<() => void> = [];
   private recorder: PhoneRecorder | null = null;
+  private shownPageError: string | null = null;
   private recording: RecordingState | null = null;
   private closed = false;
   private readonly pageCallLimitMs: number;
@@ -90,13 +92,26 @@ export class Phone {
     const controllerCalls = new ControllerCalls();
     this.screens = new PageViewScreens({
       rectOf: (view) => this.ui.pageViews.visible.find((slot) => slot.handle === view)?.rect,
-      onFrame: (frame) => this.channel.frame(frame),
+      onFrame: (frame) => {
+        this.channel.frame(frame);
+        // An error page comes, or goes, with a new picture: the viewer's header says so.
+        const pageError = pageErrorOf(this.ui);
+        if (pageError !== this.shownPageError) {
+          this.shownPageError = pageError;
+          this.channel.changed();
+        }
+      },
       onShown: () => this.channel.changed(),
       log,
       callLimitMs: options.pageCallLimitMs ?? PAGE_CALL_LIMIT_MS,
     });
     this.ui = new PhoneUiHost<MountedPageView>({
-      mountPageView: (pageView, area) => options.engine.mount(controllerCalls.track(pageView), area),
+      mountPageView: (pageView, area) => {
+        // What the engine cannot give of the page view's settings is information for the About card, not a warning.
+        const notice = settingsNotice(pageView.settings);
+        this.channel.setAbout(notice === null ? [] : [notice]);
+        return options.engine.mount(controllerCalls.track(pageView), area);
+      },
       timers: options.timers,
       log,
       onPageViewMounted: (view) => void this.screens.mounted(view),
@@ -116,6 +131,7 @@ export class Phone {
       onTouchStart: (x, y) => this.recorder?.touchStart?.(x, y),
       back: () => this.back(),
       holdTag: (tag) => this.tagFeedback.held(tag, this.tagListener(tag)),
+      clearTags: () => this.tagFeedback.clear(),
       listedTags: options.listedTags ?? [],
       ...(options.network === undefined ? {} : { network: options.network }),
       log,

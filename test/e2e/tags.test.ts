@@ -149,7 +149,10 @@ describe('tags from the side panel', { timeout: 120_000 }, () => {
   it('takes a typed id from the hex field and refuses one that is not hex', async () => {
     await run.viewer.locator('#hex-input').fill('04:zz');
     await run.viewer.locator('#hex-form button').click();
-    await eventually(async () => /Not a tag id/.test((await run.viewer.locator('#notice').textContent()) ?? ''), 'the notice');
+    await eventually(
+      async () => /Not a tag id/.test((await run.viewer.locator('#hex-reason').textContent()) ?? ''),
+      'the reason beside the field',
+    );
     await run.viewer.locator('#hex-input').fill('04 A1 B2 C3 D4');
     await run.viewer.locator('#hex-form button').click();
     await eventually(async () => (await dialogTexts()).includes(reply('04a1b2c3d4')), "the typed tag's dialog");

@@ -37,13 +37,11 @@ describe('the viewer', { timeout: 120_000 }, () => {
     await pageShown(run);
   });
 
-  it('shows the page view settings notice in the log pane, as on standard error', async () => {
+  it('tells the page view settings notice once, as information in the About card, not as a warning at the start', async () => {
     const notice = settingsNotice(PAGE_VIEW_SETTINGS)!;
-    assert.ok(run.simulatorLog.includes(notice));
-    await eventually(
-      async () => (await run.viewer.locator('.log-line.simulator-line').allTextContents()).includes(notice),
-      'the notice in the log pane',
-    );
+    await eventually(async () => (await text('#about-page-view')) === notice, 'the notice in the About card');
+    assert.equal(run.simulatorLog.includes(notice), false, 'not on standard error');
+    assert.equal((await run.viewer.locator('.log-line.simulator-line').allTextContents()).includes(notice), false);
   });
 
   it('keeps the header and ten lines of the log in sight at every size, the phone at the height there is and taking clicks', async () => {
@@ -92,7 +90,9 @@ describe('the viewer', { timeout: 120_000 }, () => {
 
   it('draws a long log line on one row, whole after a click', async () => {
     await run.viewer.setViewportSize({ width: 900, height: 900 });
-    const line = run.viewer.locator('.log-line', { hasText: /^page view:/ }).first();
+    const long = `reply ${'{"msg":"셔틀 태그 확인: 탑승이 기록되었습니다."} '.repeat(8)}`;
+    run.simulator.phone.showLogLine(long);
+    const line = run.viewer.locator('.log-line', { hasText: /^reply / }).first();
     const rowHeight = async () => (await line.boundingBox())!.height;
     assert.ok((await rowHeight()) < 30, 'one row');
     await line.click();

@@ -113,8 +113,8 @@ describe('page view engine: creation, loads and history', () => {
     await tab.close();
   });
 
-  it('tells the settings Chromium cannot give the app in one line per page view', () => {
-    assert.ok(notices.length > 0);
-    assert.deepEqual(new Set(notices), new Set([settingsNotice(PAGE_VIEW_SETTINGS)]));
+  it('gives no notice of the settings Chromium cannot give at each page view (the viewer tells them once)', () => {
+    assert.ok(settingsNotice(PAGE_VIEW_SETTINGS) !== null, 'the app asks for some');
+    assert.deepEqual(notices, []);
   });
 });

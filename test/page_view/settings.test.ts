@@ -18,10 +18,10 @@ describe('page view settings on Chromium', () => {
     assert.match(settingsNotHonoured(PAGE_VIEW_SETTINGS)[0]!, /fetched online, and the network is closed$/);
   });
 
-  it('says it at the start in one line that names them and points to their explanations, or not at all', () => {
+  it('says it as information in one line that names them and points to their explanations, or not at all', () => {
     assert.equal(
       settingsNotice(PAGE_VIEW_SETTINGS),
-      'page view: as a phone\'s web view, except for safeBrowsingEnabled, databaseEnabled and incognito, which this Chromium cannot give (no error; docs/guides/route_pages.md, "Page view settings", explains each)',
+      'The page view is a phone\'s web view, except for safeBrowsingEnabled, databaseEnabled and incognito, which this Chromium cannot give; docs/guides/route_pages.md, "Page view settings", explains each.',
     );
     assert.equal(
       settingsNotice({ ...PAGE_VIEW_SETTINGS, safeBrowsingEnabled: false, databaseEnabled: false, incognito: true }),

@@ -50,6 +50,7 @@ export class ViewerChannel {
   private readonly logPane = new LogPane(LOG_PANE_LINES);
   private closed = false;
   private stopNetworkNews: () => void = () => undefined;
+  private about: readonly string[] = [];
 
   private constructor(private readonly options: ViewerChannelOptions) {}
 
@@ -111,6 +112,13 @@ export class ViewerChannel {
     this.attachment.broadcast(this.logPane.add(line, from));
   }
 
+  /** What the panel's About card tells of the run, for every viewer from now on. */
+  setAbout(lines: readonly string[]): void {
+    if (lines.join('\n') === this.about.join('\n')) return;
+    this.about = lines;
+    if (!this.closed) this.attachment.broadcast(this.panelMessage());
+  }
+
   send(client: ViewerClient, message: SimulatorMessage): void {
     client.send(message);
   }
@@ -128,12 +136,17 @@ export class ViewerChannel {
     return { type: 'network', network: panel };
   }
 
-  private welcome(client: ViewerClient): void {
-    this.send(client, {
+  private panelMessage(): SimulatorMessage {
+    return {
       type: 'panel',
       presets: TAG_PRESETS.map(({ id, label, hex, ndef }) => ({ id, label, hex, ndef })),
       listed: this.options.listedTags,
-    });
+      about: this.about,
+    };
+  }
+
+  private welcome(client: ViewerClient): void {
+    this.send(client, this.panelMessage());
     if (this.options.network !== undefined) this.send(client, this.networkMessage(this.options.network));
     for (const message of this.logPane.history()) this.send(client, message);
     this.send(client, { type: 'model', model: this.options.model(this.version) });
