@@ -216,8 +216,11 @@ export function readFrame(request: FrameRequest): FrameListing | TapPlace {
     x: Math.floor((Math.max(0, box.left) + Math.min(innerWidth, box.right)) / 2),
     y: Math.floor((Math.max(0, box.top) + Math.min(innerHeight, box.bottom)) / 2),
   };
+  // A text in a button or link is tapped as the button or link (the browser's own hit-testing may skip the
+  // text's element, with pointer-events: none).
+  const aim = element.closest('button, a, [role=button], [role=link], label') ?? element;
   const hit = kit.hit(point.x, point.y);
-  if (hit !== null && !kit.holds(element, hit)) {
+  if (hit !== null && !kit.holds(aim, hit)) {
     const shown = hit instanceof HTMLElement ? hit.innerText : (hit.textContent ?? '');
     return { covered: kit.named(hit, shown.replace(/\s+/g, ' ').trim()) };
   }
