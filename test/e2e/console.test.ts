@@ -155,6 +155,11 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
 
   it("takes the flow's page words with the flow's meaning, and lists them in help", async () => {
     const driven = drive(['--headless']);
+    // Once the route list is in: a page word looks for what it wants for the flow's 5 s, as in a flow.
+    await driven.screenUntil(
+      (screen) => screen['indicator'] === false && String(screen['pageUrl']).includes('routeList'),
+      'the route list',
+    );
     driven.write('expect text 공지 보기', 'tap text 공지 보기');
     await driven.screenUntil(
       (screen) => JSON.stringify(screen['dialogs']).includes('정상 운행'),
@@ -267,7 +272,11 @@ fetch('/ready');
       driven.write('tap 180 300');
       await request('/ca_v2/other.jsp?g=2');
       const shot = join(folder, 'new', 'dirs', 'shot.png');
-      driven.write(`screenshot ${shot}`, 'quit');
+      // A quit read before its turn waits a bounded time for the commands before it: on a loaded machine the
+      // screenshot may need longer, so the quit goes only once the screen line after it says it has finished.
+      driven.write(`screenshot ${shot}`);
+      await driven.screenUntil(() => true, 'the screenshot taken');
+      driven.write('quit');
       const run = await driven.finished;
       assert.equal(run.code, 0, run.stderr.join('\n'));
       assert.deepEqual((await readFile(shot)).subarray(0, 4), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
