@@ -27,7 +27,8 @@ list.append(Object.assign(document.createElement('p'), { textContent: '끝의 �
   '/nfd': `<button>${NFD}</button><input id="who" value="${'김기사'.normalize('NFD')}">`,
   '/choices': `<input type="checkbox" id="agree" checked><input type="radio" id="late" name="r">
 <select id="route"><option value="a">가</option><option value="b" selected>나</option></select>`,
-  '/frames': `<p>바깥</p><iframe src="/other/broken"></iframe>`,
+  '/frames': `<p>바깥</p><iframe src="/other/broken"></iframe>
+<div style="height:5000px"></div><iframe loading="lazy" src="/other/button"></iframe>`,
   '/other/broken': `<p>안의 글</p><script>Element.prototype.checkVisibility = () => { throw new Error('not here'); };</script>`,
   '/veil': `<button id="go" onclick="this.textContent='눌림'">가기</button>
 <div id="veil" class="modal" style="position:fixed;inset:0;background:#0008">잠시만요</div>`,
@@ -112,7 +113,7 @@ describe('page view: the elements a look reads and where a tap lands', () => {
     assert.equal(name?.value, '김기사');
   });
 
-  it('names a frame it cannot read, and reads the others', async () => {
+  it('names a frame it cannot read, and reads the others (one that has loaded nothing yet is none)', async () => {
     const { unreadable, texts } = await withLook('/frames', async (look) => ({
       unreadable: look.unreadable,
       texts: look.frames.flatMap((frame) => frame.elements.map((element) => element.text)),
