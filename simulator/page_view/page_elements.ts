@@ -132,7 +132,7 @@ export class TabElements implements PageElements {
       const element = await this.bounded(inner.frameElement());
       try {
         const onTop = await this.bounded(element.evaluate(frameOnTop, at));
-        if ('covered' in onTop) return onTop;
+        if (!('point' in onTop)) return onTop;
         at = onTop.point;
       } finally {
         await element.dispose();

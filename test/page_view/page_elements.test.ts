@@ -37,6 +37,7 @@ const make = () => { box.innerHTML = '<button>매번 새 단추</button>'; reque
   '/framed-veil': `<iframe src="/other/button" style="width:300px;height:200px;border:0"></iframe>
 <div id="cover" style="position:fixed;inset:0"></div>`,
   '/other/button': `<button style="margin:40px">안의 단추</button>`,
+  '/low-frame': `<div style="height:2000px"></div><iframe src="/other/button" style="width:300px;height:200px"></iframe>`,
   '/label-through': `<button id="go"><span style="pointer-events:none">글이 든 단추</span></button>`,
   '/shadow-button': `<x-bar id="bar"></x-bar><div style="height:2000px"></div><x-bar id="low"></x-bar><script>
 for (const host of [bar, low]) host.attachShadow({ mode: 'open' }).innerHTML = '<button>' + host.id + ' 단추</button>';</script>`,
@@ -137,6 +138,12 @@ describe('page view: the elements a look reads and where a tap lands', () => {
       path: '/framed-veil',
       text: '안의 단추',
       place: /^covered by <div id="cover">$/,
+    },
+    {
+      what: 'brings a frame far down into view and lands on its button',
+      path: '/low-frame',
+      text: '안의 단추',
+      place: /^point /,
     },
     {
       what: 'lands on a button through its label’s pointer-events: none',
