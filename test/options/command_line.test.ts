@@ -9,7 +9,7 @@ const DEFAULTS: SimulatorSettings = {
   permission: 'grant',
   simNumbers: [DEFAULT_SIM_NUMBER],
   record: undefined,
-  network: undefined,
+  networkConditions: undefined,
 };
 
 /** Three labels of 63 characters and one of 61: 253 characters, the longest host name. */
@@ -40,8 +40,8 @@ describe('command line', () => {
     ],
     ['port 1', ['--service-host=shuttle.example.kr:1'], { serviceHost: 'shuttle.example.kr:1' }],
     ['a recording from the start', ['--record', 'flows/mine.flow'], { record: 'flows/mine.flow' }],
-    ['a network preset', ['--network', 'slow-3g'], { network: 'slow-3g' }],
-    ['network figures after =', ['--network=latency=300,down=400kbps'], { network: 'latency=300,down=400kbps' }],
+    ['a network preset', ['--network', 'slow-3g'], { networkConditions: 'slow-3g' }],
+    ['network figures after =', ['--network=latency=300,down=400kbps'], { networkConditions: 'latency=300,down=400kbps' }],
   ];
   for (const [name, args, expected] of runs) {
     it(`runs with ${name}`, () => {
