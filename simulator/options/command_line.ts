@@ -27,6 +27,14 @@ export interface SimulatorSettings extends PhoneSettings {
   readonly trustCertFiles: readonly string[];
   /** Record what is done in the viewer from the start, as a flow written to this file; undefined: no recording until the viewer's Record control. */
   readonly record: string | undefined;
+  /** Rebuild and restart the app after each change of its bundle's files. */
+  readonly watch: boolean;
+  /** The viewer's port; undefined: a free one. */
+  readonly port: number | undefined;
+  /** The file that keeps the viewer's token; undefined: a new token each start. */
+  readonly tokenFile: string | undefined;
+  /** Chromium's DevTools for the page view. */
+  readonly devtools: boolean;
 }
 
 export type CommandLine =
@@ -62,6 +70,10 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   let noSim = false;
   let record: string | undefined;
   let networkConditions: string | undefined;
+  let watch = false;
+  let port: number | undefined;
+  let tokenFile: string | undefined;
+  let devtools = false;
   const error = (message: string): CommandLine => ({ kind: 'error', message });
 
   for (const token of tokens) {
@@ -116,6 +128,22 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         networkConditions = value;
         break;
       }
+      case 'watch':
+        watch = true;
+        break;
+      case 'devtools':
+        devtools = true;
+        break;
+      case 'port':
+        if (!/^[0-9]{1,5}$/.test(value ?? '') || Number(value) < 1 || Number(value) > 65535) {
+          return error(`--port wants a port from 1 to 65535, not ${quotedInput(value ?? '')}`);
+        }
+        port = Number(value);
+        break;
+      case 'token-file':
+        if (!value) return error('--token-file needs a file name');
+        tokenFile = value;
+        break;
       default: {
         // Every option of npm start has its case above (the type check holds it so).
         const unread: never = flag;
@@ -135,6 +163,10 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       simNumbers: noSim ? [] : simNumbers.length > 0 ? simNumbers : [DEFAULT_SIM_NUMBER],
       record,
       networkConditions,
+      watch,
+      port,
+      tokenFile,
+      devtools,
     },
   };
 }
