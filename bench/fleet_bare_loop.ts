@@ -24,12 +24,12 @@ const start = performance.now();
 
 function launch(): void {
   const startedAt = Date.now();
-  progress?.add('started');
+  progress?.add('fleet.started');
   const tag = settings.tagIds[launched % settings.tagIds.length] ?? '';
   const driver = 1 + Math.floor(Math.random() * settings.drivers);
   launched += 1;
   void runDriverReport(setup, tag, phoneNumberOf(settings.phonePattern, driver)).then((result) => {
-    progress?.add(result.outcome);
+    progress?.add(`fleet.${result.outcome}`);
     recorder?.add(startedAt, result.timeToDialogMs);
     finished += 1;
     if (finished === total) {

@@ -17,7 +17,7 @@ import { build } from 'esbuild';
 import { writeScriptFiles } from '../fleet/run/artillery_script.ts';
 import { bundleScenario, SCENARIO_FILE } from '../fleet/run/bundle_scenario.ts';
 import { artilleryCommand, artilleryEnvironment } from '../fleet/run/run_artillery.ts';
-import { addProgressLine, PROGRESS_FD_VARIABLE, zeroCounts } from '../fleet/scenario/progress_channel.ts';
+import { addProgressLine, emptyProgress, PROGRESS_FD_VARIABLE } from '../fleet/scenario/progress_channel.ts';
 import type { FleetSettings } from '../fleet/scenario/fleet_settings.ts';
 import { benchCertificate, startBenchServer } from './bench_servers.ts';
 import { TIMES_FILE_VARIABLE, readTimes } from './fleet_times.ts';
@@ -56,7 +56,7 @@ async function measure(command: readonly string[], env: NodeJS.ProcessEnv, times
     env: { ...env, [PROGRESS_FD_VARIABLE]: '3', [TIMES_FILE_VARIABLE]: timesFile },
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
-  const counts = zeroCounts();
+  const counts = emptyProgress();
   let first: number | null = null;
   let from: { at: number; cpu: number; started: number } | null = null;
   let to: { at: number; cpu: number; started: number } | null = null;
@@ -64,7 +64,7 @@ async function measure(command: readonly string[], env: NodeJS.ProcessEnv, times
     addProgressLine(counts, line);
     const now = Date.now();
     first ??= now;
-    const sample = { at: now, cpu: cpuMs(child.pid ?? 0), started: counts.started };
+    const sample = { at: now, cpu: cpuMs(child.pid ?? 0), started: counts.counters['fleet.started'] ?? 0 };
     if (from === null && now - first >= SKIP_START_S * 1000) from = sample;
     if (to === null && now - first >= (SECONDS - SKIP_END_S) * 1000) to = sample;
   });
@@ -109,12 +109,12 @@ async function measureAll(): Promise<FleetMeasurements> {
       phonePattern: '01090######',
       drivers: 1000,
       silenceLimitMs: 10_000,
-    };
-    const files = await writeScriptFiles(dir, settings, [certificate.cert], {
-      scheduledPerSecond: RATE,
+      ratePerSecond: RATE,
       rampSeconds: 0,
       durationSeconds: SECONDS,
-    });
+      laneCount: 1,
+    };
+    const files = await writeScriptFiles(dir, settings, [certificate.cert]);
     await bundleScenario(path.join(dir, SCENARIO_FILE), path.join(ROOT, 'bench/fleet_bench_scenario.ts'));
     const bare = path.join(dir, 'bare_loop.cjs');
     await build({

@@ -109,6 +109,6 @@ export function judgeRate(counts: RateCounts, plan: RatePlan): RateJudgement {
 }
 
 export function formatRate(perSecond: number): string {
-  if (perSecond >= 100) return perSecond.toFixed(0);
-  return Number.isInteger(perSecond * 10) ? perSecond.toFixed(1) : perSecond.toFixed(2);
+  if (perSecond >= 100 || Number.isInteger(perSecond)) return perSecond.toFixed(0);
+  return Number.isInteger(Math.round(perSecond * 1000) / 100) ? perSecond.toFixed(1) : perSecond.toFixed(2);
 }

@@ -46,7 +46,9 @@ export async function preflight(
   try {
     address = net.isIP(host) !== 0 ? host : (await bounded(lookup(host), limitMs)).address;
   } catch (failure) {
-    throw new Error(`--service-host ${serviceHost}: cannot resolve ${host}: ${reasonOf(failure)}; nothing was sent`);
+    throw new Error(`--service-host ${serviceHost}: cannot resolve ${host}: ${reasonOf(failure)}; nothing was sent`, {
+      cause: failure,
+    });
   }
   const socket = net.connect({ host: address, port });
   try {
@@ -61,6 +63,7 @@ export async function preflight(
     } catch (failure) {
       throw new Error(
         `--service-host ${serviceHost}: cannot connect to ${address}:${port}: ${reasonOf(failure)}; nothing was sent`,
+        { cause: failure },
       );
     }
     socket.removeAllListeners('error');
@@ -86,6 +89,7 @@ export async function preflight(
     } catch (failure) {
       throw new Error(
         `--service-host ${serviceHost}: the TLS handshake with ${address}:${port} failed: ${reasonOf(failure)}; nothing was sent`,
+        { cause: failure },
       );
     } finally {
       secure.destroy();
