@@ -9,16 +9,16 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sharedEngineApps } from '../simulator/flow/flow_app.ts';
-import { ArtifactFolders } from '../simulator/flow/flow_artifacts.ts';
-import { readFlowFile } from '../simulator/flow/flow_file.ts';
-import { runWithRetries } from '../simulator/flow/flow_retries.ts';
-import type { FlowResult } from '../simulator/flow/flow_runner.ts';
-import { realClock } from '../simulator/flow/flow_wait.ts';
-import { HtmlReport } from '../simulator/flow/html_report.ts';
-import { JunitFile, keptResult } from '../simulator/flow/junit_file.ts';
+import { sharedEngineApps } from '../simulator/flow/run/app.ts';
+import { ArtifactFolders } from '../simulator/flow/report/artifacts.ts';
+import { readFlowFile } from '../simulator/flow/parse/file.ts';
+import { runWithRetries } from '../simulator/flow/run/retries.ts';
+import { realClock } from '../simulator/flow/run/wait.ts';
+import { HtmlReport } from '../simulator/flow/report/html.ts';
+import { JunitFile, keptResult } from '../simulator/flow/report/junit_file.ts';
 import { findChromium } from '../simulator/support/find_chromium.ts';
 import { SHORT_FLOW } from './flow_suite_row.ts';
+import type { FlowResult } from '../simulator/flow/report/results.ts';
 
 const [flowsArgument = '200', firstArgument = '10'] = process.argv.slice(2);
 const FLOWS = Number(flowsArgument);

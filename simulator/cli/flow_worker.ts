@@ -1,21 +1,21 @@
 /**
  * One worker thread of `npm run flow -- --workers N` (see
- * flow/flow_workers.ts): its own app core, network layer and connection to
+ * flow/run/workers.ts): its own app core, network layer and connection to
  * the shared Chromium, running the flows it is given one after another and
  * sending back what each printed and its result.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { sharedEngineApps } from '../flow/flow_app.ts';
-import { ArtifactFolder } from '../flow/artifact_folders.ts';
-import { readFlowFile } from '../flow/flow_file.ts';
-import { runWithRetries } from '../flow/flow_retries.ts';
-import { realClock } from '../flow/flow_wait.ts';
-import type { FlowWorkerData, FromFlowWorker, ToFlowWorker } from '../flow/flow_workers.ts';
+import { sharedEngineApps } from '../flow/run/app.ts';
+import { ArtifactFolder } from '../flow/report/artifact_folders.ts';
+import { readFlowFile } from '../flow/parse/file.ts';
+import { runWithRetries } from '../flow/run/retries.ts';
+import { realClock } from '../flow/run/wait.ts';
+import type { FlowWorkerData, FromFlowWorker, ToFlowWorker } from '../flow/run/workers.ts';
 import { failureLine } from '../support/failure_line.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('flow_worker.ts runs in a worker thread of the flow runner');
-// Cloned from what flow_workers.ts gave the Worker.
+// Cloned from what run/workers.ts gave the Worker.
 const data = workerData as FlowWorkerData;
 const apps = sharedEngineApps(data.chromiumPath, data.shared);
 

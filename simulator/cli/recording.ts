@@ -10,8 +10,8 @@
  */
 import { basename, join } from 'node:path';
 import type { SimulatorSettings } from '../options/command_line.ts';
-import { FlowRecorder, type RecorderView } from '../flow/flow_recorder.ts';
-import { tapTargetLine } from '../flow/flow_tap_target.ts';
+import { FlowRecorder, type RecorderView } from '../flow/record/recorder.ts';
+import { tapTargetLine } from '../flow/record/tap_target.ts';
 import type { Phone, RecordingState } from '../phone/phone.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { recordingFiles, type RecordingFiles } from './recording_file.ts';

@@ -5,7 +5,7 @@
  * Chromium's launch, as the workers' engines cannot add to its trust store.
  */
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
-import type { SharedChromium } from '../flow/flow_app.ts';
+import type { SharedChromium } from '../flow/run/app.ts';
 import { launchEngineServer, type EngineServer } from '../page_view/engine_server.ts';
 import { failureLine } from '../support/failure_line.ts';
 

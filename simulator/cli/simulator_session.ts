@@ -20,6 +20,7 @@ import type { SimulatorOptions } from '../run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { loadTrustCertFiles, type ReadTextFile } from './trust_cert_files.ts';
+import { uncoveredHostLine } from './trust_cert_hosts.ts';
 
 /** What the run needs of a started simulator (`RunningSimulator` has all of it). */
 export interface StartedSimulator {
@@ -86,6 +87,9 @@ export function startSession(options: SessionOptions): Session {
       return 1;
     }
     if (endCode !== null || trustedCertificates === null) return endCode ?? 0;
+    const { serviceHost, trustCertFiles } = options.settings;
+    const uncovered = serviceHost === undefined ? null : uncoveredHostLine(trustCertFiles, trustedCertificates, serviceHost);
+    if (uncovered !== null) say(uncovered);
 
     let simulator: StartedSimulator;
     try {
@@ -145,7 +149,7 @@ export function startSession(options: SessionOptions): Session {
           say,
           onQuit: () => end(0),
           onEnd: () => {
-            if (window === null) end(0);
+            if (window === null) end(0, 'console: standard input ended, so the run ends');
             else say('console: end of input; the simulator runs on until the viewer window is closed');
           },
         });

@@ -24,6 +24,14 @@ export interface TabEvents {
   readonly link?: TabLink;
 }
 
+/**
+ * The tab that shows a mounted page view, for tests and tools of this layer's own that look inside the
+ * page; null for any other view (none mounted yet, or one from another engine).
+ */
+export function tabOfPageView(view: MountedPageView | null): Page | null {
+  return view instanceof MountedTab ? view.page : null;
+}
+
 /** What a call waiting on a tab whose renderer crashed fails with. */
 export const TAB_CRASHED = 'the page crashed';
 

@@ -4,6 +4,10 @@
  * name this server and the channel's Origin must be the viewer's own, so
  * neither another site in the user's browser nor a rebound host name can
  * reach the phone.
+ *
+ * The server can outlive the phone it shows: a phone attaches to it for
+ * its run and detaches at its end. Viewers that connect while no phone is
+ * attached wait, and are welcomed by the next one.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -43,16 +47,43 @@ export interface ViewerClient {
 
 export interface ViewerServerOptions {
   readonly assets: ReadonlyMap<string, ViewerAsset>;
-  /** A viewer connected: send it what it needs to draw. */
+  readonly log: (line: string) => void;
+  /** The port to listen on; 0 or absent: any free one. */
+  readonly port?: number;
+  /** The token the address carries; absent: a new random one. */
+  readonly token?: string;
+}
+
+/** What the phone of one run does with the viewers. */
+export interface ViewerHandlers {
+  /** A viewer connected (or was waiting when the phone attached): send it what it needs to draw. */
   readonly onConnect: (client: ViewerClient) => void;
   /** A text message from a viewer, unparsed. */
   readonly onMessage: (client: ViewerClient, text: string) => void;
-  readonly log: (line: string) => void;
+}
+
+/** One phone's hold on the server: what it sends goes out only until it detaches. */
+export interface ViewerAttachment {
+  broadcast(message: object): void;
+  /** A picture frame; viewers that are behind skip it. */
+  broadcastFrame(frame: Buffer): void;
+  detach(): void;
+}
+
+/** A fresh token for a viewer's address: 24 random bytes, as URL-safe base64. */
+export function newViewerToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** Whether `text` has the form of a viewer token (what a token file may hold). */
+export function isViewerToken(text: string): boolean {
+  return /^[A-Za-z0-9_-]{32,128}$/.test(text);
 }
 
 export class ViewerServer {
-  private readonly clients = new Set<WebSocket>();
+  private readonly clients = new Map<WebSocket, ViewerClient>();
   private readonly fileCache = new Map<string, Buffer>();
+  private handlers: ViewerHandlers | null = null;
 
   private constructor(
     private readonly server: Server,
@@ -63,12 +94,13 @@ export class ViewerServer {
   ) {}
 
   static async start(options: ViewerServerOptions): Promise<ViewerServer> {
-    const token = randomBytes(24).toString('base64url');
+    const token = options.token ?? newViewerToken();
+    if (!isViewerToken(token)) throw new Error('a viewer token is 32 to 128 letters, digits, - or _');
     const server = createServer();
     const live = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
         server.off('error', reject);
         resolve();
       });
@@ -93,21 +125,47 @@ export class ViewerServer {
     return this.clients.size;
   }
 
+  /** Gives the viewers to `handlers` until the attachment's detach; viewers already waiting are welcomed now. */
+  attach(handlers: ViewerHandlers): ViewerAttachment {
+    if (this.handlers !== null) throw new Error('the viewer server shows another phone');
+    this.handlers = handlers;
+    for (const client of this.clients.values()) handlers.onConnect(client);
+    let attached = true;
+    return {
+      broadcast: (message) => {
+        if (attached) this.broadcast(message);
+      },
+      broadcastFrame: (frame) => {
+        if (!attached) return;
+        for (const socket of this.clients.keys()) {
+          if (socket.readyState === WebSocket.OPEN && socket.bufferedAmount < MAX_BUFFERED_FOR_FRAMES) socket.send(frame);
+        }
+      },
+      detach: () => {
+        if (attached && this.handlers === handlers) this.handlers = null;
+        attached = false;
+      },
+    };
+  }
+
+  /** To every viewer, whichever phone is attached (the server's own news, such as a failed rebuild). */
   broadcast(message: object): void {
     const text = JSON.stringify(message);
-    for (const socket of this.clients) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    for (const socket of this.clients.keys()) if (socket.readyState === WebSocket.OPEN) socket.send(text);
   }
 
-  /** A picture frame; viewers that are behind skip it. */
-  broadcastFrame(frame: Buffer): void {
-    for (const socket of this.clients) {
-      if (socket.readyState === WebSocket.OPEN && socket.bufferedAmount < MAX_BUFFERED_FOR_FRAMES) socket.send(frame);
-    }
-  }
-
-  async close(): Promise<void> {
-    const open = [...this.clients];
+  /** Closes every viewer's channel as a restart (1012): the viewers reconnect, and wait for the next phone. */
+  restartViewers(): void {
+    for (const socket of this.clients.keys()) socket.close(1012, 'the app restarts');
     this.clients.clear();
+  }
+
+  /** Tells every viewer that the simulator ends, and stops. */
+  async close(): Promise<void> {
+    this.broadcast({ type: 'end' });
+    const open = [...this.clients.keys()];
+    this.clients.clear();
+    this.handlers = null;
     // A viewer gets what was sent before the close (the end of the run); one that does not answer in time is cut off.
     await Promise.all(
       open.map(
@@ -193,7 +251,6 @@ export class ViewerServer {
   }
 
   private accept(ws: WebSocket): void {
-    this.clients.add(ws);
     const client: ViewerClient = {
       send: (message) => {
         if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
@@ -205,11 +262,12 @@ export class ViewerServer {
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      this.options.onMessage(client, bytes.toString('utf8'));
+      this.handlers?.onMessage(client, bytes.toString('utf8'));
     });
     ws.on('close', () => this.clients.delete(ws));
     ws.on('error', () => this.clients.delete(ws));
-    this.options.onConnect(client);
+    this.clients.set(ws, client);
+    this.handlers?.onConnect(client);
   }
 }
 
