@@ -41,6 +41,19 @@ async function processesNaming(text: string): Promise<string[]> {
   return found;
 }
 
+/**
+ * The processes naming `text` once they are gone, waiting up to `limitMs` for them: a helper such as esbuild's
+ * service ends on its own when the process that started it has ended, a few milliseconds later.
+ */
+async function survivorsNaming(text: string, limitMs = 3000): Promise<string[]> {
+  const deadline = performance.now() + limitMs;
+  for (;;) {
+    const found = await processesNaming(text);
+    if (found.length === 0 || performance.now() > deadline) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 const CASES = [
   { name: "SIGINT to npm's process group (Ctrl-C)", signal: 'SIGINT', group: true, code: 130 },
   { name: 'SIGINT to npm alone', signal: 'SIGINT', group: false, code: 130 },
@@ -98,7 +111,7 @@ describe('a fleet run stopped by a signal', () => {
         assert.equal(exit, code, stderr);
         assert.equal(await service.nextRequests(1, 1500), false, 'a request after the command returned');
         assert.equal(service.requests(), atReturn);
-        assert.deepEqual(await processesNaming(temp), []);
+        assert.deepEqual(await survivorsNaming(temp), []);
         assert.deepEqual(await readdir(temp).then((names) => names.filter((entry) => entry.startsWith('fleet-'))), []);
 
         const summary = parseSummary(await readFile(path.join(output, 'summary.json'), 'utf8'), 'summary.json');
