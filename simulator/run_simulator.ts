@@ -34,6 +34,8 @@ export interface SimulatorOptions {
   networkConditions?: string;
   /** A notice for every viewer that connects to this run (e.g. why the app restarted). */
   greeting?: string;
+  /** Serve Chromium's DevTools for the page view at the viewer server's `devToolsUrl`. */
+  devTools?: boolean;
 }
 
 export interface RunningSimulator {
@@ -43,6 +45,8 @@ export interface RunningSimulator {
   readonly demo: DemoService | null;
   /** The network between the app and the service host: its conditions, faults and status. */
   readonly network: NetworkLayer;
+  /** Where Chromium's DevTools open the page view (devtools://…, token included); null without `devTools`. */
+  readonly devToolsUrl: string | null;
   /** Settles with the app's exit code once it ends, or with 1 once the page view's Chromium or page is lost. */
   readonly exited: Promise<number>;
   /** Closes what the run started; what it was given stays open. */
@@ -103,11 +107,17 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
       await Promise.allSettled([parts.engine, parts.demo, parts.demoTrusted, parts.viewer, phoneStarting, loading])
     ).find((step) => step.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
-    const [demo, started, { startRunApp }] = await Promise.all([parts.demo, phoneStarting, loading]);
+    const [demo, started, { startRunApp, serveDevTools }, viewer] = await Promise.all([
+      parts.demo,
+      phoneStarting,
+      loading,
+      parts.viewer,
+    ]);
     phone = started;
     // The phone's viewer is the simulator's own: its live channel, which the engine's Chromium sends
     // through the proxy too, is left alone by the network's conditions.
     stack.push(network.exempt(new URL(started.viewerUrl).host));
+    if (options.devTools === true) stack.push(serveDevTools(viewer, started));
 
     const nfc = startRunApp(started, {
       serviceHost: options.serviceHost ?? demo?.host,
@@ -127,7 +137,8 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
         return 1;
       }),
     ]);
-    return { viewerUrl: started.viewerUrl, phone: started, nfc, demo, network, exited, close };
+    const devToolsUrl = options.devTools === true ? viewer.devToolsUrl : null;
+    return { viewerUrl: started.viewerUrl, devToolsUrl, phone: started, nfc, demo, network, exited, close };
   } catch (failure) {
     await close();
     throw failure;

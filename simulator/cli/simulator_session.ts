@@ -29,8 +29,15 @@ export interface StartedSimulator {
   readonly nfc: ConsoleNfc;
   /** The network the console's `net` controls. */
   readonly network?: ConsoleNetwork;
+  /** Where Chromium's DevTools open the page view, with `--devtools`. */
+  readonly devToolsUrl?: string | null;
   /** Settles with the app's exit code when it ends the process. */
   readonly exited: Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A DevTools window: its close does not end the run. */
+export interface DevToolsWindow {
   close(): Promise<void>;
 }
 
@@ -49,6 +56,8 @@ export interface SessionOptions {
   readonly readTextFile: ReadTextFile;
   readonly startSimulator: (options: SimulatorOptions) => Promise<StartedSimulator>;
   readonly openViewerWindow: (url: string) => Promise<ViewerWindow>;
+  /** Opens Chromium's DevTools at `url` in a window (on a display). */
+  readonly openDevToolsWindow?: (url: string) => Promise<DevToolsWindow>;
 }
 
 export interface Session {
@@ -102,6 +111,7 @@ export function startSession(options: SessionOptions): Session {
         simulatorLog: say,
         chromiumPath: options.chromiumPath,
         ...(options.settings.network === undefined ? {} : { networkConditions: options.settings.network }),
+        ...(options.settings.devtools ? { devTools: true } : {}),
       });
     } catch (failure) {
       say(`simulator: could not start: ${failureLine(failure)}`);
@@ -109,6 +119,7 @@ export function startSession(options: SessionOptions): Session {
     }
 
     let window: ViewerWindow | null = null;
+    let devTools: DevToolsWindow | null = null;
     let commands: RunningConsole | null = null;
     let appEnded = false;
     if (endCode === null) {
@@ -140,6 +151,18 @@ export function startSession(options: SessionOptions): Session {
           end(1, `simulator: could not open the viewer window: ${failureLine(failure)}`);
         }
       }
+      const devToolsUrl = simulator.devToolsUrl ?? null;
+      if (endCode === null && devToolsUrl !== null) {
+        if (options.viewer === 'open' && options.openDevToolsWindow !== undefined) {
+          try {
+            devTools = await options.openDevToolsWindow(devToolsUrl);
+          } catch (failure) {
+            say(`simulator: ${failureLine(failure)}`);
+          }
+        }
+        if (devTools === null)
+          say(`simulator: DevTools for the page view at ${devToolsUrl} (open it in Chromium on this machine)`);
+      }
       if (endCode === null) {
         commands = startConsole({
           input: options.input,
@@ -163,7 +186,7 @@ export function startSession(options: SessionOptions): Session {
         `simulator: the app ended with code ${endCode}; ${notRun === 1 ? '1 console command was' : `${notRun} console commands were`} not run`,
       );
     }
-    const closing = Promise.all([window?.close(), simulator.close()]).catch((failure) => {
+    const closing = Promise.all([window?.close(), devTools?.close(), simulator.close()]).catch((failure) => {
       say(`simulator: closing failed: ${failureLine(failure)}`);
     });
     let timer: NodeJS.Timeout | undefined;

@@ -20,6 +20,14 @@ export interface SimulatorSettings {
   readonly record: string | undefined;
   /** The network conditions at the start, as given to `--network` (checked); undefined: none. */
   readonly network: string | undefined;
+  /** Rebuild and restart the app after each change of its bundle's files. */
+  readonly watch: boolean;
+  /** The viewer's port; undefined: a free one. */
+  readonly port: number | undefined;
+  /** The file that keeps the viewer's token; undefined: a new token each start. */
+  readonly tokenFile: string | undefined;
+  /** Chromium's DevTools for the page view. */
+  readonly devtools: boolean;
 }
 
 export type CommandLine =
@@ -55,6 +63,10 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   let noSim = false;
   let record: string | undefined;
   let network: string | undefined;
+  let watch = false;
+  let port: number | undefined;
+  let tokenFile: string | undefined;
+  let devtools = false;
   const error = (message: string): CommandLine => ({ kind: 'error', message });
 
   for (const token of tokens) {
@@ -109,6 +121,22 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         network = value;
         break;
       }
+      case 'watch':
+        watch = true;
+        break;
+      case 'devtools':
+        devtools = true;
+        break;
+      case 'port':
+        if (!/^[0-9]{1,5}$/.test(value ?? '') || Number(value) < 1 || Number(value) > 65535) {
+          return error(`--port wants a port from 1 to 65535, not ${quotedInput(value ?? '')}`);
+        }
+        port = Number(value);
+        break;
+      case 'token-file':
+        if (!value) return error('--token-file needs a file name');
+        tokenFile = value;
+        break;
       default: {
         // Every option of npm start has its case above (the type check holds it so).
         const unread: never = flag;
@@ -128,6 +156,10 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       simNumbers: noSim ? [] : simNumbers.length > 0 ? simNumbers : [DEFAULT_SIM_NUMBER],
       record,
       network,
+      watch,
+      port,
+      tokenFile,
+      devtools,
     },
   };
 }

@@ -137,6 +137,34 @@ export const FLAGS = {
     ],
     commands: BOTH,
   },
+  watch: {
+    type: 'boolean',
+    value: '',
+    text: ['rebuild and restart the app on a fresh phone when a file of', "its bundle changes; the viewer's address stays"],
+    commands: ['start'],
+    notForFlows: '--watch is for npm start: a flow run ends with its flows',
+  },
+  port: {
+    type: 'string',
+    value: 'N',
+    text: ["the viewer's port on 127.0.0.1 (default: a free one)"],
+    commands: ['start'],
+    notForFlows: '--port is for npm start: a flow run has no viewer to open',
+  },
+  'token-file': {
+    type: 'string',
+    value: 'FILE',
+    text: ["keep the viewer's token in FILE (made for you alone if", 'missing, only read if there): an address that stays'],
+    commands: ['start'],
+    notForFlows: '--token-file is for npm start: a flow run has no viewer to open',
+  },
+  devtools: {
+    type: 'boolean',
+    value: '',
+    text: ["Chromium's DevTools for the page view (a window; with no", 'display, an address to open in Chromium)'],
+    commands: ['start'],
+    notForFlows: '--devtools is for npm start: a flow run has no one to look',
+  },
   help: { type: 'boolean', short: 'h', value: '', text: ['show this text and exit'], commands: BOTH },
 } as const satisfies Record<string, Flag>;
 

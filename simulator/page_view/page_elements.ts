@@ -22,15 +22,8 @@ import type {
   TapPlace,
   UnreadableFrame,
 } from './page_element_handles.ts';
-import {
-  elementAtPoint,
-  frameOnTop,
-  framePlace,
-  innerFrameAt,
-  readFrame,
-  type FrameListing,
-  type FramePlace,
-} from './page_elements_page_script.ts';
+import { elementAtPoint, frameOnTop, framePlace, innerFrameAt, type FramePlace } from './frame_points_page_script.ts';
+import { readFrame, type FrameListing } from './page_elements_page_script.ts';
 
 interface HeldFrame {
   readonly frame: Frame;

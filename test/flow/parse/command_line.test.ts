@@ -59,6 +59,10 @@ describe('flow command line', () => {
         simNumbers: ['+82 10-1'],
         record: undefined,
         network: 'slow-3g,loss=2',
+        watch: false,
+        port: undefined,
+        tokenFile: undefined,
+        devtools: false,
       },
     );
     const plain = parseFlowCommandLine(['--artifacts', 'arts', 'x.flow']);
