@@ -147,7 +147,9 @@ describe('a fleet on Artillery against a seeded service', () => {
       const summary = await summaryIn(output);
       assert.deepEqual([summary.parts[0]?.plan.askedPerSecond, summary.result.askedPerSecond], [1.5, 1.5]);
       assert.equal(summary.tally.started, 30);
-      assert.match(run.stdout, /rate: 1\.5 reports\/s achieved of 1\.5 asked/);
+      // Whole seconds hold 1 or 2 by turns: their mean over the 18 or 19 steady seconds judged is near 1.5, not it.
+      assert.match(run.stdout, /rate: 1\.\d+ reports\/s achieved of 1\.5 asked/);
+      assert.ok(Math.abs((summary.result.achievedPerSecond ?? 0) - 1.5) <= 0.12, String(summary.result.achievedPerSecond));
       const times = service.requestTimes;
       assert.equal(times.length, 30);
       const first = times[0] ?? 0;
