@@ -10,28 +10,22 @@ import type { NetworkLayer } from './network/network_layer.ts';
 import type { PageViewEngineHandle } from './page_view/page_view_handles.ts';
 import type { Phone } from './phone/phone.ts';
 import type { SimulatedNfc } from './platform/simulated_nfc.ts';
-import type { PermissionMode } from './platform/simulated_sim.ts';
+import type { PhoneSettings } from './options/command_line.ts';
 import { CloseStack } from './run/close_stack.ts';
 import { startRunParts, type SimulatorParts } from './run/run_parts.ts';
 import { pemCertificates } from './support/pem_certificates.ts';
 
 export type { SharedEngine, SimulatorParts } from './run/run_parts.ts';
 
-export interface SimulatorOptions {
-  /** host[:port] of the service; absent: the embedded demo service, started here. */
-  serviceHost?: string;
+/** What a run is started with: the phone's settings as the command line gives them, and the run's own. */
+export interface SimulatorOptions extends PhoneSettings {
   /** PEM contents of certificates to trust (each may hold several). */
-  trustedCertificates: string[];
-  permission: PermissionMode;
-  /** The SIM cards' numbers; empty for no SIM. */
-  simNumbers: string[];
+  readonly trustedCertificates: readonly string[];
   appLog(line: string): void;
   simulatorLog(line: string): void;
   chromiumPath: string;
   /** How long a console command waits on the page view's tab (10 s by default). */
   pageCallLimitMs?: number;
-  /** Network conditions at the start, as `--network` takes them (e.g. "slow-3g" or "latency=300,down=400kbps"); a bad value fails the start. */
-  networkConditions?: string;
   /** A notice for every viewer that connects to this run (e.g. why the app restarted). */
   greeting?: string;
   /** Serve Chromium's DevTools for the page view at the viewer server's `devToolsUrl`. */

@@ -102,15 +102,17 @@ export function startSession(options: SessionOptions): Session {
 
     let simulator: StartedSimulator;
     try {
+      const { serviceHost, permission, simNumbers, networkConditions } = options.settings;
       simulator = await options.startSimulator({
-        ...(options.settings.serviceHost === undefined ? {} : { serviceHost: options.settings.serviceHost }),
+        // Without a service host, the simulator starts the embedded demo.
+        ...(serviceHost === undefined ? {} : { serviceHost }),
+        permission,
+        simNumbers,
+        ...(networkConditions === undefined ? {} : { networkConditions }),
         trustedCertificates,
-        permission: options.settings.permission,
-        simNumbers: [...options.settings.simNumbers],
         appLog: options.appLog,
         simulatorLog: say,
         chromiumPath: options.chromiumPath,
-        ...(options.settings.network === undefined ? {} : { networkConditions: options.settings.network }),
         ...(options.settings.devtools ? { devTools: true } : {}),
       });
     } catch (failure) {

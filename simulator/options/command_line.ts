@@ -6,20 +6,27 @@ import { quotedInput } from '../support/quoted_input.ts';
 import type { PermissionMode } from '../platform/simulated_sim.ts';
 import { DEFAULT_SIM_NUMBER, FLAGS, flagsOf, optionLines, parseArgsOptions, type FlagOf } from './flags.ts';
 
-export interface SimulatorSettings {
-  /** No viewer window; the viewer's address is printed instead. */
-  readonly headless: boolean;
+/**
+ * What a run's phone is set up with, as the command line gives it: read once here, and handed on as it is
+ * to npm start's simulator and to every flow's app.
+ */
+export interface PhoneSettings {
   /** `host` or `host:port` of another service; undefined runs the embedded demo service. */
-  readonly serviceHost: string | undefined;
-  /** Files of PEM certificates to trust for this run, in the order given. */
-  readonly trustCertFiles: readonly string[];
+  readonly serviceHost?: string | undefined;
   readonly permission: PermissionMode;
   /** The SIM cards' numbers in slot order; empty for no SIM. */
   readonly simNumbers: readonly string[];
+  /** The network conditions at the start, as given to `--network` (checked); undefined: none. */
+  readonly networkConditions?: string | undefined;
+}
+
+export interface SimulatorSettings extends PhoneSettings {
+  /** No viewer window; the viewer's address is printed instead. */
+  readonly headless: boolean;
+  /** Files of PEM certificates to trust for this run, in the order given. */
+  readonly trustCertFiles: readonly string[];
   /** Record what is done in the viewer from the start, as a flow written to this file; undefined: no recording until the viewer's Record control. */
   readonly record: string | undefined;
-  /** The network conditions at the start, as given to `--network` (checked); undefined: none. */
-  readonly network: string | undefined;
   /** Rebuild and restart the app after each change of its bundle's files. */
   readonly watch: boolean;
   /** The viewer's port; undefined: a free one. */
@@ -62,7 +69,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   const simNumbers: string[] = [];
   let noSim = false;
   let record: string | undefined;
-  let network: string | undefined;
+  let networkConditions: string | undefined;
   let watch = false;
   let port: number | undefined;
   let tokenFile: string | undefined;
@@ -118,7 +125,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case 'network': {
         const parsed = parseNetworkOption(value ?? '');
         if (!parsed.ok) return error(parsed.error.startsWith('--network') ? parsed.error : `--network: ${parsed.error}`);
-        network = value;
+        networkConditions = value;
         break;
       }
       case 'watch':
@@ -155,7 +162,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       permission,
       simNumbers: noSim ? [] : simNumbers.length > 0 ? simNumbers : [DEFAULT_SIM_NUMBER],
       record,
-      network,
+      networkConditions,
       watch,
       port,
       tokenFile,

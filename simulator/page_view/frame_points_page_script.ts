@@ -7,19 +7,38 @@
 
 /**
  * Whether a frame's element lies on top at a point of its inner frame's viewport: the point in this frame's
- * viewport when it does, else what covers it.
+ * viewport when it does (the frame's element scrolled so that the point is in view), else what covers it.
  */
 export function frameOnTop(
   own: Node,
   point: { x: number; y: number },
-): { readonly point: { readonly x: number; readonly y: number } } | { readonly covered: string } {
+): { readonly point: { readonly x: number; readonly y: number } } | { readonly covered: string } | { readonly outOfView: true } {
   const frame = own as HTMLIFrameElement;
-  const box = frame.getBoundingClientRect();
-  const style = getComputedStyle(frame);
-  const x = box.left + frame.clientLeft + parseFloat(style.paddingLeft) + point.x;
-  const y = box.top + frame.clientTop + parseFloat(style.paddingTop) + point.y;
-  const hit = document.elementFromPoint(x, y);
-  if (hit === frame) return { point: { x, y } };
+  const kit = {
+    at(): { x: number; y: number } {
+      const box = frame.getBoundingClientRect();
+      const style = getComputedStyle(frame);
+      return {
+        x: box.left + frame.clientLeft + parseFloat(style.paddingLeft) + point.x,
+        y: box.top + frame.clientTop + parseFloat(style.paddingTop) + point.y,
+      };
+    },
+    inView(at: { x: number; y: number }): boolean {
+      return at.x >= 0 && at.y >= 0 && at.x < innerWidth && at.y < innerHeight;
+    },
+  };
+  let at = kit.at();
+  if (!kit.inView(at)) {
+    frame.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+    at = kit.at();
+  }
+  if (!kit.inView(at)) {
+    scrollBy({ left: at.x - innerWidth / 2, top: at.y - innerHeight / 2, behavior: 'instant' });
+    at = kit.at();
+  }
+  if (!kit.inView(at)) return { outOfView: true };
+  const hit = document.elementFromPoint(at.x, at.y);
+  if (hit === frame) return { point: at };
   const id = hit === null || hit.id === '' ? '' : ` id="${hit.id}"`;
   return { covered: hit === null ? 'nothing of the page' : `<${hit.tagName.toLowerCase()}${id}>` };
 }

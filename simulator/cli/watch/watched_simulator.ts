@@ -63,8 +63,8 @@ export async function startWatchedSimulator(options: SimulatorOptions, watch: Wa
     );
     const first = await watch.build();
     if (!first.ok) throw new Error(`the build failed: ${first.line}`);
-    const runOptions: SimulatorOptions = { ...options };
-    delete runOptions.networkConditions;
+    // The conditions are the shared layer's already: each run starts on none of its own.
+    const runOptions: SimulatorOptions = { ...options, networkConditions: undefined };
     const loop = new WatchLoop(runOptions, watch, { network, viewer });
     stack.push(() => loop.close());
     await loop.start(first.run, first.inputs, undefined);
