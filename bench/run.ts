@@ -39,7 +39,11 @@ const ROWS: readonly Row[] = [
   { name: 'network latency', run: networkLatency.run },
   { name: 'network link', run: networkLink.run },
   { name: 'flow heap', run: flowHeap.run },
-  { name: 'fleet cpu', run: fleet.runCpu },
+  { name: 'fleet cpu 50/s', run: fleet.runCpu50 },
+  { name: 'fleet cpu 200/s', run: fleet.runCpu200 },
+  { name: 'fleet cpu 400/s', run: fleet.runCpu400 },
+  { name: 'fleet cpu at 5/s', run: fleet.runIdle },
+  { name: 'fleet send lag', run: fleet.runLag },
   { name: 'fleet p95', run: fleet.runP95 },
 ];
 
