@@ -76,7 +76,13 @@ export function listElements(options: { selector: string | null; maxElements: nu
   return { elements, seen, bad: null };
 }
 
-/** The innermost element at a point of the frame's viewport: its text and id, or the frame element it is. */
+/**
+ * The innermost element at a point of the frame's viewport, or the frame element it is: the text it shows
+ * and an id, each only where a step by it would reach what is under the point. What was hit may be a part,
+ * with no text of its own, of what shows the text (an icon in a button): up to a few levels up. The text
+ * is kept only when no visible element inside shows it too (an empty part of a card shows its button's
+ * text, and a tap by that text would press the button); an id, only on the way up to what shows the text.
+ */
 export function elementAtPoint(options: { x: number; y: number; maxText: number }): {
   readonly text: string;
   readonly id: string | null;
@@ -89,15 +95,30 @@ export function elementAtPoint(options: { x: number; y: number; maxText: number 
     const index = [...document.querySelectorAll('iframe, frame')].indexOf(element);
     return { text: '', id: null, frame: { index, x: box.left + element.clientLeft, y: box.top + element.clientTop } };
   }
-  // What was hit may be a part of what shows the text (an icon in a button): up to a few levels up.
-  let shown: Element | null = element;
-  let text = '';
   let id: string | null = null;
-  for (let level = 0; shown !== null && level < 4 && text === ''; level++, shown = shown.parentElement) {
-    text = (shown instanceof HTMLElement ? shown.innerText : (shown.textContent ?? '')).replace(/\s+/g, ' ').trim();
-    id ??= shown.id === '' ? null : shown.id;
+  for (let level = 0, at: Element | null = element; at !== null && level < 4; level++, at = at.parentElement) {
+    const text = (at instanceof HTMLElement ? at.innerText : (at.textContent ?? '')).replace(/\s+/g, ' ').trim();
+    if (text === '') {
+      id ??= at.id === '' ? null : at.id;
+      continue;
+    }
+    // A text longer than a name is no one's to tap by; nor one that an element inside shows as well.
+    const shownInside =
+      text.length > options.maxText ||
+      [...at.querySelectorAll('*')].some((inside) => {
+        if (!(inside instanceof HTMLElement)) return false;
+        const box = inside.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          inside.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          inside.innerText.replace(/\s+/g, ' ').trim() === text
+        );
+      });
+    if (shownInside) return { text: '', id, frame: null };
+    return { text, id: id ?? (at.id === '' ? null : at.id), frame: null };
   }
-  return { text: text.slice(0, options.maxText), id, frame: null };
+  return { text: '', id, frame: null };
 }
 
 export interface FramePlace {
