@@ -10,30 +10,26 @@ import type { NetworkLayer } from './network/network_layer.ts';
 import type { PageViewEngineHandle } from './page_view/page_view_handles.ts';
 import type { Phone } from './phone/phone.ts';
 import type { SimulatedNfc } from './platform/simulated_nfc.ts';
-import type { PermissionMode } from './platform/simulated_sim.ts';
+import type { PhoneSettings } from './options/command_line.ts';
 import { CloseStack } from './run/close_stack.ts';
 import { startRunParts, type SimulatorParts } from './run/run_parts.ts';
 import { pemCertificates } from './support/pem_certificates.ts';
 
 export type { SharedEngine, SimulatorParts } from './run/run_parts.ts';
 
-export interface SimulatorOptions {
-  /** host[:port] of the service; absent: the embedded demo service, started here. */
-  serviceHost?: string;
+/** What a run is started with: the phone's settings as the command line gives them, and the run's own. */
+export interface SimulatorOptions extends PhoneSettings {
   /** PEM contents of certificates to trust (each may hold several). */
-  trustedCertificates: string[];
-  permission: PermissionMode;
-  /** The SIM cards' numbers; empty for no SIM. */
-  simNumbers: string[];
+  readonly trustedCertificates: readonly string[];
   appLog(line: string): void;
   simulatorLog(line: string): void;
   chromiumPath: string;
   /** How long a console command waits on the page view's tab (10 s by default). */
   pageCallLimitMs?: number;
-  /** Network conditions at the start, as `--network` takes them (e.g. "slow-3g" or "latency=300,down=400kbps"); a bad value fails the start. */
-  networkConditions?: string;
   /** A notice for every viewer that connects to this run (e.g. why the app restarted). */
   greeting?: string;
+  /** Serve Chromium's DevTools for the page view at the viewer server's `devToolsUrl`. */
+  devTools?: boolean;
 }
 
 export interface RunningSimulator {
@@ -43,6 +39,8 @@ export interface RunningSimulator {
   readonly demo: DemoService | null;
   /** The network between the app and the service host: its conditions, faults and status. */
   readonly network: NetworkLayer;
+  /** Where Chromium's DevTools open the page view (devtools://…, token included); null without `devTools`. */
+  readonly devToolsUrl: string | null;
   /** Settles with the app's exit code once it ends, or with 1 once the page view's Chromium or page is lost. */
   readonly exited: Promise<number>;
   /** Closes what the run started; what it was given stays open. */
@@ -103,11 +101,17 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
       await Promise.allSettled([parts.engine, parts.demo, parts.demoTrusted, parts.viewer, phoneStarting, loading])
     ).find((step) => step.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
-    const [demo, started, { startRunApp }] = await Promise.all([parts.demo, phoneStarting, loading]);
+    const [demo, started, { startRunApp, serveDevTools }, viewer] = await Promise.all([
+      parts.demo,
+      phoneStarting,
+      loading,
+      parts.viewer,
+    ]);
     phone = started;
     // The phone's viewer is the simulator's own: its live channel, which the engine's Chromium sends
     // through the proxy too, is left alone by the network's conditions.
     stack.push(network.exempt(new URL(started.viewerUrl).host));
+    if (options.devTools === true) stack.push(serveDevTools(viewer, started));
 
     const nfc = startRunApp(started, {
       serviceHost: options.serviceHost ?? demo?.host,
@@ -127,7 +131,8 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
         return 1;
       }),
     ]);
-    return { viewerUrl: started.viewerUrl, phone: started, nfc, demo, network, exited, close };
+    const devToolsUrl = options.devTools === true ? viewer.devToolsUrl : null;
+    return { viewerUrl: started.viewerUrl, devToolsUrl, phone: started, nfc, demo, network, exited, close };
   } catch (failure) {
     await close();
     throw failure;

@@ -141,6 +141,12 @@ export class MountedTab implements MountedPageView {
     return this.loads.pageError();
   }
 
+  /** A DevTools session of the tab's own, apart from the engine's, for a DevTools bridge. */
+  devToolsSession(): Promise<CDPSession> {
+    if (this.closed || this.crashed) return Promise.reject(new Error('the page view is closed'));
+    return this.context.newCDPSession(this.page);
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

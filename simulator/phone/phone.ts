@@ -79,6 +79,7 @@ export class Phone {
   private tagListener: (tag: TagData) => Promise<boolean> = () => Promise.resolve(false);
   private readonly tagFeedback = new TagFeedback(() => this.channel.changed());
   private readonly changeListeners: Array<() => void> = [];
+  private readonly shownListeners = new Set<() => void>();
   private recorder: PhoneRecorder | null = null;
   private shownPageError: string | null = null;
   private recording: RecordingState | null = null;
@@ -101,7 +102,10 @@ export class Phone {
           this.channel.changed();
         }
       },
-      onShown: () => this.channel.changed(),
+      onShown: () => {
+        this.channel.changed();
+        for (const listener of [...this.shownListeners]) listener();
+      },
       log,
       callLimitMs: options.pageCallLimitMs ?? PAGE_CALL_LIMIT_MS,
     });
@@ -223,6 +227,12 @@ export class Phone {
   /** The page view on the screen, or null before it is mounted: for tools that look inside the page. */
   shownPageView(): MountedPageView | null {
     return this.screens.view;
+  }
+
+  /** Calls `listener` each time a page view's screen comes up; returns the handle that removes it. */
+  onPageViewShown(listener: () => void): () => void {
+    this.shownListeners.add(listener);
+    return () => void this.shownListeners.delete(listener);
   }
 
   // ---- console actions ----

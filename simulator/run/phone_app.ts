@@ -17,6 +17,8 @@ import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { SimulatedSim, type PermissionMode } from '../platform/simulated_sim.ts';
 import { failureLine } from '../support/failure_line.ts';
 
+export { serveDevTools } from './devtools_run.ts';
+
 export interface RunPhoneOptions {
   readonly engine: PageViewEngineHandle;
   readonly network: NetworkLayer;
@@ -39,6 +41,10 @@ export function startRunPhone(options: RunPhoneOptions): Promise<Phone> {
     network: options.network,
     viewer: options.viewer,
     ...(options.greeting === undefined ? {} : { greeting: options.greeting }),
+  }).then((phone) => {
+    // The run's first line in the log pane, which a new run's viewers see from its start.
+    if (options.greeting !== undefined) phone.showSimulatorLine(`simulator: ${options.greeting}`);
+    return phone;
   });
 }
 

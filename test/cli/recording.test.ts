@@ -104,7 +104,7 @@ describe("the viewer's Record control", () => {
       fake.recorder().record(false);
       await eventually(() => fake.last().replay !== null, `${name} saved`, 10_000);
     }
-    assert.equal(await recording.finish(), true);
+    assert.deepEqual(await recording.finish(), { allWritten: true, note: null }, 'no recording was going at the end');
     const files = (await readdir(folder)).sort();
     assert.deepEqual(files, ['recording-20261220-173005-2.flow', 'recording-20261220-173005.flow']);
     for (const name of files) {
@@ -130,7 +130,8 @@ describe("the viewer's Record control", () => {
       files,
     });
     fake.recorder().action(fourByte());
-    assert.equal(await recording.finish(), false);
+    const finished = await recording.finish();
+    assert.equal(finished.allWritten, false);
     const kept = /it is kept in (\S+)$/.exec(lines.at(-1) ?? '')?.[1];
     assert.ok(kept !== undefined && kept.startsWith(tmpdir()), lines.join('\n'));
     assert.match(await readFile(kept, 'utf8'), /^tag 04a1b2c3$/m);
@@ -138,6 +139,7 @@ describe("the viewer's Record control", () => {
       [fake.last().failed, fake.last().note],
       [true, `Could not write ${fromStart.file} (ENOSPC: no space left on device, write); the recording is kept in ${kept}`],
     );
+    assert.equal(finished.note, fake.last().note, 'the end of a recording that was going says where it went');
     await rm(join(kept, '..'), { recursive: true });
   });
 });

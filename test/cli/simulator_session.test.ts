@@ -126,7 +126,13 @@ describe('simulator session', () => {
       'window opened at http://127.0.0.1:4321/',
     ]);
     assert.deepEqual(new Set(h.events.slice(3)), new Set(['window closed', 'simulator closed']));
-    assert.deepEqual(h.said, ['simulator: viewer at http://127.0.0.1:4321/']);
+    assert.deepEqual(h.said, [
+      // The throwaway certificate names 127.0.0.1 and localhost: if it is the service's own, the service fails on it.
+      'simulator: no --trust-cert certificate covers the service host shuttle.example.kr ' +
+        '(ca.pem covers IP Address:127.0.0.1, DNS:localhost); ' +
+        'if it is the service’s own certificate, the page and every report will fail on it',
+      'simulator: viewer at http://127.0.0.1:4321/',
+    ]);
   });
 
   it('starts the embedded demo unless a service host is given', async () => {
@@ -157,6 +163,7 @@ describe('simulator session', () => {
       h.input.end('back\n');
       assert.equal(await h.session.done, 0);
       assert.deepEqual(h.events, ['simulator started', 'back', 'simulator closed']);
+      assert.ok(h.said.includes('console: standard input ended, so the run ends'), `${viewer}: says why the run ends`);
       if (viewer === 'no-display') assert.match(h.said.join('\n'), /no display .* open the address above in a browser/);
     }
   });

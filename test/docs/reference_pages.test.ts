@@ -1,8 +1,9 @@
 /**
  * The reference pages stay true to the programs: every option a tool's --help prints is in its table, every
  * option a reference page names is one a tool takes, and every console and flow word is in its page (and every
- * word the pages name is one the parsers take). The lists come from what the programs themselves print: their
- * usage texts, which are made from their flag tables, and the console's help.
+ * word the pages name is one the parsers take). The lists come from the tables that make the usage texts: the
+ * simulator's and the flow runner's one table of flags, the fleet's usage (made from its own), serve_demo_for_phone's
+ * parseArgs table, and the console's help.
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -10,9 +11,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { USAGE as FLEET_USAGE, parseFleetArgs } from '../../fleet/cli/fleet_options.ts';
 import { CONSOLE_HELP, parseConsoleLine } from '../../simulator/console/console_commands.ts';
-import { FLOW_USAGE, parseFlowCommandLine } from '../../simulator/flow/parse/command_line.ts';
 import { parseFlow } from '../../simulator/flow/parse/parser.ts';
-import { USAGE, parseCommandLine } from '../../simulator/options/command_line.ts';
+import { flagsOf } from '../../simulator/options/flags.ts';
 import { codeSpans, firstColumn, optionsNamed, readPage, ROOT, sections } from './markdown.ts';
 
 interface Tool {
@@ -35,12 +35,9 @@ function serveDemoOptions(): string[] {
 }
 
 const TOOLS: readonly Tool[] = [
-  { section: 'npm start', options: optionsNamed(USAGE), knows: (option) => !unknown(errorOf(parseCommandLine([option, 'x']))) },
-  {
-    section: 'npm run flow',
-    options: optionsNamed(FLOW_USAGE),
-    knows: (option) => !unknown(errorOf(parseFlowCommandLine([option, 'x']))),
-  },
+  // npm start's and npm run flow's usage texts and parsers are made from one table of flags.
+  { section: 'npm start', options: flagsOf('start').map((name) => `--${name}`) },
+  { section: 'npm run flow', options: flagsOf('flow').map((name) => `--${name}`) },
   {
     section: 'npm run fleet',
     options: optionsNamed(FLEET_USAGE),

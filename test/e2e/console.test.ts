@@ -231,9 +231,13 @@ fetch('/ready');
       driven.write('tap 180 300');
       await request('/ca_v2/other.jsp?g=2');
       const shot = join(folder, 'new', 'dirs', 'shot.png');
-      driven.write(`screenshot ${shot}`, 'quit');
+      // The screen line comes once the screenshot before it has been taken, however long a busy machine takes.
+      driven.write(`screenshot ${shot}`, 'screen');
+      await driven.line('stderr', (line) => line.startsWith('{'), 'the screen line after the screenshot');
+      driven.write('quit');
       const run = await driven.finished;
       assert.equal(run.code, 0, run.stderr.join('\n'));
+      assert.ok(!run.stderr.some((line) => line.startsWith('console: screenshot')), run.stderr.join('\n'));
       assert.deepEqual((await readFile(shot)).subarray(0, 4), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
       assert.deepEqual(
         server.requests.filter(({ path }) => path.startsWith('/ca_v2/')).map(({ path }) => path),

@@ -9,7 +9,11 @@ const DEFAULTS: SimulatorSettings = {
   permission: 'grant',
   simNumbers: [DEFAULT_SIM_NUMBER],
   record: undefined,
-  network: undefined,
+  networkConditions: undefined,
+  watch: false,
+  port: undefined,
+  tokenFile: undefined,
+  devtools: false,
 };
 
 /** Three labels of 63 characters and one of 61: 253 characters, the longest host name. */
@@ -40,8 +44,14 @@ describe('command line', () => {
     ],
     ['port 1', ['--service-host=shuttle.example.kr:1'], { serviceHost: 'shuttle.example.kr:1' }],
     ['a recording from the start', ['--record', 'flows/mine.flow'], { record: 'flows/mine.flow' }],
-    ['a network preset', ['--network', 'slow-3g'], { network: 'slow-3g' }],
-    ['network figures after =', ['--network=latency=300,down=400kbps'], { network: 'latency=300,down=400kbps' }],
+    ['a network preset', ['--network', 'slow-3g'], { networkConditions: 'slow-3g' }],
+    ['network figures after =', ['--network=latency=300,down=400kbps'], { networkConditions: 'latency=300,down=400kbps' }],
+    [
+      'the edit-and-see loop at a known address, with DevTools',
+      ['--watch', '--port', '8100', '--token-file=viewer.token', '--devtools'],
+      { watch: true, port: 8100, tokenFile: 'viewer.token', devtools: true },
+    ],
+    ['the highest port', ['--port=65535'], { port: 65535 }],
   ];
   for (const [name, args, expected] of runs) {
     it(`runs with ${name}`, () => {
@@ -78,6 +88,12 @@ describe('command line', () => {
     [['--service-host', '[::1'], /HOST or HOST:PORT/],
     [['--service-host', '[not-v6]:443'], /HOST or HOST:PORT/],
     [['--network'], /--network needs a value/],
+    [['--port', '0'], /--port wants a port from 1 to 65535, not '0'/],
+    [['--port', '65536'], /--port wants a port from 1 to 65535, not '65536'/],
+    [['--port', '80a'], /--port wants a port from 1 to 65535, not '80a'/],
+    [['--port'], /--port needs a value/],
+    [['--token-file='], /--token-file needs a file name/],
+    [['--watch=yes'], /--watch takes no value/],
     [
       ['--network', 'dial-up'],
       /^--network: unknown network preset or word 'dial-up'; presets: off, 4g, 3g, slow-3g, weak-signal$/,

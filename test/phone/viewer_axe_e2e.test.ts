@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { axeViolations } from '../support/axe_check.ts';
 import {
+  animationsDone,
   eventually,
   openSimulatorInViewer,
   pageShown,
@@ -20,9 +21,17 @@ before(async () => {
 after(() => run?.close());
 
 const dialogs = () => run.simulator.phone.snapshot().dialogs.length;
-/** The viewer has drawn what the selector finds. */
-const drawn = (selector: string) => run.viewer.locator(selector).first().waitFor({ timeout: 20_000 });
-const noViolations = async (state: string) => assert.deepEqual(await axeViolations(run.viewer), [], state);
+/** The viewer has drawn what the selector finds, and its entrance (a dialog's fade) has ended. */
+const drawn = async (selector: string) => {
+  await run.viewer.locator(selector).first().waitFor({ timeout: 20_000 });
+  await animationsDone(run.viewer.locator('body'));
+};
+/**
+ * A page dialog's button labels have the app's own colour (blue accent 0xFF448AFF, 3.3:1 on white), drawn
+ * as the phone draws them: the colour contrast rule leaves them alone. The viewer's own colours it holds to 4.5:1.
+ */
+const APP_COLOURS = ['.dialog[data-kind="alert"] .text-button', '.dialog[data-kind="confirm"] .text-button'];
+const noViolations = async (state: string) => assert.deepEqual(await axeViolations(run.viewer, APP_COLOURS), [], state);
 
 describe('the viewer, measured with axe', { timeout: 120_000 }, () => {
   it('has no violations in any of its main states', async () => {

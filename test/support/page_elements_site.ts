@@ -24,11 +24,17 @@ export interface PageSite {
   close(): Promise<void>;
 }
 
-export async function startPageSite(): Promise<PageSite> {
+/**
+ * `pages`, when given, are served instead by path, as they stand when asked for (a test may change them
+ * between flows), with "https://other/" made the address of this server on localhost, another site.
+ */
+export async function startPageSite(pages?: Readonly<Record<string, string>>): Promise<PageSite> {
   const certificate = await createThrowawayCertificate();
   const server: TestHttpsServer = await startHttpsServer(certificate, (request, response) => {
     const inner = request.path.startsWith('/inner');
-    const body = inner ? innerPage(request.path.endsWith('?before')) : mainPage(`https://localhost:${server.port}/inner`);
+    const page = pages?.[request.path]?.replaceAll('https://other/', `https://localhost:${server.port}/`);
+    const body =
+      page ?? (inner ? innerPage(request.path.endsWith('?before')) : mainPage(`https://localhost:${server.port}/inner`));
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(body);
   });
   const work = await mkdtemp(join(tmpdir(), 'morabel-page-steps-'));

@@ -98,13 +98,20 @@ async function lookOnce(
     };
     const found = await findVisible(look, target, Math.max(MIN_REGEX_MS, left()));
     if (found === 'timed out') return timedOut;
-    if (!shown) return found === null ? { done: true } : { done: false, saw: `a visible element with ${described(target)}` };
+    // What could not be read may hold it: that absence is not known, and a frame that cannot be read fails it.
+    const unread = look.unreadable[0];
+    const unreadLine = unread === undefined ? '' : `${unread.frame} could not be read (${unread.why})`;
+    if (!shown) {
+      if (found !== null) return { done: false, saw: `a visible element with ${described(target)}` };
+      return unread === undefined ? { done: true } : { done: false, saw: unreadLine };
+    }
     if (found === null && !evenMissing) {
       if (whenMissing !== undefined) await whenMissing(page);
       const hidden = await countHidden(look, target, Math.max(MIN_REGEX_MS, left()));
       if (hidden === 'timed out') return timedOut;
       const hiddenNote = hidden === 0 ? '' : ` (${hidden} matched but ${hidden === 1 ? 'was' : 'were'} hidden)`;
-      return { done: false, saw: `no visible element with ${described(target)}${hiddenNote}` };
+      const unreadNote = unread === undefined ? '' : `; ${unreadLine}`;
+      return { done: false, saw: `no visible element with ${described(target)}${hiddenNote}${unreadNote}` };
     }
     return onFound === null ? { done: true } : await onFound(look, found, page);
   } finally {

@@ -1,14 +1,15 @@
 /**
  * Runs the steps on the page's elements, each looking until it finds what it
  * wants (look.ts). A tap scrolls its element into view and taps its centre
- * through the phone's touch path, as the console's `tap` does, unless a
- * dialog or the prompt covers it; scrolls and swipes are drags of a finger
+ * through the phone's touch path, as the console's `tap` does, once the
+ * element is on top there (as a finger would land), unless a dialog or the
+ * prompt covers it; scrolls and swipes are drags of a finger
  * on the page: a touch down, moves about a frame apart, and up, on the path
  * a viewer's touches take. A scroll ends with the finger held still for a
  * moment before it lifts, so that the page stops where the finger left it
  * rather than flinging on.
  */
-import type { ElementBox, PageLook } from '../../page_view/page_element_handles.ts';
+import type { PageLook } from '../../page_view/page_element_handles.ts';
 import type { Rect } from '../../phone/ui/phone_layout.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { quoted } from '../../support/quoted_input.ts';
@@ -48,9 +49,23 @@ export async function runPageStep(step: PageStep, withinMs: number, parts: PageS
   }
 }
 
+/**
+ * A text field, text area or select holds its value; a checkbox or radio button is read by whether it is
+ * checked, as `checked` or `unchecked`.
+ */
 async function fieldHolds(look: PageLook, value: string): Promise<Attempt> {
   for (const frame of look.frames) {
-    const field = frame.elements.find((element) => element.value !== null);
+    const field = frame.elements.find((element) => element.value !== null || element.checked !== null);
+    if (field?.checked != null) {
+      const state = field.checked ? 'checked' : 'unchecked';
+      if (value !== 'checked' && value !== 'unchecked')
+        return {
+          done: false,
+          saw: `the field is a checkbox or radio button (${state}): expect field wants checked or unchecked for it`,
+          final: true,
+        };
+      return state === value ? { done: true } : { done: false, saw: `the field is ${state}` };
+    }
     if (field !== undefined)
       return field.value === value ? { done: true } : { done: false, saw: `the field holds ${quoted(field.value ?? '')}` };
   }
@@ -156,21 +171,18 @@ async function scrollBy(gestures: Gestures, page: ShownPage, direction: number, 
   for (const [from, to] of drags) await swipeOnPage(gestures, from, to, 0, true);
 }
 
-/** The centre of the element's part in the viewport, on the screen; null when none of it is in view. */
-function screenPointOf(box: ElementBox, look: PageLook, rect: Rect): ScreenPoint | null {
-  const left = Math.max(0, box.x);
-  const top = Math.max(0, box.y);
-  const right = Math.min(look.viewport.width, box.x + box.width);
-  const bottom = Math.min(look.viewport.height, box.y + box.height);
-  if (right <= left || bottom <= top) return null;
-  return { x: Math.floor(rect.x + (left + right) / 2), y: Math.floor(rect.y + (top + bottom) / 2) };
-}
-
+/**
+ * The element found again, brought into view and hit-tested in one round trip to its frame, then tapped
+ * where a finger would land on it: what the page has on top of it there is waited for, within the step's
+ * time, and named when it stays.
+ */
 async function tapFound(parts: PageStepParts, look: PageLook, found: FoundElement | null, rect: Rect): Promise<Attempt> {
   if (found === null) return { done: false, saw: 'no visible element' };
-  const box = await look.scrollIntoView(found.frame, found.index);
-  const point = box === null ? null : screenPointOf(box, look, rect);
-  if (point === null) return { done: false, saw: 'the element could not be brought into view' };
+  const place = await look.tapPlace(found.frame, found.index);
+  if ('covered' in place) return { done: false, saw: `covered by ${place.covered} on the page; nothing was touched` };
+  if ('gone' in place) return { done: false, saw: 'the element went before it could be tapped' };
+  if ('outOfView' in place) return { done: false, saw: 'the element could not be brought into view' };
+  const point = { x: Math.floor(rect.x + place.point.x), y: Math.floor(rect.y + place.point.y) };
   const cover = await parts.phone.coverAt(point.x, point.y);
   if (cover !== null) return { done: false, saw: `covered by ${cover}; nothing was touched`, final: true };
   const outcome = await parts.commands.run({ kind: 'tap', x: point.x, y: point.y }, parts.tapLimitMs);

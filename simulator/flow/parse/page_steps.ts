@@ -75,7 +75,8 @@ export function parsePageExpectation(body: string): Parsed | null {
     const value = unquote(css.rest);
     if (value === null) return { error: 'expect field: a broken quoted value' };
     if (css.rest === '') return { error: 'expect field needs a selector and the value (`""` for an empty field)' };
-    return { kind: 'expect-field', css: css.selector, value };
+    // The page's texts come in NFC, whatever form the page sent them in: so does the text they are compared with.
+    return { kind: 'expect-field', css: css.selector, value: value.normalize('NFC') };
   }
   return null;
 }
@@ -115,13 +116,15 @@ function textTarget(text: string, what: string): TextTarget | { error: string } 
     const source = text.slice(1).trim();
     if (source === '') return { error: `${what} ~ needs a regular expression` };
     const syntax = regexSyntaxError(source);
-    return syntax === null ? { kind: 'regex', source } : { error: `${what}: bad regular expression (${syntax})` };
+    return syntax === null
+      ? { kind: 'regex', source: source.normalize('NFC') }
+      : { error: `${what}: bad regular expression (${syntax})` };
   }
   if (text === '') return { error: `${what} needs the text (or ~ REGEX)` };
   const unquoted = unquote(text);
   if (unquoted === null) return { error: `${what}: a broken quoted text` };
-  // The page's texts are compared trimmed and with runs of blanks as one space: so is the text looked for.
-  const shown = unquoted.replace(/\s+/g, ' ').trim();
+  // The page's texts are compared trimmed, with runs of blanks as one space and in NFC: so is the text looked for.
+  const shown = unquoted.replace(/\s+/g, ' ').trim().normalize('NFC');
   return shown === '' ? { error: `${what} needs a text that is not blank` } : { kind: 'text', text: shown };
 }
 

@@ -28,7 +28,8 @@ export async function tapTargetLine(page: TapPage, x: number, y: number): Promis
     const look = await elements.look();
     if ('badSelector' in look) return null;
     try {
-      if (countVisibleText(look, at.text) === 1) return `tap text ${flowText(at.text)}`;
+      // A frame that could not be read may show the same text: the tap keeps its coordinates then.
+      if (look.unreadable.length === 0 && countVisibleText(look, at.text) === 1) return `tap text ${flowText(at.text)}`;
     } finally {
       await look.release();
     }
@@ -38,7 +39,7 @@ export async function tapTargetLine(page: TapPage, x: number, y: number): Promis
     if ('badSelector' in look) return null;
     try {
       const found = look.frames.flatMap((frame) => frame.elements);
-      if (found.length === 1 && found[0]?.visible === true) return `tap selector #${at.id}`;
+      if (look.unreadable.length === 0 && found.length === 1 && found[0]?.visible === true) return `tap selector #${at.id}`;
     } finally {
       await look.release();
     }

@@ -1,6 +1,17 @@
 /** The lines that end a run: the failed flows, the flaky ones, the total time and the counts. */
 import { shownFolder } from './artifacts.ts';
+import type { Reporter } from './reporter.ts';
 import { isFlaky, type FlowResult } from './results.ts';
+
+/** The summary on standard output, after a line for each flow that was not run, when the run stopped early. */
+export function summaryReporter(print: (line: string) => void): Reporter {
+  return {
+    end: async ({ files, results, totalMs, interrupted }) => {
+      if (interrupted) for (const file of files.slice(results.length)) print(`FAIL ${file}: not run`);
+      for (const line of summaryLines(results, totalMs)) print(line);
+    },
+  };
+}
 
 export function summaryLines(results: readonly FlowResult[], totalMs: number): string[] {
   const lines: string[] = [];

@@ -21,7 +21,7 @@ import { PageViewEngine } from '../../page_view/page_view_engine.ts';
 import type { PhoneSnapshot } from '../../phone/phone_snapshot.ts';
 import type { PagePhone } from '../page/phone.ts';
 import { startSimulator, type SharedEngine } from '../../run_simulator.ts';
-import type { PermissionMode } from '../../platform/simulated_sim.ts';
+import type { PhoneSettings } from '../../options/command_line.ts';
 
 /** What a flow drives and looks at. */
 export interface FlowApp {
@@ -32,16 +32,9 @@ export interface FlowApp {
   close(): Promise<void>;
 }
 
-export interface FlowAppSettings {
-  /** host[:port] of the service; undefined: the embedded demo service. */
-  readonly serviceHost: string | undefined;
-  /** PEM texts to trust. */
+/** A flow's app is set up as npm start's phone is, with the run's certificates read already (PEM texts). */
+export interface FlowAppSettings extends PhoneSettings {
   readonly trustedCertificates: readonly string[];
-  readonly permission: PermissionMode;
-  /** The SIM cards' numbers; empty for no SIM. */
-  readonly simNumbers: readonly string[];
-  /** The conditions each flow starts on, as `--network` takes them; undefined: none. */
-  readonly networkConditions?: string | undefined;
 }
 
 export interface FlowAppHooks {
@@ -149,14 +142,10 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
       inUse.network.command(['clear']);
       const app = await startSimulator(
         {
-          ...(settings.serviceHost === undefined ? {} : { serviceHost: settings.serviceHost }),
-          trustedCertificates: [...settings.trustedCertificates],
-          permission: settings.permission,
-          simNumbers: [...settings.simNumbers],
+          ...settings,
           appLog: (line) => appHooks.appLog(line),
           simulatorLog: (line) => appHooks.simulatorLog(line),
           chromiumPath,
-          ...(settings.networkConditions === undefined ? {} : { networkConditions: settings.networkConditions }),
         },
         { engine: inUse, ...(service === undefined ? {} : { demo: service }) },
       );

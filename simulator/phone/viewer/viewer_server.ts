@@ -6,8 +6,9 @@
  * reach the phone.
  *
  * The server can outlive the phone it shows: a phone attaches to it for
- * its run and detaches at its end. Viewers that connect while no phone is
- * attached wait, and are welcomed by the next one.
+ * its run and detaches at its end. A viewer stays connected from one phone
+ * to the next: each phone that attaches welcomes every viewer afresh, and
+ * one that connects while no phone is attached waits for the next.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -16,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ViewerAsset } from './viewer_assets.ts';
+import { DEVTOOLS_PATH, DevToolsEndpoint, type DevToolsHandler } from './devtools_endpoint.ts';
 import { failureLine } from '../../support/failure_line.ts';
 
 const LIVE_PATH = 'live';
@@ -84,6 +86,7 @@ export class ViewerServer {
   private readonly clients = new Map<WebSocket, ViewerClient>();
   private readonly fileCache = new Map<string, Buffer>();
   private handlers: ViewerHandlers | null = null;
+  private readonly devTools = new DevToolsEndpoint();
 
   private constructor(
     private readonly server: Server,
@@ -99,9 +102,11 @@ export class ViewerServer {
     const server = createServer();
     const live = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
+      const refused = (failure: NodeJS.ErrnoException): void =>
+        reject(failure.code === 'EADDRINUSE' ? new Error(`the viewer's port ${options.port} is in use on 127.0.0.1`) : failure);
+      server.once('error', refused);
       server.listen(options.port ?? 0, '127.0.0.1', () => {
-        server.off('error', reject);
+        server.off('error', refused);
         resolve();
       });
     });
@@ -148,16 +153,20 @@ export class ViewerServer {
     };
   }
 
+  /** Where Chromium's DevTools open the page view that `serveDevTools` bridges to, token included. */
+  get devToolsUrl(): string {
+    return `devtools://devtools/bundled/inspector.html?ws=127.0.0.1:${this.port}/${this.token}/${DEVTOOLS_PATH}`;
+  }
+
+  /** DevTools connections go to `handler` until the returned function is called. */
+  serveDevTools(handler: DevToolsHandler): () => void {
+    return this.devTools.serve(handler);
+  }
+
   /** To every viewer, whichever phone is attached (the server's own news, such as a failed rebuild). */
   broadcast(message: object): void {
     const text = JSON.stringify(message);
     for (const socket of this.clients.keys()) if (socket.readyState === WebSocket.OPEN) socket.send(text);
-  }
-
-  /** Closes every viewer's channel as a restart (1012): the viewers reconnect, and wait for the next phone. */
-  restartViewers(): void {
-    for (const socket of this.clients.keys()) socket.close(1012, 'the app restarts');
-    this.clients.clear();
   }
 
   /** Tells every viewer that the simulator ends, and stops. */
@@ -184,6 +193,7 @@ export class ViewerServer {
       ),
     );
     this.live.close();
+    this.devTools.close();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -240,8 +250,9 @@ export class ViewerServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const allowed =
-      this.hostIsOurs(request) && request.headers.origin === this.origin && this.pathAfterToken(request.url) === LIVE_PATH;
+    const path = this.hostIsOurs(request) ? this.pathAfterToken(request.url) : null;
+    if (this.devTools.wants(request, path)) return this.devTools.upgrade(request, socket, head);
+    const allowed = path === LIVE_PATH && request.headers.origin === this.origin;
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();

@@ -58,7 +58,11 @@ describe('flow command line', () => {
         permission: 'ask',
         simNumbers: ['+82 10-1'],
         record: undefined,
-        network: 'slow-3g,loss=2',
+        networkConditions: 'slow-3g,loss=2',
+        watch: false,
+        port: undefined,
+        tokenFile: undefined,
+        devtools: false,
       },
     );
     const plain = parseFlowCommandLine(['--artifacts', 'arts', 'x.flow']);

@@ -37,7 +37,7 @@ export class ScreenView {
     this.progress = null;
     /** @type {number | null} */
     this.shownBarId = null;
-    // The clock is the desktop's, not the app's: nothing for a screen reader, and not held to the page's contrast.
+    // The clock is the desktop's, not the app's: nothing for a screen reader.
     this.clock = element('span', { className: 'clock', attributes: { 'aria-hidden': 'true' } });
     this.signal = element('span', { className: 'status-icons signal', attributes: { role: 'img' } });
     this.buildStatusBar();

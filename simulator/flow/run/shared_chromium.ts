@@ -4,10 +4,10 @@
  * it serves), all on one throwaway certificate made here and trusted at
  * Chromium's launch, as the workers' engines cannot add to its trust store.
  */
-import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
-import type { SharedChromium } from '../flow/run/app.ts';
-import { launchEngineServer, type EngineServer } from '../page_view/engine_server.ts';
-import { failureLine } from '../support/failure_line.ts';
+import { createThrowawayCertificate } from '../../../shared/throwaway_certificate.ts';
+import type { SharedChromium } from './app.ts';
+import { launchEngineServer, type EngineServer } from '../../page_view/engine_server.ts';
+import { failureLine } from '../../support/failure_line.ts';
 
 /** Runs `use` on the shared Chromium and closes it after; false (and a line to `say`) when it could not start. */
 export async function runOnSharedChromium(
