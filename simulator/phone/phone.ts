@@ -257,8 +257,9 @@ export class Phone {
   key(key: NamedKey): Promise<void> {
     return this.driver.key(key);
   }
-  screenshot(file: string): Promise<void> {
-    return this.driver.screenshot(file);
+  /** `blank`: areas of the screen painted over in the picture. */
+  screenshot(file: string, blank?: readonly Rect[]): Promise<void> {
+    return this.driver.screenshot(file, blank);
   }
   /** Gets taps and screenshots ready in the background (the flow runner, when a failure may be near). */
   prepareScreenshots(): void {

@@ -58,12 +58,16 @@ export class HtmlReport {
     return dirname(this.parts);
   }
 
-  /** Writes the flow's part; its pictures are read into it and removed. */
-  async add(result: FlowResult): Promise<void> {
+  /**
+   * Writes the flow's part; its pictures are read into it and removed. `hide` masks the values from the
+   * environment in each text, before it is escaped.
+   */
+  async add(result: FlowResult, hide: (value: string) => string = (value) => value): Promise<void> {
+    const text = (value: string): string => escaped(hide(value));
     this.count += 1;
     const failedPicture =
       result.artifacts === null || result.passed ? null : await dataUrl(join(result.artifacts, SCREENSHOT_FILE), false);
-    const steps = await Promise.all(result.steps.map((step) => stepHtml(step, failedPicture)));
+    const steps = await Promise.all(result.steps.map((step) => stepHtml(step, failedPicture, text)));
     const status = result.passed ? (isFlaky(result) ? 'flaky' : 'passed') : 'failed';
     const badge = result.passed ? 'PASS' : 'FAIL';
     const flaky = isFlaky(result) ? ` <span class="badge flaky-badge">flaky: passed on attempt ${result.attempts}</span>` : '';
@@ -98,7 +102,7 @@ export class HtmlReport {
         '<title>Flows</title>',
         `<style>${STYLE}</style></head><body>`,
         '<h1>Flows</h1>',
-        `<p class="counts">${text(countsLine(results))} <span class="time">in ${seconds(totalMs)}</span></p>`,
+        `<p class="counts">${escaped(countsLine(results))} <span class="time">in ${seconds(totalMs)}</span></p>`,
         parts,
         `<script>${SCRIPT}</script>`,
         '</body></html>',
@@ -114,7 +118,7 @@ export class HtmlReport {
   }
 }
 
-async function stepHtml(step: StepRecord, failedPicture: string | null): Promise<string> {
+async function stepHtml(step: StepRecord, failedPicture: string | null, text: (value: string) => string): Promise<string> {
   const status = step.status === 'not run' ? 'not-run' : step.status;
   const badge = step.status === 'passed' ? 'ok' : step.status === 'failed' ? 'FAIL' : 'not run';
   const picture =
@@ -152,7 +156,7 @@ function clip(line: string, chars: number): string {
 }
 
 /** Text as HTML text or attribute value: it cannot become markup. */
-export function text(value: string): string {
+export function escaped(value: string): string {
   return value.replace(/[&<>"']/g, (char) => ENTITIES[char] as string);
 }
 

@@ -10,6 +10,7 @@ import type { ArtifactFolders } from '../report/artifact_folders.ts';
 import { keptResult } from '../report/junit_file.ts';
 import type { Reporter, SuiteSummary } from '../report/reporter.ts';
 import type { FlowResult } from '../report/results.ts';
+import { SecretMask } from '../report/secret_mask.ts';
 import { sharedEngineApps, type FlowApps, type FlowAppSettings, type SharedChromium } from './app.ts';
 import { readFlowFile } from '../parse/file.ts';
 import { runWithRetries } from './retries.ts';
@@ -59,6 +60,9 @@ export async function runSuite(
   reporters: readonly Reporter[],
 ): Promise<SuiteOutcome> {
   const { say } = settings;
+  const secrets = new SecretMask();
+  // What the flows print goes out masked, however it came (from this thread or a worker's).
+  const print = (line: string): void => settings.print(secrets.hide(line));
   let code: 0 | 1 = 0;
   const told = (failure: unknown): void => {
     say(`flow: ${failure instanceof Error ? failure.message : failureLine(failure)}`);
@@ -66,7 +70,7 @@ export async function runSuite(
   };
   for (const reporter of reporters) {
     try {
-      await reporter.start?.({ files });
+      await reporter.start?.({ files, secrets });
     } catch (failure) {
       told(failure);
       return { code, results: [] };
@@ -82,7 +86,7 @@ export async function runSuite(
     results.push(keptResult(result));
   };
   const shotsFolder = reporters.find((reporter) => reporter.shotsFolder !== undefined)?.shotsFolder;
-  const ran = settings.workers > 1 ? await inWorkers(files, settings, shotsFolder, flowEnded) : true;
+  const ran = settings.workers > 1 ? await inWorkers(files, settings, shotsFolder, secrets, print, flowEnded) : true;
   if (settings.workers <= 1) {
     const apps = settings.chromium.apps ?? sharedEngineApps(settings.chromium.path, settings.chromium.shared);
     const context: FlowRunContext = {
@@ -91,9 +95,10 @@ export async function runSuite(
       makeApp: apps.make,
       readText: (file) => readFlowFile(file),
       folders: settings.folders,
-      print: settings.print,
+      print,
       clock,
       env: settings.env,
+      secrets,
       ...(shotsFolder === undefined ? {} : { shotsFolder }),
     };
     for (const file of files) await flowEnded(await runWithRetries(file, context, settings.retries));
@@ -112,6 +117,8 @@ function inWorkers(
   files: readonly string[],
   settings: SuiteSettings,
   shotsFolder: string | undefined,
+  secrets: SecretMask,
+  print: (line: string) => void,
   flowEnded: (result: FlowResult) => Promise<void>,
 ): Promise<boolean> {
   const { chromium, workerFile } = settings;
@@ -130,8 +137,9 @@ function inWorkers(
         ...(shotsFolder === undefined ? {} : { shotsFolder }),
       },
       folders: settings.folders,
-      onFlow: async (lines, result) => {
-        for (const line of lines) settings.print(line);
+      onFlow: async (lines, result, values) => {
+        secrets.add(values);
+        for (const line of lines) print(line);
         await flowEnded(result);
       },
     }),
