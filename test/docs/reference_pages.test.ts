@@ -2,13 +2,14 @@
  * The reference pages stay true to the programs: every option a tool's --help prints is in its table, every
  * option a reference page names is one a tool takes, and every console and flow word is in its page (and every
  * word the pages name is one the parsers take). The lists come from the tables that make the usage texts: the
- * simulator's and the flow runner's one table of flags, the fleet's usage (made from its own), serve_demo_for_phone's
- * parseArgs table, and the console's help.
+ * simulator's and the flow runner's one table of flags, the fleet's and the bench's usage texts (checked against
+ * their parsers), serve_demo_for_phone's parseArgs table, and the console's help.
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { benchUsage, parseBenchArgs } from '../../bench/bench_options.ts';
 import { USAGE as FLEET_USAGE, parseFleetArgs } from '../../fleet/cli/fleet_options.ts';
 import { CONSOLE_HELP, parseConsoleLine } from '../../simulator/console/console_commands.ts';
 import { parseFlow } from '../../simulator/flow/parse/parser.ts';
@@ -44,7 +45,11 @@ const TOOLS: readonly Tool[] = [
     knows: (option) => !unknown(errorOf(parseFleetArgs([option]))),
   },
   { section: 'serve_demo_for_phone', options: serveDemoOptions() },
-  { section: 'npm run bench', options: [] },
+  {
+    section: 'npm run bench',
+    options: optionsNamed(benchUsage([])),
+    knows: (option) => !unknown(errorOf(parseBenchArgs([option, 'x'], []))),
+  },
   { section: 'npm run android:check', options: [] },
 ];
 
