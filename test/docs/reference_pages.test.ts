@@ -181,3 +181,38 @@ describe('the flow language reference', () => {
       [],
     ));
 });
+
+/** Every property name the schema gives anywhere in the file, following its `$ref`s. */
+function schemaMembers(schema: JsonSchema, defs: Readonly<Record<string, JsonSchema>>, seen: readonly string[] = []): string[] {
+  const found: string[] = [];
+  const ref = schema.$ref?.split('/').at(-1);
+  if (ref !== undefined && !seen.includes(ref) && defs[ref] !== undefined)
+    found.push(...schemaMembers(defs[ref], defs, [...seen, ref]));
+  for (const [name, member] of Object.entries(schema.properties ?? {})) found.push(name, ...schemaMembers(member, defs, seen));
+  for (const inner of [schema.items, schema.additionalProperties, ...(schema.oneOf ?? []), ...(schema.anyOf ?? [])])
+    if (typeof inner === 'object') found.push(...schemaMembers(inner, defs, seen));
+  return [...new Set(found)];
+}
+
+interface JsonSchema {
+  readonly $ref?: string;
+  readonly properties?: Readonly<Record<string, JsonSchema>>;
+  readonly items?: JsonSchema;
+  readonly additionalProperties?: JsonSchema | boolean;
+  readonly oneOf?: readonly JsonSchema[];
+  readonly anyOf?: readonly JsonSchema[];
+  readonly $defs?: Readonly<Record<string, JsonSchema>>;
+}
+
+describe("the fleet's summary.json reference", () => {
+  it('names every member that summary.schema.json gives', () => {
+    const schema = JSON.parse(readFileSync(join(ROOT, 'fleet/metrics/summary.schema.json'), 'utf8')) as JsonSchema;
+    const members = schemaMembers(schema, schema.$defs ?? {});
+    assert.ok(members.length > 20, `the schema's members: ${members.join(', ')}`);
+    const named = new Set(codeSpans(readPage('docs/reference/fleet_summary.md')).flatMap((span) => span.split(/[.[\]\s,]+/)));
+    assert.deepEqual(
+      members.filter((member) => !named.has(member)),
+      [],
+    );
+  });
+});
