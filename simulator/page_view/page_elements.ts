@@ -49,6 +49,8 @@ export class TabElements implements PageElements {
     };
     try {
       for (const { frame, shown } of frames) {
+        // A frame that has loaded nothing yet (a lazy one far below) has no document to show or read.
+        if (frame.url() === '') continue;
         const listing = await this.listing(frame, selector ?? null).catch((failure: unknown) => {
           if (frame.isDetached()) return null;
           unreadable.push({ frame: frameName(frame), why: failureLine(failure) });
@@ -130,7 +132,7 @@ export class TabElements implements PageElements {
       const element = await this.bounded(inner.frameElement());
       try {
         const onTop = await this.bounded(element.evaluate(frameOnTop, at));
-        if ('covered' in onTop) return onTop;
+        if (!('point' in onTop)) return onTop;
         at = onTop.point;
       } finally {
         await element.dispose();

@@ -96,6 +96,12 @@ describe('flows: page words that never pass without knowing', { timeout: 180_000
       failure: /: the field is unchecked \(waited/,
     },
     {
+      what: 'a checkbox expected to hold a value, at once',
+      page: PAGES.words,
+      flow: 'expect field #agree on within 60000',
+      failure: /: the field is a checkbox or radio button \(checked\): expect field wants checked or unchecked for it$/,
+    },
+    {
       what: 'a tap under the page’s overlay names it and touches nothing',
       page: PAGES.veiled,
       flow: 'tap text 가기 within 800',

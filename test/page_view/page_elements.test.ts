@@ -27,7 +27,8 @@ list.append(Object.assign(document.createElement('p'), { textContent: '끝의 �
   '/nfd': `<button>${NFD}</button><input id="who" value="${'김기사'.normalize('NFD')}">`,
   '/choices': `<input type="checkbox" id="agree" checked><input type="radio" id="late" name="r">
 <select id="route"><option value="a">가</option><option value="b" selected>나</option></select>`,
-  '/frames': `<p>바깥</p><iframe src="/other/broken"></iframe>`,
+  '/frames': `<p>바깥</p><iframe src="/other/broken"></iframe>
+<div style="height:5000px"></div><iframe loading="lazy" src="/other/button"></iframe>`,
   '/other/broken': `<p>안의 글</p><script>Element.prototype.checkVisibility = () => { throw new Error('not here'); };</script>`,
   '/veil': `<button id="go" onclick="this.textContent='눌림'">가기</button>
 <div id="veil" class="modal" style="position:fixed;inset:0;background:#0008">잠시만요</div>`,
@@ -36,6 +37,7 @@ const make = () => { box.innerHTML = '<button>매번 새 단추</button>'; reque
   '/framed-veil': `<iframe src="/other/button" style="width:300px;height:200px;border:0"></iframe>
 <div id="cover" style="position:fixed;inset:0"></div>`,
   '/other/button': `<button style="margin:40px">안의 단추</button>`,
+  '/low-frame': `<div style="height:2000px"></div><iframe src="/other/button" style="width:300px;height:200px"></iframe>`,
   '/label-through': `<button id="go"><span style="pointer-events:none">글이 든 단추</span></button>`,
   '/shadow-button': `<x-bar id="bar"></x-bar><div style="height:2000px"></div><x-bar id="low"></x-bar><script>
 for (const host of [bar, low]) host.attachShadow({ mode: 'open' }).innerHTML = '<button>' + host.id + ' 단추</button>';</script>`,
@@ -112,7 +114,7 @@ describe('page view: the elements a look reads and where a tap lands', () => {
     assert.equal(name?.value, '김기사');
   });
 
-  it('names a frame it cannot read, and reads the others', async () => {
+  it('names a frame it cannot read, and reads the others (one that has loaded nothing yet is none)', async () => {
     const { unreadable, texts } = await withLook('/frames', async (look) => ({
       unreadable: look.unreadable,
       texts: look.frames.flatMap((frame) => frame.elements.map((element) => element.text)),
@@ -136,6 +138,12 @@ describe('page view: the elements a look reads and where a tap lands', () => {
       path: '/framed-veil',
       text: '안의 단추',
       place: /^covered by <div id="cover">$/,
+    },
+    {
+      what: 'brings a frame far down into view and lands on its button',
+      path: '/low-frame',
+      text: '안의 단추',
+      place: /^point /,
     },
     {
       what: 'lands on a button through its label’s pointer-events: none',
