@@ -27,6 +27,11 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts the checks start in Node (the stand-in Gradle of tools/build_steps/plugin_aar.mjs).
+    files: ['tools/**/*.mjs'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+  },
+  {
     // NativeScript's build loads webpack.config.js as CommonJS, in Node.
     files: ['webpack.config.js'],
     languageOptions: {
