@@ -48,6 +48,7 @@ export default tseslint.config(
       'native-classes/interfaces-typed': 'error',
       'native-classes/no-object-extend': 'error',
       'native-classes/override-marked': 'error',
+      'native-classes/only-callbacks': 'error',
       // The host runs on the phone: Node's modules are not there. It composes the core, and knows no other host or the demo.
       'no-restricted-imports': [
         'error',

@@ -60,11 +60,12 @@ export function preparePlatformProject(options: {
     [cli, 'prepare', 'android', '--env.skipTypeCheck', `--env.serviceHost=${options.serviceHost}`, `--gradlePath=${gradle}`],
     {
       cwd: projectDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
       encoding: 'utf8',
       timeout: 300_000,
       maxBuffer: 64 * 1024 * 1024,
       env: {
-        PATH: process.env.PATH ?? '',
+        PATH: toolPath(process.env.PATH ?? ''),
         ...(process.env.JAVA_HOME === undefined ? {} : { JAVA_HOME: process.env.JAVA_HOME }),
         HOME: home,
         CI: 'true',
@@ -91,6 +92,18 @@ export function preparePlatformProject(options: {
     if (existsSync(aar)) pluginAars.set(plugin, aar);
   }
   return { projectDir, sourceSets, pluginAars };
+}
+
+/**
+ * The PATH for the CLI, without npm's node-gyp shim (on the PATH under `npm run`): the environment check runs
+ * `node-gyp -v`, and the shim, without npm's variables (which the CLI is not given), starts Node's REPL on the
+ * check's open input, which never ends.
+ */
+function toolPath(given: string): string {
+  return given
+    .split(path.delimiter)
+    .filter((dir) => !/[\\/]node-gyp-bin[\\/]?$/.test(dir))
+    .join(path.delimiter);
 }
 
 /**
