@@ -33,9 +33,9 @@ const NOT_THE_APPS = /^(vendor|runtime)\.m?js$/;
  * binding generator (java -jar static-binding-generator.jar, which runs the class-binding parser on the bundle) writes
  * a Java class for each native class of the app's own chunks, and javac compiles them against the runtime's own
  * classes (the runtime AAR's classes.jar), the JDK, and Android stubs made from the declarations for only what those
- * classes extend and implement (android_stubs.ts). A class whose base is final (the JDK's) or has no constructor it
- * could call, or whose overrides do not match its base's, fails javac; a class the generator writes nothing for fails
- * here.
+ * classes extend and implement (android_stubs.ts). A class the generator writes nothing for fails here: it passes over
+ * a base that is final (known for the JDK's classes only: the declarations do not say) or has no constructor the class
+ * could call. One whose Java does not compile (an override that does not match its base's) fails javac.
  */
 export function checkJavaBindings(options: JavaBindingOptions): JavaBindingResult {
   const work = options.workDir;
@@ -105,7 +105,8 @@ export function checkJavaBindings(options: JavaBindingOptions): JavaBindingResul
   const sbgBindings = parseBindingLines(readFileSync(path.join(sbg, 'sbg-bindings.txt'), 'utf8'));
   for (const binding of sbgBindings) {
     if (!written.some((file) => isGeneratedFor(binding, file, generated))) {
-      faults.push(`${describe(binding)}: the static binding generator wrote no Java class for it`);
+      const why = whyNotExtended(binding.base, [stubJar, jdkJar], tool);
+      faults.push(`${describe(binding)}${why}: the static binding generator wrote no Java class for it`);
     }
   }
   if (written.length > 0) {
@@ -208,6 +209,22 @@ function runtimeClasses(framework: string, work: string, tool: (name: string) =>
   const failed = run(tool('jar'), ['--extract', '--file', aar, 'classes.jar'], dir);
   if (failed !== undefined) throw new Error(`cannot unpack the runtime's classes.jar from ${aar}: ${failed}`);
   return path.join(dir, 'classes.jar');
+}
+
+/**
+ * What javap shows of `name` in `jars` that keeps a Java class from extending it, which the generator passes over
+ * without a word: `, a final class`, `, which has no public or protected constructor`, or nothing.
+ */
+function whyNotExtended(name: string, jars: readonly string[], tool: (name: string) => string): string {
+  const shown = spawnSync(tool('javap'), ['-classpath', jars.join(path.delimiter), name], { encoding: 'utf8', timeout: MINUTE });
+  const text = shown.status === 0 ? shown.stdout : '';
+  if (/\bfinal class\b/.test(text)) return ', a final class';
+  const simple = name.slice(name.lastIndexOf('.') + 1);
+  const constructor = new RegExp(`^\\s*(public|protected) ${simple}\\(`, 'm');
+  if (/\bclass\b/.test(text) && !/\binterface\b/.test(text.split('\n')[1] ?? '') && !constructor.test(text)) {
+    return ', which has no public or protected constructor';
+  }
+  return '';
 }
 
 function javaFiles(dir: string): string[] {

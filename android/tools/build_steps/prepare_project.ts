@@ -62,7 +62,7 @@ export function preparePlatformProject(options: {
       cwd: projectDir,
       stdio: ['ignore', 'pipe', 'pipe'],
       encoding: 'utf8',
-      timeout: 300_000,
+      timeout: 180_000,
       maxBuffer: 64 * 1024 * 1024,
       env: {
         PATH: toolPath(process.env.PATH ?? ''),
