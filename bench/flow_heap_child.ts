@@ -1,7 +1,7 @@
 /**
  * Run by the flow heap row in a fresh process (with --expose-gc): FLOWS short
- * flows in one run, composed as `npm run flow` composes them (one Chromium,
- * retries, each report's part of a flow written as it ends, what the summary
+ * flows in one run of the suite runner, as `npm run flow` runs them (one
+ * Chromium, each report's part of a flow written as it ends, what the summary
  * needs kept), against the embedded demo.
  * Prints the heap in use after a full garbage collection once flow
  * FIRST_MARK and once the last flow has ended, as one JSON line.
@@ -9,14 +9,10 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sharedEngineApps } from '../simulator/flow/flow_app.ts';
-import { ArtifactFolders } from '../simulator/flow/flow_artifacts.ts';
-import { readFlowFile } from '../simulator/flow/flow_file.ts';
-import { runWithRetries } from '../simulator/flow/flow_retries.ts';
-import type { FlowResult } from '../simulator/flow/flow_runner.ts';
-import { realClock } from '../simulator/flow/flow_wait.ts';
-import { HtmlReport } from '../simulator/flow/html_report.ts';
-import { JunitFile, keptResult } from '../simulator/flow/junit_file.ts';
+import { ArtifactFolders } from '../simulator/flow/report/artifacts.ts';
+import { htmlReporter, junitReporter } from '../simulator/flow/report/file_reports.ts';
+import type { Reporter } from '../simulator/flow/report/reporter.ts';
+import { runSuite } from '../simulator/flow/run/suite.ts';
 import { findChromium } from '../simulator/support/find_chromium.ts';
 import { SHORT_FLOW } from './flow_suite_row.ts';
 
@@ -41,33 +37,35 @@ const work = await mkdtemp(join(tmpdir(), 'bench-flow-heap-'));
 try {
   await writeFile(join(work, 'short.flow'), SHORT_FLOW);
   await writeFile(join(work, 'failing.flow'), FAILING);
-  const html = await HtmlReport.open(join(work, 'report.html'));
-  const junit = await JunitFile.open(join(work, 'junit.xml'));
-  const apps = sharedEngineApps(chromium);
-  const context = {
-    settings: { serviceHost: undefined, trustedCertificates: [], permission: 'grant' as const, simNumbers: ['01012345678'] },
-    variables: new Map<string, string>(),
-    makeApp: apps.make,
-    readText: (file: string) => readFlowFile(file),
-    folders: new ArtifactFolders(join(work, 'artifacts')),
-    print: () => undefined,
-    clock: realClock,
-    env: {},
-    shotsFolder: html.shotsFolder,
-  };
-  const results: FlowResult[] = [];
+  const files = Array.from({ length: FLOWS }, (_, index) => join(work, (index + 1) % 10 === 0 ? 'failing.flow' : 'short.flow'));
   const marks: number[] = [];
-  for (let count = 1; count <= FLOWS; count += 1) {
-    const result = await runWithRetries(join(work, count % 10 === 0 ? 'failing.flow' : 'short.flow'), context, 0);
-    if (result.passed !== (count % 10 !== 0)) throw new Error(`flow ${count}: ${result.failure.join(' ')}`);
-    await html.add(result);
-    await junit.add(result);
-    results.push(keptResult(result));
-    if (count === FIRST_MARK || count === FLOWS) marks.push(heapAfterGc());
-  }
-  await junit.finish(results);
-  await html.finish(results, 0);
-  await apps.close();
+  let count = 0;
+  const check: Reporter = {
+    flowEnd: async (result) => {
+      count += 1;
+      if (result.passed !== (count % 10 !== 0)) throw new Error(`flow ${count}: ${result.failure.join(' ')}`);
+      if (count === FIRST_MARK || count === FLOWS) marks.push(heapAfterGc());
+    },
+  };
+  const { results } = await runSuite(
+    files,
+    {
+      app: { serviceHost: undefined, trustedCertificates: [], permission: 'grant', simNumbers: ['01012345678'] },
+      variables: new Map(),
+      retries: 0,
+      workers: 1,
+      chromium: { path: chromium },
+      folders: new ArtifactFolders(join(work, 'artifacts')),
+      env: {},
+      print: () => undefined,
+      say: (line) => {
+        throw new Error(line);
+      },
+    },
+    // The heap is looked at once the reports have the flow and the run keeps what its summary needs.
+    [htmlReporter(join(work, 'report.html')), junitReporter(join(work, 'junit.xml')), check],
+  );
+  if (results.length !== FLOWS) throw new Error(`${results.length} of ${FLOWS} flows ran`);
   process.stdout.write(`${JSON.stringify({ first: marks[0], last: marks[1] })}\n`);
 } finally {
   await rm(work, { recursive: true, force: true });

@@ -49,7 +49,8 @@ interface FileTimes {
 
 /** `npm test`'s command, with a reporter of each file's time. */
 function runTests(): Promise<{ code: number | null; report: FileTimes | null }> {
-  const command = 'exec node --import tsx --test --test-reporter=./bench/file_times_reporter.mjs test/*/*.test.ts';
+  const command =
+    "exec node --import tsx --test --test-reporter=./bench/file_times_reporter.mjs $(find test -name '*.test.ts' | LC_ALL=C sort)";
   return new Promise((resolve) => {
     const child = spawn('sh', ['-c', command], { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] });
     let output = '';

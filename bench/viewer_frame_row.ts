@@ -14,6 +14,7 @@ import { startSimulator, type RunningSimulator } from '../simulator/run_simulato
 import { startBenchPageServer, ROUTE_LIST_PATH, type BenchPageServer } from './bench_page_server.ts';
 import type { BenchRow } from './bench_row.ts';
 import { interleavedPair, median, ms, p95 } from './sampling.ts';
+import { tabOfPageView } from '../simulator/page_view/mounted_page_view.ts';
 
 const ROUNDS = 40;
 const GOAL = 1.15;
@@ -43,7 +44,7 @@ export async function run(): Promise<BenchRow> {
     });
     await bounded(loaded, 'the page view to load the page');
     const viewer = await openViewer(browser, simulator.viewerUrl);
-    const area = simulator.pageViewTab()?.viewportSize();
+    const area = tabOfPageView(simulator.phone.shownPageView())?.viewportSize();
     if (area == null) throw new Error('no page view on the screen');
     const bare = await openBareTab(browser, server, area);
     const noticeDelays: number[] = [];

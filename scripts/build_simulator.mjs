@@ -14,7 +14,12 @@ export const BUNDLE = join(OUT_DIR, 'cli.mjs');
 export const FLOW_BUNDLE = join(OUT_DIR, 'flow_cli.mjs');
 /** A thread of `npm run flow -- --workers N`, which the flow runner starts from beside itself. */
 const FLOW_WORKER_BUNDLE = join(OUT_DIR, 'flow_worker.mjs');
+/** One run of the app on the simulated phone, which `npm start -- --watch` loads afresh after each change. */
+export const RUN_BUNDLE = join(OUT_DIR, 'run_simulator.mjs');
 const METAFILE = join(ROOT, 'build/simulator/inputs.json');
+/** The files the run's bundle is made of (relative to the project), which `--watch` watches. */
+export const RUN_INPUTS = join(OUT_DIR, 'run_inputs.json');
+const BUNDLES = [BUNDLE, FLOW_BUNDLE, FLOW_WORKER_BUNDLE, RUN_BUNDLE];
 /** Packages bundled in; every other one is loaded from node_modules at run time. */
 const BUNDLED_PACKAGES = ['@material/material-color-utilities'];
 /**
@@ -29,9 +34,7 @@ export async function bundleIsStale() {
   let built;
   let inputs;
   try {
-    built = Math.min(
-      ...(await Promise.all([BUNDLE, FLOW_BUNDLE, FLOW_WORKER_BUNDLE].map(async (file) => (await stat(file)).mtimeMs))),
-    );
+    built = Math.min(...(await Promise.all(BUNDLES.map(async (file) => (await stat(file)).mtimeMs))));
     inputs = JSON.parse(await readFile(METAFILE, 'utf8'));
   } catch {
     return true;
@@ -48,11 +51,16 @@ export async function bundleIsStale() {
   return times.some((time) => time >= built);
 }
 
-export async function buildSimulator() {
+export async function buildSimulator(logLevel = 'warning') {
   const { build } = await import(pathToFileURL(esbuildEntry()).href);
   const { writeFile } = await import('node:fs/promises');
   const result = await build({
-    entryPoints: ['cli.ts', 'flow_cli.ts', 'flow_worker.ts'].map((entry) => join(ROOT, 'simulator/cli', entry)),
+    entryPoints: {
+      ...Object.fromEntries(
+        ['cli', 'flow_cli', 'flow_worker'].map((entry) => [entry, join(ROOT, 'simulator/cli', `${entry}.ts`)]),
+      ),
+      run_simulator: join(ROOT, 'simulator/run_simulator.ts'),
+    },
     outdir: OUT_DIR,
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -61,12 +69,28 @@ export async function buildSimulator() {
     target: 'node20',
     sourcemap: 'linked',
     metafile: true,
-    logLevel: 'warning',
+    absWorkingDir: ROOT,
+    logLevel,
     plugins: [outsidePackages, ownFileUrls],
   });
   // Inputs of a namespace of their own ('required-package:...') are made here, not read from a file.
-  const files = Object.keys(result.metafile.inputs).filter((input) => !/^[a-z-]+:/.test(input));
-  await writeFile(METAFILE, JSON.stringify(files));
+  const own = (inputs) => Object.keys(inputs).filter((input) => !/^[a-z-]+:/.test(input));
+  const run = Object.entries(result.metafile.outputs).find(([output]) => join(ROOT, output) === RUN_BUNDLE);
+  await writeFile(RUN_INPUTS, JSON.stringify(run === undefined ? [] : own(run[1].inputs)));
+  await writeFile(METAFILE, JSON.stringify(own(result.metafile.inputs)));
+}
+
+/** A failed build in one line: esbuild's first error with its place, or the failure's first line. */
+export function buildFailureLine(failure) {
+  const first = failure?.errors?.[0];
+  if (first !== undefined) {
+    const where =
+      first.location === null || first.location === undefined
+        ? ''
+        : `${first.location.file}:${first.location.line}:${first.location.column}: `;
+    return `${where}${first.text}`;
+  }
+  return String(failure instanceof Error ? failure.message : failure).split('\n')[0];
 }
 
 /** esbuild comes with tsx; a direct dependency of the project's own would be found first. */
@@ -119,9 +143,7 @@ export async function startBundle(bundle) {
     try {
       await buildSimulator();
     } catch (failure) {
-      process.stderr.write(
-        `simulator: the build failed: ${String(failure instanceof Error ? failure.message : failure).split('\n')[0]}\n`,
-      );
+      process.stderr.write(`simulator: the build failed: ${buildFailureLine(failure)}\n`);
       process.exit(1);
     }
   }
@@ -130,7 +152,14 @@ export async function startBundle(bundle) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const started = performance.now();
-  await buildSimulator();
-  const built = [BUNDLE, FLOW_BUNDLE, FLOW_WORKER_BUNDLE].map((file) => relative(ROOT, file)).join(', ');
-  process.stderr.write(`simulator built: ${built} (${(performance.now() - started).toFixed(0)} ms)\n`);
+  // --quiet: for `--watch`, which tells the one line of a failure (standard error) itself.
+  const quiet = process.argv.includes('--quiet');
+  try {
+    await buildSimulator(quiet ? 'silent' : 'warning');
+  } catch (failure) {
+    process.stderr.write(`${buildFailureLine(failure)}\n`);
+    process.exit(1);
+  }
+  const built = BUNDLES.map((file) => relative(ROOT, file)).join(', ');
+  if (!quiet) process.stderr.write(`simulator built: ${built} (${(performance.now() - started).toFixed(0)} ms)\n`);
 }

@@ -5,17 +5,17 @@ import type { ActivityEvents } from './facades/activity_events.ts';
 import { appLog } from './facades/android_log.ts';
 import { AndroidNfc } from './facades/android_nfc.ts';
 import { AndroidSim } from './facades/android_sim.ts';
-import { AndroidUiHost } from './facades/android_ui_host.ts';
+import { androidUiHost } from './facades/android_ui_host.ts';
 import { mainLooperTimers, wallClockMicros } from './facades/main_timers.ts';
-import { AndroidHttpsTransport } from './http/android_https_transport.ts';
+import { androidHttpsTransport } from './http/android_https_transport.ts';
 
 export function androidPlatform(events: ActivityEvents, root: LayoutBase): AppPlatform {
   const startTimer = mainLooperTimers();
   return {
-    ui: new AndroidUiHost({ events, root, startTimer }),
+    ui: androidUiHost({ events, root, startTimer }),
     sim: new AndroidSim(events),
     nfc: new AndroidNfc(events),
-    http: new AndroidHttpsTransport(),
+    http: androidHttpsTransport(),
     log: appLog,
     nowMicros: wallClockMicros,
     startTimer,

@@ -76,6 +76,44 @@ describe('the dialog stack settles each dialog once', () => {
   });
 });
 
+describe('dialogs outlive the activity that shows them', () => {
+  it('shows the kept dialogs again in a new activity, in their order, and settles the others', async () => {
+    const faults: string[] = [];
+    const stack = new DialogStack<FakeDialog, string>((what) => faults.push(what));
+    const shown: Array<[string, FakeDialog]> = [];
+    const open = (tag: string) => stack.open((entry) => (shown.push([tag, new FakeDialog(entry)]), shown.at(-1)![1]), tag);
+    const result = open('result');
+    const confirm = open('confirm');
+    const later = open('result');
+    stack.detach((tag) => tag === 'result');
+    assert.equal(await confirm, undefined, 'the dialog not kept settles without a value');
+    assert.deepEqual(stack.tags, ['result', 'result']);
+    assert.deepEqual(
+      shown.map(([, dialog]) => dialog.dismissCalls),
+      [1, 1, 1],
+      'every native dialog taken down with its activity',
+    );
+    const whileAway = open('result'); // a report that ends while no activity is there
+    assert.equal(shown.length, 3, 'not shown before there is an activity');
+    shown[0]?.[1].entry.dismissed(); // the old window's late dismissal
+    assert.equal(stack.size, 3);
+    stack.attach();
+    assert.deepEqual(
+      shown.slice(3).map(([tag]) => tag),
+      ['result', 'result', 'result'],
+      'shown again bottom to top, with the one that waited',
+    );
+    stack.closeTopmost(undefined);
+    assert.equal(await whileAway, undefined);
+    shown[4]?.[1].entry.dismissed(); // the driver taps the barrier of the middle one
+    assert.equal(await later, undefined);
+    stack.closeTopmost('ok');
+    assert.equal(await result, 'ok');
+    assert.equal(stack.size, 0);
+    assert.deepEqual(faults, []);
+  });
+});
+
 describe("AlertDialog's buttons in the app's order", () => {
   it('puts the last action on the positive button and the others before it', () => {
     assert.deepEqual(buttonSlots(1), ['positive']);

@@ -9,8 +9,9 @@ import { resolve } from 'node:path';
 import { parseCommandLine, USAGE } from '../options/command_line.ts';
 import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { failureLine } from '../support/failure_line.ts';
-import type { SimulatorOptions } from '../run_simulator.ts';
 import type { ReservedRecording } from './recording.ts';
+import { simulatorStarter } from './run_starts.ts';
+import { viewerTokenFile } from './token_file.ts';
 import { startSession } from './simulator_session.ts';
 import { lineWriter } from './terminal_text.ts';
 import { readTrustCertFile } from './trust_cert_files.ts';
@@ -41,15 +42,12 @@ if (chromiumPath === null) {
   process.exit(1);
 }
 
-// The simulator proper (Chromium's driver, the app, the phone) loads only for a run, and starts loading now.
-const simulator = import('../run_simulator.ts');
-const recordingModule = import('./recording.ts');
 const { settings } = commandLine;
 // A --record path that cannot take the recording fails the start, before anything is recorded into nowhere.
 let fromStart: ReservedRecording | undefined;
 if (settings.record !== undefined) {
   try {
-    fromStart = await (await recordingModule).reserveRecording(settings.record, settings);
+    fromStart = await (await import('./recording.ts')).reserveRecording(settings.record, settings);
   } catch (failure) {
     say(`simulator: --record ${settings.record}: ${failureLine(failure)}`);
     process.exit(1);
@@ -57,25 +55,27 @@ if (settings.record !== undefined) {
   if (fromStart.file !== resolve(settings.record))
     say(`simulator: ${settings.record} exists, so this recording goes to ${fromStart.file}`);
 }
-let recordingAttached = false;
-let recordingLost = false;
-// The recorder is on the phone from the start (the viewer's Record control); a recording still going is written before the run closes.
-const startSimulator = async (options: SimulatorOptions) => {
-  const started = await (await simulator).startSimulator(options);
-  const readingTags = () => started.nfc.listening;
-  const recording = (await recordingModule).attachRecording(started.phone, {
-    settings,
-    say,
-    readingTags,
-    ...(fromStart === undefined ? {} : { fromStart }),
-  });
-  recordingAttached = true;
-  const close = async (): Promise<void> => {
-    if (!(await recording.finish())) recordingLost = true;
-    await started.close();
-  };
-  return { ...started, close };
-};
+// A token file that cannot be used fails the start; one that is missing is made for this user alone.
+let token: string | undefined;
+if (settings.tokenFile !== undefined) {
+  try {
+    const kept = await viewerTokenFile(settings.tokenFile);
+    token = kept.token;
+    if (kept.made) say(`simulator: made ${settings.tokenFile} with a new viewer token (readable by you only)`);
+  } catch (failure) {
+    say(`simulator: ${failureLine(failure)}`);
+    process.exit(1);
+  }
+}
+// The simulator proper (Chromium's driver, the app, the phone) loads only for a run, and starts loading now.
+const starter = simulatorStarter({
+  settings,
+  watch: settings.watch,
+  say,
+  ...(settings.port === undefined ? {} : { port: settings.port }),
+  ...(token === undefined ? {} : { token }),
+  ...(fromStart === undefined ? {} : { fromStart }),
+});
 
 const session = startSession({
   settings,
@@ -86,8 +86,9 @@ const session = startSession({
   appLog: lineWriter(process.stdout),
   say,
   readTextFile: readTrustCertFile,
-  startSimulator,
+  startSimulator: (options) => starter.start(options),
   openViewerWindow: (url) => openViewerWindow({ chromiumPath, url, say }),
+  openDevToolsWindow: async (url) => (await import('../page_view/devtools_window.ts')).openDevToolsWindow({ chromiumPath, url }),
 });
 
 let stopping = false;
@@ -102,6 +103,6 @@ for (const signal of ['SIGHUP', 'SIGINT', 'SIGTERM'] as const) {
 
 const code = await session.done;
 // The file made for --record in a run that never started is the simulator's own, and empty of steps.
-if (fromStart !== undefined && !recordingAttached) await rm(fromStart.file, { force: true });
+if (fromStart !== undefined && !starter.recordingAttached) await rm(fromStart.file, { force: true });
 // A recording that could not be written where it was meant to go makes the run fail, though it was kept elsewhere.
-process.exit(code === 0 && recordingLost ? 1 : code);
+process.exit(code === 0 && starter.recordingLost ? 1 : code);

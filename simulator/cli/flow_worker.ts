@@ -1,21 +1,20 @@
 /**
  * One worker thread of `npm run flow -- --workers N` (see
- * flow/flow_workers.ts): its own app core, network layer and connection to
+ * flow/run/workers.ts): its own app core, network layer and connection to
  * the shared Chromium, running the flows it is given one after another and
  * sending back what each printed and its result.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { sharedEngineApps } from '../flow/flow_app.ts';
-import { ArtifactFolder } from '../flow/artifact_folders.ts';
-import { readFlowFile } from '../flow/flow_file.ts';
-import { runWithRetries } from '../flow/flow_retries.ts';
-import { realClock } from '../flow/flow_wait.ts';
-import type { FlowWorkerData, FromFlowWorker, ToFlowWorker } from '../flow/flow_workers.ts';
+import { sharedEngineApps } from '../flow/run/app.ts';
+import { ArtifactFolder } from '../flow/report/artifact_folders.ts';
+import type { Reporter } from '../flow/report/reporter.ts';
+import { runSuite, type SuiteSettings } from '../flow/run/suite.ts';
+import type { FlowWorkerData, FromFlowWorker, ToFlowWorker } from '../flow/run/workers.ts';
 import { failureLine } from '../support/failure_line.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('flow_worker.ts runs in a worker thread of the flow runner');
-// Cloned from what flow_workers.ts gave the Worker.
+// Cloned from what run/workers.ts gave the Worker.
 const data = workerData as FlowWorkerData;
 const apps = sharedEngineApps(data.chromiumPath, data.shared);
 
@@ -32,17 +31,27 @@ const folders = {
 };
 
 let lines: string[] = [];
-const context = {
-  settings: data.settings,
+const settings: SuiteSettings = {
+  app: data.settings,
   variables: data.variables,
-  makeApp: apps.make,
-  readText: (file: string) => readFlowFile(file),
+  retries: data.retries,
+  workers: 1,
+  // The apps are this thread's, for every flow it is given: each suite of one flow borrows them.
+  chromium: { path: data.chromiumPath, apps },
   folders,
-  print: (line: string) => void lines.push(line),
-  clock: realClock,
   env: data.env,
-  ...(data.shotsFolder === undefined ? {} : { shotsFolder: data.shotsFolder }),
+  print: (line) => void lines.push(line),
+  say: (line) => process.stderr.write(`${line}\n`),
 };
+/** Each flow's lines and result go to the main thread as it ends, and its pictures to the HTML report's folder. */
+const postBack = (index: number): Reporter => ({
+  shotsFolder: data.shotsFolder,
+  flowEnd: async (result) => {
+    const printed = lines;
+    lines = [];
+    port.postMessage({ kind: 'done', index, lines: printed, result } satisfies FromFlowWorker);
+  },
+});
 
 port.on('message', (message: ToFlowWorker) => {
   switch (message.kind) {
@@ -57,11 +66,7 @@ port.on('message', (message: ToFlowWorker) => {
     case 'run':
       // The runner answers its own failures with a failed result; anything else is an unhandled rejection,
       // which ends this thread, and the main thread fails the flow with its reason.
-      void runWithRetries(message.file, context, data.retries).then((result) => {
-        const printed = lines;
-        lines = [];
-        port.postMessage({ kind: 'done', index: message.index, lines: printed, result } satisfies FromFlowWorker);
-      });
+      void runSuite([message.file], settings, [postBack(message.index)]);
       return;
     case 'end':
       void apps

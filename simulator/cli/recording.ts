@@ -10,8 +10,8 @@
  */
 import { basename, join } from 'node:path';
 import type { SimulatorSettings } from '../options/command_line.ts';
-import { FlowRecorder, type RecorderView } from '../flow/flow_recorder.ts';
-import { tapTargetLine } from '../flow/flow_tap_target.ts';
+import { FlowRecorder, type RecorderView } from '../flow/record/recorder.ts';
+import { tapTargetLine } from '../flow/record/tap_target.ts';
 import type { Phone, RecordingState } from '../phone/phone.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { recordingFiles, type RecordingFiles } from './recording_file.ts';
@@ -30,8 +30,11 @@ export interface RecordingOptions {
 }
 
 export interface Recording {
-  /** Writes a recording still going; the run is ending. Yields false when a recording of the run could not be written where it was meant to go. */
-  finish(): Promise<boolean>;
+  /**
+   * Writes a recording still going; the run is ending. Yields whether every recording of the run was
+   * written where it was meant to go, and, when one was still going, the note that says where it went.
+   */
+  finish(): Promise<{ readonly allWritten: boolean; readonly note: string | null }>;
 }
 
 /** A file made for a recording, and when the recording began. */
@@ -175,7 +178,13 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
   });
   if (options.fromStart !== undefined)
     start(Promise.resolve(options.fromStart), options.fromStart.file, options.fromStart.started);
-  return { finish: () => stop().then(() => allWritten) };
+  return {
+    finish: async () => {
+      const going = current !== null;
+      await stop();
+      return { allWritten, note: going ? last.note : null };
+    },
+  };
 }
 
 /** What the recorder looks at, from the phone as it is now. */

@@ -26,7 +26,7 @@ export function replayCommand(settings: SimulatorSettings, file: string): string
       : settings.simNumbers.length === 1 && settings.simNumbers[0] === DEFAULT_SIM_NUMBER
         ? []
         : settings.simNumbers.map((number) => `--sim-number ${shellWord(number)}`)),
-    ...(settings.network === undefined ? [] : [`--network ${shellWord(settings.network)}`]),
+    ...(settings.networkConditions === undefined ? [] : [`--network ${shellWord(settings.networkConditions)}`]),
   ];
   return `npm run flow -- ${[...options, shellWord(file)].join(' ')}`;
 }

@@ -20,6 +20,7 @@ import type { SimulatorOptions } from '../run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { loadTrustCertFiles, type ReadTextFile } from './trust_cert_files.ts';
+import { uncoveredHostLine } from './trust_cert_hosts.ts';
 
 /** What the run needs of a started simulator (`RunningSimulator` has all of it). */
 export interface StartedSimulator {
@@ -28,8 +29,15 @@ export interface StartedSimulator {
   readonly nfc: ConsoleNfc;
   /** The network the console's `net` controls. */
   readonly network?: ConsoleNetwork;
+  /** Where Chromium's DevTools open the page view, with `--devtools`. */
+  readonly devToolsUrl?: string | null;
   /** Settles with the app's exit code when it ends the process. */
   readonly exited: Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A DevTools window: its close does not end the run. */
+export interface DevToolsWindow {
   close(): Promise<void>;
 }
 
@@ -48,6 +56,8 @@ export interface SessionOptions {
   readonly readTextFile: ReadTextFile;
   readonly startSimulator: (options: SimulatorOptions) => Promise<StartedSimulator>;
   readonly openViewerWindow: (url: string) => Promise<ViewerWindow>;
+  /** Opens Chromium's DevTools at `url` in a window (on a display). */
+  readonly openDevToolsWindow?: (url: string) => Promise<DevToolsWindow>;
 }
 
 export interface Session {
@@ -86,18 +96,24 @@ export function startSession(options: SessionOptions): Session {
       return 1;
     }
     if (endCode !== null || trustedCertificates === null) return endCode ?? 0;
+    const { serviceHost, trustCertFiles } = options.settings;
+    const uncovered = serviceHost === undefined ? null : uncoveredHostLine(trustCertFiles, trustedCertificates, serviceHost);
+    if (uncovered !== null) say(uncovered);
 
     let simulator: StartedSimulator;
     try {
+      const { serviceHost, permission, simNumbers, networkConditions } = options.settings;
       simulator = await options.startSimulator({
-        ...(options.settings.serviceHost === undefined ? {} : { serviceHost: options.settings.serviceHost }),
+        // Without a service host, the simulator starts the embedded demo.
+        ...(serviceHost === undefined ? {} : { serviceHost }),
+        permission,
+        simNumbers,
+        ...(networkConditions === undefined ? {} : { networkConditions }),
         trustedCertificates,
-        permission: options.settings.permission,
-        simNumbers: [...options.settings.simNumbers],
         appLog: options.appLog,
         simulatorLog: say,
         chromiumPath: options.chromiumPath,
-        ...(options.settings.network === undefined ? {} : { networkConditions: options.settings.network }),
+        ...(options.settings.devtools ? { devTools: true } : {}),
       });
     } catch (failure) {
       say(`simulator: could not start: ${failureLine(failure)}`);
@@ -105,6 +121,7 @@ export function startSession(options: SessionOptions): Session {
     }
 
     let window: ViewerWindow | null = null;
+    let devTools: DevToolsWindow | null = null;
     let commands: RunningConsole | null = null;
     let appEnded = false;
     if (endCode === null) {
@@ -136,6 +153,18 @@ export function startSession(options: SessionOptions): Session {
           end(1, `simulator: could not open the viewer window: ${failureLine(failure)}`);
         }
       }
+      const devToolsUrl = simulator.devToolsUrl ?? null;
+      if (endCode === null && devToolsUrl !== null) {
+        if (options.viewer === 'open' && options.openDevToolsWindow !== undefined) {
+          try {
+            devTools = await options.openDevToolsWindow(devToolsUrl);
+          } catch (failure) {
+            say(`simulator: ${failureLine(failure)}`);
+          }
+        }
+        if (devTools === null)
+          say(`simulator: DevTools for the page view at ${devToolsUrl} (open it in Chromium on this machine)`);
+      }
       if (endCode === null) {
         commands = startConsole({
           input: options.input,
@@ -145,7 +174,7 @@ export function startSession(options: SessionOptions): Session {
           say,
           onQuit: () => end(0),
           onEnd: () => {
-            if (window === null) end(0);
+            if (window === null) end(0, 'console: standard input ended, so the run ends');
             else say('console: end of input; the simulator runs on until the viewer window is closed');
           },
         });
@@ -159,7 +188,7 @@ export function startSession(options: SessionOptions): Session {
         `simulator: the app ended with code ${endCode}; ${notRun === 1 ? '1 console command was' : `${notRun} console commands were`} not run`,
       );
     }
-    const closing = Promise.all([window?.close(), simulator.close()]).catch((failure) => {
+    const closing = Promise.all([window?.close(), devTools?.close(), simulator.close()]).catch((failure) => {
       say(`simulator: closing failed: ${failureLine(failure)}`);
     });
     let timer: NodeJS.Timeout | undefined;

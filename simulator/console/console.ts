@@ -8,6 +8,7 @@ import type { Readable } from 'node:stream';
 import type { TagData } from '../../src/platform/nfc_reader.ts';
 import { CONSOLE_HELP, parseConsoleLine, type ConsoleCommand } from './console_commands.ts';
 import type { NamedKey } from './key_names.ts';
+import { makeScreenshotFolders } from './screenshot_file.ts';
 import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
@@ -202,6 +203,7 @@ export async function runCommand(
       return;
     }
     case 'screenshot':
+      await makeScreenshotFolders(command.file);
       return phone.screenshot(command.file);
     case 'wait':
       await new Promise((resolve) => setTimeout(resolve, command.ms));

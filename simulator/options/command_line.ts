@@ -1,24 +1,40 @@
 /** The simulator's command line: what `npm start -- ARGS` asks for. */
 import { isIPv6 } from 'node:net';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
 import { parseNetworkOption } from '../network/network_words.ts';
 import { quotedInput } from '../support/quoted_input.ts';
 import type { PermissionMode } from '../platform/simulated_sim.ts';
+import { DEFAULT_SIM_NUMBER, FLAGS, flagsOf, optionLines, parseArgsOptions, type FlagOf } from './flags.ts';
 
-export interface SimulatorSettings {
-  /** No viewer window; the viewer's address is printed instead. */
-  readonly headless: boolean;
+/**
+ * What a run's phone is set up with, as the command line gives it: read once here, and handed on as it is
+ * to npm start's simulator and to every flow's app.
+ */
+export interface PhoneSettings {
   /** `host` or `host:port` of another service; undefined runs the embedded demo service. */
-  readonly serviceHost: string | undefined;
-  /** Files of PEM certificates to trust for this run, in the order given. */
-  readonly trustCertFiles: readonly string[];
+  readonly serviceHost?: string | undefined;
   readonly permission: PermissionMode;
   /** The SIM cards' numbers in slot order; empty for no SIM. */
   readonly simNumbers: readonly string[];
+  /** The network conditions at the start, as given to `--network` (checked); undefined: none. */
+  readonly networkConditions?: string | undefined;
+}
+
+export interface SimulatorSettings extends PhoneSettings {
+  /** No viewer window; the viewer's address is printed instead. */
+  readonly headless: boolean;
+  /** Files of PEM certificates to trust for this run, in the order given. */
+  readonly trustCertFiles: readonly string[];
   /** Record what is done in the viewer from the start, as a flow written to this file; undefined: no recording until the viewer's Record control. */
   readonly record: string | undefined;
-  /** The network conditions at the start, as given to `--network` (checked); undefined: none. */
-  readonly network: string | undefined;
+  /** Rebuild and restart the app after each change of its bundle's files. */
+  readonly watch: boolean;
+  /** The viewer's port; undefined: a free one. */
+  readonly port: number | undefined;
+  /** The file that keeps the viewer's token; undefined: a new token each start. */
+  readonly tokenFile: string | undefined;
+  /** Chromium's DevTools for the page view. */
+  readonly devtools: boolean;
 }
 
 export type CommandLine =
@@ -26,59 +42,26 @@ export type CommandLine =
   | { readonly kind: 'help' }
   | { readonly kind: 'error'; readonly message: string };
 
-export const DEFAULT_SIM_NUMBER = '010-1234-5678';
+export { DEFAULT_SIM_NUMBER };
 
 export const USAGE = `Usage: npm start -- [OPTION]...
 Runs 모라벨(기사용) on a simulated phone, against the embedded demo service unless
 --service-host names another. The app's log lines go to standard output, all else
 to standard error; console commands are read from standard input ('help' lists them).
 
-  --headless              open no viewer window; print the viewer's address instead
-  --service-host HOST[:PORT]
-                          report to and load the start page from this HTTPS host
-                          (no demo service is started)
-  --trust-cert FILE       trust this PEM certificate for this run (repeatable)
-  --permission ask|grant|deny
-                          the SIM permission: granted (default), refused, or
-                          asked for with the system's prompt on the phone
-  --sim-number TEXT       a SIM card with this number (repeatable, slot order;
-                          default: one card, ${DEFAULT_SIM_NUMBER})
-  --no-sim                no SIM card at all
-  --record FILE           record what is done in the viewer from the start, as a
-                          flow written to FILE on stop and at the end of the run
-  --network PRESET|FIGURES
-                          network conditions from the start: a preset (4g, 3g,
-                          slow-3g, weak-signal, off) or figures, comma-separated,
-                          e.g. latency=300,down=400kbps or slow-3g,loss=2
-                          (console: net ...)
-  --help                  show this text and exit`;
+${optionLines(flagsOf('start'))}`;
 
 const PERMISSIONS: readonly PermissionMode[] = ['ask', 'grant', 'deny'];
 
-/** Every option, as `util.parseArgs` reads it. */
-const FLAGS = {
-  headless: { type: 'boolean' },
-  'service-host': { type: 'string' },
-  'trust-cert': { type: 'string', multiple: true },
-  permission: { type: 'string' },
-  'sim-number': { type: 'string', multiple: true },
-  'no-sim': { type: 'boolean' },
-  record: { type: 'string' },
-  network: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-} as const satisfies NonNullable<ParseArgsConfig['options']>;
-
-type Flag = keyof typeof FLAGS;
-
-function isFlag(name: string): name is Flag {
-  return Object.hasOwn(FLAGS, name);
-}
+/** npm start's options, as `util.parseArgs` reads them. */
+const START_FLAGS = new Set<string>(flagsOf('start'));
+const OPTIONS = parseArgsOptions(flagsOf('start'));
 
 /** Reads the arguments after the program's name. Options take their value as the next argument or after '='. */
 export function parseCommandLine(args: readonly string[]): CommandLine {
   // Not strict: a value that starts with '-' stays a value (`--sim-number --x`), and the checks below say
   // in the simulator's own words what is wrong, in the order the arguments come.
-  const { tokens } = parseArgs({ args: [...args], options: FLAGS, strict: false, allowPositionals: true, tokens: true });
+  const { tokens } = parseArgs({ args: [...args], options: OPTIONS, strict: false, allowPositionals: true, tokens: true });
   let headless = false;
   let serviceHost: string | undefined;
   const trustCertFiles: string[] = [];
@@ -86,20 +69,25 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   const simNumbers: string[] = [];
   let noSim = false;
   let record: string | undefined;
-  let network: string | undefined;
+  let networkConditions: string | undefined;
+  let watch = false;
+  let port: number | undefined;
+  let tokenFile: string | undefined;
+  let devtools = false;
   const error = (message: string): CommandLine => ({ kind: 'error', message });
 
   for (const token of tokens) {
     if (token.kind === 'positional') return error(`unexpected argument ${quotedInput(token.value)}`);
     if (token.kind === 'option-terminator') return error("unexpected argument '--'");
     const { name, rawName, value } = token;
-    if (!isFlag(name)) return error(`unknown option ${quotedInput(rawName)}`);
-    if (FLAGS[name].type === 'boolean') {
+    if (!START_FLAGS.has(name)) return error(`unknown option ${quotedInput(rawName)}`);
+    const flag = name as FlagOf<'start'>;
+    if (FLAGS[flag].type === 'boolean') {
       if (value !== undefined) return error(`${rawName} takes no value`);
     } else if (value === undefined) {
       return error(`${rawName} needs a value`);
     }
-    switch (name) {
+    switch (flag) {
       case 'help':
         return { kind: 'help' };
       case 'headless':
@@ -137,8 +125,29 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case 'network': {
         const parsed = parseNetworkOption(value ?? '');
         if (!parsed.ok) return error(parsed.error.startsWith('--network') ? parsed.error : `--network: ${parsed.error}`);
-        network = value;
+        networkConditions = value;
         break;
+      }
+      case 'watch':
+        watch = true;
+        break;
+      case 'devtools':
+        devtools = true;
+        break;
+      case 'port':
+        if (!/^[0-9]{1,5}$/.test(value ?? '') || Number(value) < 1 || Number(value) > 65535) {
+          return error(`--port wants a port from 1 to 65535, not ${quotedInput(value ?? '')}`);
+        }
+        port = Number(value);
+        break;
+      case 'token-file':
+        if (!value) return error('--token-file needs a file name');
+        tokenFile = value;
+        break;
+      default: {
+        // Every option of npm start has its case above (the type check holds it so).
+        const unread: never = flag;
+        return error(`unknown option ${quotedInput(`--${String(unread)}`)}`);
       }
     }
   }
@@ -153,7 +162,11 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       permission,
       simNumbers: noSim ? [] : simNumbers.length > 0 ? simNumbers : [DEFAULT_SIM_NUMBER],
       record,
-      network,
+      networkConditions,
+      watch,
+      port,
+      tokenFile,
+      devtools,
     },
   };
 }

@@ -24,6 +24,14 @@ export interface TabEvents {
   readonly link?: TabLink;
 }
 
+/**
+ * The tab that shows a mounted page view, for tests and tools of this layer's own that look inside the
+ * page; null for any other view (none mounted yet, or one from another engine).
+ */
+export function tabOfPageView(view: MountedPageView | null): Page | null {
+  return view instanceof MountedTab ? view.page : null;
+}
+
 /** What a call waiting on a tab whose renderer crashed fails with. */
 export const TAB_CRASHED = 'the page crashed';
 
@@ -131,6 +139,12 @@ export class MountedTab implements MountedPageView {
 
   pageError(): string | null {
     return this.loads.pageError();
+  }
+
+  /** A DevTools session of the tab's own, apart from the engine's, for a DevTools bridge. */
+  devToolsSession(): Promise<CDPSession> {
+    if (this.closed || this.crashed) return Promise.reject(new Error('the page view is closed'));
+    return this.context.newCDPSession(this.page);
   }
 
   async close(): Promise<void> {

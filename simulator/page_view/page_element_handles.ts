@@ -17,14 +17,16 @@ export interface ElementBox {
 
 /** One element as the look found it. */
 export interface SeenElement {
-  /** Its text as shown, trimmed, with each run of blanks one space (cut at MAX_ELEMENT_TEXT). */
+  /** Its text as shown (through open shadow roots), trimmed, each run of blanks one space, in NFC; never cut. */
   readonly text: string;
   /** Rendered: not `display: none`, not `visibility: hidden`, not of zero size, not fully transparent. */
   readonly visible: boolean;
   /** The index after its last descendant in the frame's list: its descendants are the elements between. */
   readonly end: number;
-  /** A form field's value; null for other elements. */
+  /** A text field's, text area's or select's value (in NFC); null for other elements. */
   readonly value: string | null;
+  /** Whether a checkbox or radio button is checked; null for other elements. */
+  readonly checked: boolean | null;
   /** Its id attribute, or null. */
   readonly id: string | null;
 }
@@ -34,13 +36,32 @@ export interface SeenFrame {
   readonly elements: readonly SeenElement[];
 }
 
+/** A frame a look could not read: named as a person would find it (`the frame https://…`), and why. */
+export interface UnreadableFrame {
+  readonly frame: string;
+  readonly why: string;
+}
+
+/** Where a tap on an element lands: a point of the viewport, or why none can be tapped there now. */
+export type TapPlace =
+  | { readonly point: { readonly x: number; readonly y: number } }
+  /** What is on top at the element's centre, e.g. `<div id="veil"> "잠시만요"`. */
+  | { readonly covered: string }
+  | { readonly gone: true }
+  | { readonly outOfView: true };
+
 /** A look at every frame at one moment; its holds on the elements last until it is released. */
 export interface PageLook {
   readonly frames: readonly SeenFrame[];
+  /** Frames that could not be read (their elements are in no frame of `frames`). */
+  readonly unreadable: readonly UnreadableFrame[];
   /** The viewport's size, in CSS pixels. */
   readonly viewport: { readonly width: number; readonly height: number };
-  /** Scrolls the element into view (as the page would for focus) and yields its box, or null when it has gone. */
-  scrollIntoView(frame: number, index: number): Promise<ElementBox | null>;
+  /**
+   * Finds the element again as the look found it (by its text, or by the look's selector), brings it into
+   * view and hit-tests its centre, in one round trip to its frame (and one to each frame above it).
+   */
+  tapPlace(frame: number, index: number): Promise<TapPlace>;
   /** The element's box as it is now, or null when it has gone or has no box. */
   box(frame: number, index: number): Promise<ElementBox | null>;
   release(): Promise<void>;
@@ -59,8 +80,3 @@ export interface PageElements {
   /** Whether an inner frame lies at a point of the viewport: a drag begun there moves that frame, not the page. */
   innerFrameAt(x: number, y: number): Promise<boolean>;
 }
-
-/** Texts longer than this are cut: a text to tap or expect is short, and the page's whole text is not. */
-export const MAX_ELEMENT_TEXT = 2000;
-/** Elements beyond this many in one frame are not looked at. */
-export const MAX_FRAME_ELEMENTS = 5000;

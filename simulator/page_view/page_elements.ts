@@ -4,30 +4,26 @@
  * (the main frame first, then each frame's inner frames in document order,
  * cross-origin ones too: playwright reaches those through their own
  * renderer), which lists the elements with their text as shown and whether
- * they are rendered, and keeps a hold on them for the caller to scroll one
- * into view and find its box. The page only lists: what is looked for is
- * matched by the caller, so a regular expression never runs in the page's
- * renderer. Every call into the tab waits at most the call limit.
+ * they are rendered, and keeps a hold on them for the caller to find an
+ * element's box. The page only lists: what is looked for is matched by the
+ * caller, so a regular expression never runs in the page's renderer. A
+ * frame that cannot be read is named in the look, never passed over. Every
+ * call into the tab waits at most the call limit.
  */
 import type { ElementHandle, Frame, JSHandle, Page } from 'playwright-core';
+import { failureLine } from '../support/failure_line.ts';
 import { withinLimit } from '../support/call_limit.ts';
-import {
-  MAX_ELEMENT_TEXT,
-  MAX_FRAME_ELEMENTS,
-  type BadSelector,
-  type ElementBox,
-  type PageElements,
-  type PageLook,
-  type SeenFrame,
+import type {
+  BadSelector,
+  ElementBox,
+  PageElements,
+  PageLook,
+  SeenFrame,
+  TapPlace,
+  UnreadableFrame,
 } from './page_element_handles.ts';
-import {
-  elementAtPoint,
-  framePlace,
-  innerFrameAt,
-  listElements,
-  type FrameListing,
-  type FramePlace,
-} from './page_elements_page_script.ts';
+import { elementAtPoint, frameOnTop, framePlace, innerFrameAt, type FramePlace } from './frame_points_page_script.ts';
+import { readFrame, type FrameListing } from './page_elements_page_script.ts';
 
 interface HeldFrame {
   readonly frame: Frame;
@@ -36,6 +32,9 @@ interface HeldFrame {
   readonly seen: SeenFrame;
 }
 
+/** The recorder names a tap by a short text: a longer one need not come back whole. */
+const ELEMENT_AT_TEXT = 200;
+
 export class TabElements implements PageElements {
   constructor(
     private readonly page: Page,
@@ -43,23 +42,33 @@ export class TabElements implements PageElements {
   ) {}
 
   async look(selector?: string): Promise<PageLook | BadSelector> {
-    const frames = await this.bounded(framesInOrder(this.page));
+    const { frames, unreadable } = await this.bounded(framesInOrder(this.page));
     const held: HeldFrame[] = [];
     const release = async (): Promise<void> => {
       await Promise.allSettled(held.map((frame) => frame.held.dispose()));
     };
     try {
       for (const { frame, shown } of frames) {
-        const listing = await this.listing(frame, selector ?? null);
+        // A frame that has loaded nothing yet (a lazy one far below) has no document to show or read.
+        if (frame.url() === '') continue;
+        const listing = await this.listing(frame, selector ?? null).catch((failure: unknown) => {
+          if (frame.isDetached()) return null;
+          unreadable.push({ frame: frameName(frame), why: failureLine(failure) });
+          return null;
+        });
         if (listing === null) continue;
-        const seen = await this.bounded(listing.evaluate((list) => ({ elements: list.seen, bad: list.bad })));
+        const seen = await this.bounded(listing.evaluate((list) => ({ elements: list.seen, texts: list.texts, bad: list.bad })));
         if (seen.bad !== null) {
           await listing.dispose();
           await release();
           return { badSelector: seen.bad };
         }
         // A frame whose own element is not rendered shows none of its elements.
-        const elements = shown ? seen.elements : seen.elements.map((element) => ({ ...element, visible: false }));
+        const elements = seen.elements.map(({ text, visible, ...rest }) => ({
+          ...rest,
+          text: seen.texts[text] ?? '',
+          visible: visible && shown,
+        }));
         held.push({ frame, held: listing, seen: { elements } });
       }
     } catch (failure) {
@@ -75,12 +84,18 @@ export class TabElements implements PageElements {
     };
     return {
       frames: held.map((frame) => frame.seen),
+      unreadable,
       viewport,
-      scrollIntoView: async (frame, index) => {
-        const element = await elementOf(frame, index);
-        if (element === null) return null;
-        await element.scrollIntoViewIfNeeded({ timeout: this.limitMs }).catch(() => undefined);
-        return boxOf(await this.bounded(element.boundingBox()));
+      tapPlace: async (frame, index) => {
+        const place = held[frame];
+        const element = place?.seen.elements[index];
+        if (place === undefined || element === undefined) return { gone: true };
+        const request =
+          selector === undefined
+            ? ({ kind: 'tap', selector: null, text: element.text } as const)
+            : ({ kind: 'tap', selector, text: null } as const);
+        const found = (await this.bounded(place.frame.evaluate(readFrame, request))) as TapPlace;
+        return 'point' in found ? this.onTopAbove(place.frame, found.point) : found;
       },
       box: async (frame, index) => {
         const element = await elementOf(frame, index);
@@ -95,7 +110,7 @@ export class TabElements implements PageElements {
     let point = { x, y };
     // Down through the frames under the point: the innermost element of the innermost frame there.
     for (let depth = 0; depth < 8; depth++) {
-      const found = await this.bounded(frame.evaluate(elementAtPoint, { ...point, maxText: MAX_ELEMENT_TEXT }));
+      const found = await this.bounded(frame.evaluate(elementAtPoint, { ...point, maxText: ELEMENT_AT_TEXT }));
       if (found === null) return null;
       if (found.frame === null) return { text: found.text, id: found.id };
       const inner = await this.childAt(frame, found.frame.index);
@@ -110,6 +125,22 @@ export class TabElements implements PageElements {
     return this.bounded(this.page.mainFrame().evaluate(innerFrameAt, { x, y }));
   }
 
+  /** A point of `frame`'s viewport in the tab's, where each frame's element above it is on top there. */
+  private async onTopAbove(frame: Frame, point: { x: number; y: number }): Promise<TapPlace> {
+    let at = point;
+    for (let inner = frame, outer = frame.parentFrame(); outer !== null; inner = outer, outer = outer.parentFrame()) {
+      const element = await this.bounded(inner.frameElement());
+      try {
+        const onTop = await this.bounded(element.evaluate(frameOnTop, at));
+        if (!('point' in onTop)) return onTop;
+        at = onTop.point;
+      } finally {
+        await element.dispose();
+      }
+    }
+    return { point: at };
+  }
+
   private async childAt(frame: Frame, index: number): Promise<Frame | null> {
     for (const child of frame.childFrames()) {
       const place = await this.bounded(placeOf(child)).catch(() => null);
@@ -122,11 +153,9 @@ export class TabElements implements PageElements {
   private async listing(frame: Frame, selector: string | null): Promise<JSHandle<FrameListing> | null> {
     if (frame.isDetached()) return null;
     try {
-      return await this.bounded(
-        frame.evaluateHandle(listElements, { selector, maxElements: MAX_FRAME_ELEMENTS, maxText: MAX_ELEMENT_TEXT }),
-      );
+      return (await this.bounded(frame.evaluateHandle(readFrame, { kind: 'list', selector } as const))) as JSHandle<FrameListing>;
     } catch (failure) {
-      if (frame.isDetached() || frame !== this.page.mainFrame()) return null;
+      if (frame.isDetached()) return null;
       throw failure;
     }
   }
@@ -136,20 +165,38 @@ export class TabElements implements PageElements {
   }
 }
 
-/** The frames in search order, each with whether its element (the iframe in its parent) is rendered. */
-async function framesInOrder(page: Page): Promise<Array<{ frame: Frame; shown: boolean }>> {
+/** A frame as a failure names it: its address, or its name when it has no address yet. */
+function frameName(frame: Frame): string {
+  const url = frame.url();
+  return `the frame ${url === '' || url === 'about:blank' ? JSON.stringify(frame.name()) : url}`;
+}
+
+/**
+ * The frames in search order, each with whether its element (the iframe in its parent) is rendered; a frame
+ * whose place cannot be told is named in `unreadable`, with the frames inside it.
+ */
+async function framesInOrder(
+  page: Page,
+): Promise<{ frames: Array<{ frame: Frame; shown: boolean }>; unreadable: UnreadableFrame[] }> {
   const ordered: Array<{ frame: Frame; shown: boolean }> = [];
+  const unreadable: UnreadableFrame[] = [];
   const visit = async (frame: Frame, shown: boolean): Promise<void> => {
     ordered.push({ frame, shown });
     const children = await Promise.all(
-      frame.childFrames().map(async (child) => ({ child, place: await placeOf(child).catch(() => null) })),
+      frame.childFrames().map(async (child) => ({
+        child,
+        place: await placeOf(child).catch((failure: unknown) => {
+          if (!child.isDetached()) unreadable.push({ frame: frameName(child), why: failureLine(failure) });
+          return null;
+        }),
+      })),
     );
     const placed = children.filter((entry) => entry.place !== null) as Array<{ child: Frame; place: FramePlace }>;
     placed.sort((a, b) => a.place.index - b.place.index);
     for (const { child, place } of placed) await visit(child, shown && place.shown);
   };
   await visit(page.mainFrame(), true);
-  return ordered;
+  return { frames: ordered, unreadable };
 }
 
 /** Where the frame's element is among its document's frames, and whether it is rendered. */

@@ -2,14 +2,25 @@
  * What runs inside a frame of the page view's tab for page_elements.ts:
  * each function is handed to the engine as it is and runs in the frame, so
  * it uses nothing from outside itself, and names no function inside itself
- * (the TypeScript loader would wrap a named one in a helper the page lacks).
+ * (the TypeScript loader would wrap a named one, an arrow function held in a
+ * const too, in a helper the page lacks): its helpers are methods of an
+ * object, which are left as they are.
+ *
+ * The frame's elements are walked as a person sees them: each element, then
+ * what its open shadow root shows, then its own children. An element's text
+ * is its text as shown (innerText); where a shadow root or a slot is inside
+ * it, which innerText does not see into, the text is put together from what
+ * is shown there, block by block.
  */
+import type { TapPlace } from './page_element_handles.ts';
 
 export interface ListedElement {
-  readonly text: string;
+  /** Index into the listing's texts (many elements show the same text as their one child). */
+  readonly text: number;
   readonly visible: boolean;
   readonly end: number;
   readonly value: string | null;
+  readonly checked: boolean | null;
   readonly id: string | null;
 }
 
@@ -17,112 +28,201 @@ export interface ListedElement {
 export interface FrameListing {
   readonly elements: Element[];
   readonly seen: ListedElement[];
+  readonly texts: string[];
   /** Why the selector does not parse, or null. */
   readonly bad: string | null;
 }
 
+/** What a frame is asked: its elements (those a selector selects), or where a tap on one of them lands. */
+export type FrameRequest =
+  | { readonly kind: 'list'; readonly selector: string | null }
+  | { readonly kind: 'tap'; readonly selector: string | null; readonly text: string | null };
+
 /**
- * The frame's elements in document order (those `selector` selects, or all in its body), each with its
- * text as shown, trimmed and blanks collapsed, whether it is rendered, and where its descendants end.
+ * `list`: the frame's elements in the order a person reads them (those the selector selects, in the
+ * document and in every open shadow root, or all in its body), each with its text as shown (trimmed,
+ * blanks collapsed, in NFC), whether it is rendered, and where its descendants end. Nothing is left out
+ * and no text is cut.
+ *
+ * `tap`: finds the element to tap again as a look would (the innermost visible element with this text, or
+ * the first visible one the selector chose), brings it into view, and hit-tests the centre of its part in
+ * view as a finger would land: the point is the element's when what is on top there, through shadow
+ * roots, is it or inside it. All in one go, so that an element the page makes anew every frame is the one
+ * hit-tested.
  */
-export function listElements(options: { selector: string | null; maxElements: number; maxText: number }): FrameListing {
-  const SKIPPED = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE', 'META', 'LINK']);
+export function readFrame(request: FrameRequest): FrameListing | TapPlace {
+  const kit = {
+    SKIPPED: new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE', 'META', 'LINK']),
+    composing: [0],
+    ends: [] as number[],
+    indexOf: new Map<Element, number>(),
+    /** Every element under `top`, itself first, each followed by its shadow root's and then its children. */
+    walk(top: Element): { elements: Element[]; ends: number[] } {
+      const elements: Element[] = [];
+      const ends: number[] = [];
+      const stack: Array<Element | number> = [top];
+      while (stack.length > 0) {
+        const item = stack.pop() as Element | number;
+        if (typeof item === 'number') {
+          ends[item] = elements.length;
+          continue;
+        }
+        if (kit.SKIPPED.has(item.tagName)) continue;
+        const index = elements.length;
+        elements.push(item);
+        stack.push(index);
+        for (let child = item.lastElementChild; child !== null; child = child.previousElementSibling) stack.push(child);
+        const shadow = item.shadowRoot;
+        if (shadow !== null)
+          for (let child = shadow.lastElementChild; child !== null; child = child.previousElementSibling) stack.push(child);
+      }
+      return { elements, ends };
+    },
+    shown(element: Element): boolean {
+      const box = element.getBoundingClientRect();
+      return element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && box.width > 0 && box.height > 0;
+    },
+    /** What innerText cannot see into: a shadow root's content, or what a slot shows. */
+    composes(element: Element): boolean {
+      return element.shadowRoot !== null || element instanceof HTMLSlotElement;
+    },
+    /** Whether the element holds (or is) what innerText cannot see into. */
+    inside(element: Element): boolean {
+      const at = kit.indexOf.get(element);
+      if (at === undefined) return kit.composes(element);
+      return (kit.composing[kit.ends[at] as number] as number) - (kit.composing[at] as number) > 0;
+    },
+    /** The shown text of a node through shadow roots and slots; blocks set apart by blanks. */
+    composed(node: Node): string {
+      if (node.nodeType === Node.TEXT_NODE) return (node as Text).data;
+      if (!(node instanceof Element) || kit.SKIPPED.has(node.tagName)) return '';
+      if (node.tagName === 'BR') return ' ';
+      // A slot (display: contents) has no box of its own, and is shown by what it shows.
+      const display = getComputedStyle(node).display;
+      if (display !== 'contents' && !node.checkVisibility({ visibilityProperty: true })) return '';
+      const apart = display.startsWith('inline') || display === 'contents' ? '' : ' ';
+      let text: string;
+      if (!kit.inside(node) && node instanceof HTMLElement) {
+        text = node.innerText;
+      } else {
+        const assigned = node instanceof HTMLSlotElement ? node.assignedNodes() : [];
+        const parts = node.shadowRoot !== null ? node.shadowRoot.childNodes : assigned.length > 0 ? assigned : node.childNodes;
+        text = [...parts].map((part) => kit.composed(part)).join('');
+      }
+      return apart + text + apart;
+    },
+    /** Contains as shown, across shadow roots: `inner` is `outer` or inside it. */
+    holds(outer: Element, inner: Element | null): boolean {
+      for (let node: Node | null = inner; node !== null; node = node instanceof ShadowRoot ? node.host : node.parentNode) {
+        if (node === outer) return true;
+      }
+      return false;
+    },
+    /** The innermost element at a point, down through open shadow roots. */
+    hit(x: number, y: number): Element | null {
+      let element = document.elementFromPoint(x, y);
+      while (element?.shadowRoot != null) {
+        const inner = element.shadowRoot.elementFromPoint(x, y);
+        if (inner === null || inner === element) break;
+        element = inner;
+      }
+      return element;
+    },
+    named(element: Element, text: string): string {
+      const id = element.id === '' ? '' : ` id="${element.id}"`;
+      const classes = element.getAttribute('class')?.trim() ?? '';
+      const tag = `<${element.tagName.toLowerCase()}${id}${classes === '' ? '' : ` class="${classes}"`}>`;
+      const shown = [...text];
+      return text === '' ? tag : `${tag} "${shown.length > 40 ? `${shown.slice(0, 40).join('')}…` : text}"`;
+    },
+    inView(box: DOMRect): boolean {
+      return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+    },
+  };
   const root = document.body ?? document.documentElement;
-  let found: Element[];
-  if (options.selector !== null) {
+  const walked = root === null ? { elements: [], ends: [] } : kit.walk(root);
+  let elements = walked.elements;
+  kit.ends = walked.ends;
+  kit.indexOf = new Map(elements.map((element, index) => [element, index]));
+  elements.forEach((element, index) => kit.composing.push((kit.composing[index] as number) + (kit.composes(element) ? 1 : 0)));
+  if (request.selector !== null) {
+    const chosen = new Set<Element>();
     try {
-      found = [...document.querySelectorAll(options.selector)];
+      for (const scope of [document, ...elements.flatMap((element) => element.shadowRoot ?? [])])
+        for (const element of scope.querySelectorAll(request.selector)) chosen.add(element);
     } catch (failure) {
-      return { elements: [], seen: [], bad: failure instanceof Error ? failure.message : String(failure) };
+      const bad = failure instanceof Error ? failure.message : String(failure);
+      return request.kind === 'tap' ? { gone: true } : { elements: [], seen: [], texts: [], bad };
     }
-  } else {
-    found = root === null ? [] : [root, ...root.querySelectorAll('*')];
+    // A match outside the body (the html element itself) counts too, first; each match is its own subtree.
+    const outside = [...chosen].filter((element) => !kit.indexOf.has(element) && !kit.SKIPPED.has(element.tagName));
+    elements = [...outside, ...elements.filter((element) => chosen.has(element))];
   }
-  const elements = found.filter((element) => !SKIPPED.has(element.tagName)).slice(0, options.maxElements);
-  const seen: ListedElement[] = elements.map((element) => {
-    const box = element.getBoundingClientRect();
+  const texts: string[] = [];
+  const textIndex = new Map<string, number>();
+  const seen: ListedElement[] = elements.map((element, index) => {
     const field =
       element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement;
-    // A button made of an input shows its value.
-    const button = element instanceof HTMLInputElement && ['button', 'submit', 'reset'].includes(element.type);
-    const visible =
-      element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && box.width > 0 && box.height > 0;
+    const input = element instanceof HTMLInputElement ? element : null;
+    // A button made of an input shows its value; a checkbox or radio button is read by whether it is checked.
+    const button = input !== null && ['button', 'submit', 'reset'].includes(input.type);
+    const choice = input !== null && (input.type === 'checkbox' || input.type === 'radio');
+    const visible = kit.shown(element);
     // The text as shown; a hidden element shows none, so its text is what it holds (to count it as hidden).
-    const text = button
-      ? element.value
-      : visible && element instanceof HTMLElement
-        ? element.innerText
-        : (element.textContent ?? '');
+    const raw = button
+      ? (input as HTMLInputElement).value
+      : !visible
+        ? (element.textContent ?? '')
+        : kit.inside(element)
+          ? kit.composed(element)
+          : element instanceof HTMLElement
+            ? element.innerText
+            : (element.textContent ?? '');
+    const text = raw.replace(/\s+/g, ' ').trim().normalize('NFC');
+    let at = textIndex.get(text);
+    if (at === undefined) {
+      at = texts.push(text) - 1;
+      textIndex.set(text, at);
+    }
     return {
-      text: text.replace(/\s+/g, ' ').trim().slice(0, options.maxText),
+      text: at,
       visible,
-      end: elements.length,
-      value: field ? element.value : null,
+      end: request.selector === null ? (kit.ends[index] as number) : index + 1,
+      value: field && !choice ? (element as HTMLInputElement).value.normalize('NFC') : null,
+      checked: choice ? (input as HTMLInputElement).checked : null,
       id: element.id === '' ? null : element.id,
     };
   });
-  // Each element's descendants follow it in document order: its list ends at the first that is not one.
-  if (options.selector === null) {
-    const open: number[] = [];
-    elements.forEach((element, index) => {
-      while (open.length > 0 && !(elements[open.at(-1) as number] as Element).contains(element)) {
-        (seen[open.pop() as number] as { end: number }).end = index;
-      }
-      open.push(index);
-    });
-  } else {
-    seen.forEach((entry, index) => ((entry as { end: number }).end = index + 1));
-  }
-  return { elements, seen, bad: null };
-}
+  if (request.kind === 'list') return { elements, seen, texts, bad: null };
 
-/** The innermost element at a point of the frame's viewport: its text and id, or the frame element it is. */
-export function elementAtPoint(options: { x: number; y: number; maxText: number }): {
-  readonly text: string;
-  readonly id: string | null;
-  readonly frame: { readonly index: number; readonly x: number; readonly y: number } | null;
-} | null {
-  const element = document.elementFromPoint(options.x, options.y);
-  if (element === null) return null;
-  if (element instanceof HTMLIFrameElement || element instanceof HTMLFrameElement) {
-    const box = element.getBoundingClientRect();
-    const index = [...document.querySelectorAll('iframe, frame')].indexOf(element);
-    return { text: '', id: null, frame: { index, x: box.left + element.clientLeft, y: box.top + element.clientTop } };
+  // The first that fits, then again among what it holds while one of them does (a selector's first is the one).
+  let target = -1;
+  for (let index = 0; index < seen.length; index++) {
+    const entry = seen[index] as ListedElement;
+    if (target !== -1 && index >= (seen[target] as ListedElement).end) break;
+    if (!entry.visible || (request.text !== null && texts[entry.text] !== request.text)) continue;
+    target = index;
+    if (request.text === null) break;
   }
-  // What was hit may be a part of what shows the text (an icon in a button): up to a few levels up.
-  let shown: Element | null = element;
-  let text = '';
-  let id: string | null = null;
-  for (let level = 0; shown !== null && level < 4 && text === ''; level++, shown = shown.parentElement) {
-    text = (shown instanceof HTMLElement ? shown.innerText : (shown.textContent ?? '')).replace(/\s+/g, ' ').trim();
-    id ??= shown.id === '' ? null : shown.id;
+  const element = elements[target];
+  if (element === undefined) return { gone: true };
+  let box = element.getBoundingClientRect();
+  if (!kit.inView(box)) {
+    element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+    box = element.getBoundingClientRect();
+    if (!kit.inView(box)) return { outOfView: true };
   }
-  return { text: text.slice(0, options.maxText), id, frame: null };
-}
-
-export interface FramePlace {
-  /** Among its document's frame elements, in document order. */
-  readonly index: number;
-  readonly shown: boolean;
-}
-
-/** Where a frame's element is among its document's frame elements, and whether it is rendered. */
-export function framePlace(own: Node): FramePlace {
-  if (!(own instanceof Element)) return { index: -1, shown: false };
-  const box = own.getBoundingClientRect();
-  return {
-    index: [...own.ownerDocument.querySelectorAll('iframe, frame')].indexOf(own),
-    shown: own.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && box.width > 0 && box.height > 0,
+  const point = {
+    x: Math.floor((Math.max(0, box.left) + Math.min(innerWidth, box.right)) / 2),
+    y: Math.floor((Math.max(0, box.top) + Math.min(innerHeight, box.bottom)) / 2),
   };
-}
-
-/** Whether an inner frame (or a plug-in) lies at a point of the frame's viewport, not the frame's own content. */
-export function innerFrameAt(point: { x: number; y: number }): boolean {
-  const element = document.elementFromPoint(point.x, point.y);
-  return (
-    element instanceof HTMLIFrameElement ||
-    element instanceof HTMLFrameElement ||
-    element instanceof HTMLObjectElement ||
-    element instanceof HTMLEmbedElement
-  );
+  // A text in a button or link is tapped as the button or link (the browser's own hit-testing may skip the
+  // text's element, with pointer-events: none).
+  const aim = element.closest('button, a, [role=button], [role=link], label') ?? element;
+  const hit = kit.hit(point.x, point.y);
+  if (hit !== null && !kit.holds(aim, hit)) {
+    const shown = hit instanceof HTMLElement ? hit.innerText : (hit.textContent ?? '');
+    return { covered: kit.named(hit, shown.replace(/\s+/g, ' ').trim()) };
+  }
+  return { point };
 }

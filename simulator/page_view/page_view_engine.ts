@@ -19,14 +19,13 @@
  * ends that load in Chromium's error page. Which settings Chromium can
  * honour is told in settings_support.ts.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
 import { prepareEngineLaunch, type PageViewEngineOptions } from './engine_launch.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
 import { MountedTab, viewportOf } from './mounted_page_view.ts';
 import { EngineOwnPage } from './own_page.ts';
 import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
-import { settingsNotice } from './settings_support.ts';
 import type { TabLink } from './tab_link.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { addToTrustStore } from './trusted_certificates.ts';
@@ -126,8 +125,6 @@ export class PageViewEngine implements PageViewEngineHandle {
   async mount(pageView: PageView, area: PageViewArea, link?: TabLink): Promise<MountedTab> {
     if (this.closing !== null) throw new Error('the page view engine is closed');
     const { settings } = pageView;
-    const notice = settingsNotice(settings);
-    if (notice !== null) this.notice(notice);
     const context = await this.browser.newContext({
       viewport: viewportOf(area),
       deviceScaleFactor: DEVICE_SCALE_FACTOR,
@@ -163,11 +160,6 @@ export class PageViewEngine implements PageViewEngineHandle {
   async openPage(viewport: PageViewArea, limitMs: number): Promise<EngineOwnPage> {
     if (this.closing !== null || this.lost) throw new Error('the page view engine is closed');
     return EngineOwnPage.open(await this.browser.newContext({ viewport: viewportOf(viewport) }), limitMs);
-  }
-
-  /** The tab of a page view this engine mounted, for tests and tools that look inside the page. */
-  tabOf(view: unknown): Page | null {
-    return view instanceof MountedTab ? view.page : null;
   }
 
   /** Closes every tab and the browser, and removes the profile. */

@@ -38,6 +38,8 @@ export interface TabScreen {
   tap(x: number, y: number): Promise<void>;
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
   key(input: KeyInput): Promise<void>;
+  /** Whether an element of the page has the keyboard's focus, after the input sent before. */
+  pageHasFocus(): Promise<boolean>;
   /** Text as an input method commits it (composed Korean, a paste). */
   insertText(text: string): Promise<void>;
   /** A picture of the tab as it is now, laid out like the frames. */

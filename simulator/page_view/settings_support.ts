@@ -28,7 +28,7 @@
  *   restarted, and nothing is written to disk.
  * Values other than the app's for the engine-wide settings, DOM storage or
  * text zoom cannot be given per tab; `settingsNotHonoured` names them, and
- * `settingsNotice` says it in one line for the start of a run.
+ * `settingsNotice` says it in one line for the viewer's About card.
  */
 import type { PageViewSettings } from '../../src/platform/page_view.ts';
 import { DEFAULT_TEXT_ENCODING } from './engine_profile.ts';
@@ -96,12 +96,13 @@ export function settingsNotHonoured(settings: PageViewSettings): string[] {
     );
 }
 
-/** The README's section that explains each setting the engine cannot give. */
+/** The docs page, and its section, that explain each setting the engine cannot give. */
+export const SETTINGS_PAGE = 'docs/guides/route_pages.md';
 export const SETTINGS_SECTION = 'Page view settings';
 
 /**
  * One line naming the settings whose value the engine cannot give, pointing to where each is explained;
- * null when it gives them all. It is no error: the app runs, and the page behaves as it would apart from these.
+ * null when it gives them all. It is information, no error: the app runs, and the page behaves as it would apart from these.
  */
 export function settingsNotice(settings: PageViewSettings): string | null {
   const names = Object.entries(LIMITS)
@@ -109,5 +110,5 @@ export function settingsNotice(settings: PageViewSettings): string | null {
     .map(([name]) => name);
   if (names.length === 0) return null;
   const listed = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
-  return `page view: as a phone's web view, except for ${listed}, which this Chromium cannot give (no error; README.md, "${SETTINGS_SECTION}", explains each)`;
+  return `The page view is a phone's web view, except for ${listed}, which this Chromium cannot give; ${SETTINGS_PAGE}, "${SETTINGS_SECTION}", explains each.`;
 }

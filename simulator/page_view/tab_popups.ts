@@ -5,10 +5,15 @@
  * POST goes once, from the tab, with its body. A script in every frame sees
  * to that before the browser reads the target. Chromium's popup blocker's
  * rule stays: window.open from a script without the driver's touch gets
- * null and loads nothing; a window without an address loads nothing either.
+ * null and loads nothing; a window without an address loads nothing either,
+ * nor one whose address is not a web page's (http or https): javascript:,
+ * data:, file:, view-source:, chrome: and the like would have run or shown
+ * in a window of their own, which the page view does not have, so the page
+ * stays as it is and gets null.
  *
  * A window that opens all the same (a page with JavaScript off runs no
- * script) is closed and its address loaded in the tab, as a GET.
+ * script) is closed and its address, if a web page's, loaded in the tab,
+ * as a GET.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -30,6 +35,15 @@ export const NEW_WINDOWS_IN_TAB = `(() => {
     if (name.toLowerCase() === '_blank') return true;
     return !SAME_WINDOW.has(name.toLowerCase()) && !namesFrame(name);
   };
+  // Only a web page's address goes to the tab; any other would have run or shown in a window of its own.
+  const webPage = (address) => {
+    try {
+      const { protocol } = new URL(address, document.baseURI);
+      return protocol === 'https:' || protocol === 'http:';
+    } catch {
+      return false;
+    }
+  };
   // A link's or form's own target, else the document's base target (HTML: "get an element's target").
   const targetOf = (element, attribute) =>
     element.getAttribute(attribute) ?? element.ownerDocument.querySelector('base[target]')?.getAttribute('target') ?? '';
@@ -41,9 +55,11 @@ export const NEW_WINDOWS_IN_TAB = `(() => {
   };
   addEventListener('click', (event) => {
     const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
-    if (link !== undefined && link.hasAttribute('href') && opensWindow(targetOf(link, 'target'))) intoTab(link, 'target');
+    if (link === undefined || !link.hasAttribute('href') || !opensWindow(targetOf(link, 'target'))) return;
+    if (webPage(link.href)) intoTab(link, 'target');
   }, true);
   const formIntoTab = (form, submitter) => {
+    if (!webPage(submitter?.hasAttribute('formaction') ? submitter.formAction : form.action)) return;
     if (submitter != null && submitter.hasAttribute('formtarget')) {
       if (opensWindow(submitter.getAttribute('formtarget'))) intoTab(submitter, 'formtarget');
     } else if (opensWindow(targetOf(form, 'target'))) {
@@ -60,7 +76,7 @@ export const NEW_WINDOWS_IN_TAB = `(() => {
   window.open = function open(url = '', target = '_blank', features = '') {
     if (!opensWindow(target)) return openWindow.call(this, url, target, features);
     const address = String(url);
-    if (!navigator.userActivation.isActive || address === '' || address === 'about:blank') return null;
+    if (!navigator.userActivation.isActive || address === '' || !webPage(address)) return null;
     return openWindow.call(this, address, '_top');
   };
 })();`;
@@ -70,7 +86,7 @@ export function loadPopupsInTab(context: BrowserContext, tab: Page, onFailure: (
     if (popup === tab) return;
     const url = popup.url();
     popup.close().catch(onFailure);
-    if (url === '' || url === 'about:blank') return;
+    if (!isWebPage(url)) return;
     tab.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(ignoreNavigationFailure(onFailure));
   });
 }
@@ -82,4 +98,9 @@ export function ignoreNavigationFailure(onFailure: (failure: unknown) => void): 
       return;
     onFailure(failure);
   };
+}
+
+/** An http or https address: the only kind a window of the page's is loaded in the tab for. */
+function isWebPage(url: string): boolean {
+  return /^https?:/i.test(url);
 }

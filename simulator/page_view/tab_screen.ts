@@ -122,6 +122,19 @@ export class CdpTabScreen implements TabScreen {
     );
   }
 
+  /** Whether an element of the page has the keyboard's focus, after the input sent before; a Tab past the page's last one leaves none. */
+  async pageHasFocus(): Promise<boolean> {
+    let focused = true;
+    await this.enqueue(async () => {
+      const reply = await this.session.send('Runtime.evaluate', {
+        expression: 'document.activeElement !== null && document.activeElement !== document.body',
+        returnByValue: true,
+      });
+      focused = reply.result.value !== false;
+    }).catch(() => undefined);
+    return focused;
+  }
+
   insertText(text: string): Promise<void> {
     return this.send('text', () => this.session.send('Input.insertText', { text }));
   }

@@ -23,8 +23,11 @@ import type { Rect } from './ui/phone_layout.ts';
 import { PhoneUiHost } from './ui/phone_ui_host.ts';
 import { TagFeedback } from './tag_feedback.ts';
 import { ViewerActions } from './viewer_actions.ts';
+import { viewerAssets } from './viewer/viewer_assets.ts';
 import { ViewerChannel, type PhoneNetwork } from './viewer/viewer_channel.ts';
-import { ViewerModelMaker } from './viewer/viewer_model.ts';
+import { ViewerServer } from './viewer/viewer_server.ts';
+import { settingsNotice } from '../page_view/settings_support.ts';
+import { ViewerModelMaker, pageErrorOf } from './viewer/viewer_model.ts';
 import type { ListedTag } from './viewer/viewer_protocol.ts';
 import type { RecordingState } from './viewer/viewer_model.ts';
 import type { UserAction } from './user_actions.ts';
@@ -59,6 +62,10 @@ export interface PhoneOptions {
   readonly listedTags?: readonly ListedTag[];
   /** The network between the app and its service host, shown and controlled in the viewer's side panel. */
   readonly network?: PhoneNetwork;
+  /** The viewers' server, which the phone borrows; absent: the phone starts one of its own and closes it. */
+  readonly viewer?: ViewerServer;
+  /** A notice for every viewer that connects (e.g. why the app restarted). */
+  readonly greeting?: string;
 }
 
 export class Phone {
@@ -72,10 +79,13 @@ export class Phone {
   private tagListener: (tag: TagData) => Promise<boolean> = () => Promise.resolve(false);
   private readonly tagFeedback = new TagFeedback(() => this.channel.changed());
   private readonly changeListeners: Array<() => void> = [];
+  private readonly shownListeners = new Set<() => void>();
   private recorder: PhoneRecorder | null = null;
+  private shownPageError: string | null = null;
   private recording: RecordingState | null = null;
   private closed = false;
   private readonly pageCallLimitMs: number;
+  private ownViewer: ViewerServer | null = null;
 
   private constructor(options: PhoneOptions) {
     const log = (line: string): void => options.simulatorLog(line);
@@ -83,13 +93,29 @@ export class Phone {
     const controllerCalls = new ControllerCalls();
     this.screens = new PageViewScreens({
       rectOf: (view) => this.ui.pageViews.visible.find((slot) => slot.handle === view)?.rect,
-      onFrame: (frame) => this.channel.frame(frame),
-      onShown: () => this.channel.changed(),
+      onFrame: (frame) => {
+        this.channel.frame(frame);
+        // An error page comes, or goes, with a new picture: the viewer's header says so.
+        const pageError = pageErrorOf(this.ui);
+        if (pageError !== this.shownPageError) {
+          this.shownPageError = pageError;
+          this.channel.changed();
+        }
+      },
+      onShown: () => {
+        this.channel.changed();
+        for (const listener of [...this.shownListeners]) listener();
+      },
       log,
       callLimitMs: options.pageCallLimitMs ?? PAGE_CALL_LIMIT_MS,
     });
     this.ui = new PhoneUiHost<MountedPageView>({
-      mountPageView: (pageView, area) => options.engine.mount(controllerCalls.track(pageView), area),
+      mountPageView: (pageView, area) => {
+        // What the engine cannot give of the page view's settings is information for the About card, not a warning.
+        const notice = settingsNotice(pageView.settings);
+        this.channel.setAbout(notice === null ? [] : [notice]);
+        return options.engine.mount(controllerCalls.track(pageView), area);
+      },
       timers: options.timers,
       log,
       onPageViewMounted: (view) => void this.screens.mounted(view),
@@ -109,6 +135,7 @@ export class Phone {
       onTouchStart: (x, y) => this.recorder?.touchStart?.(x, y),
       back: () => this.back(),
       holdTag: (tag) => this.tagFeedback.held(tag, this.tagListener(tag)),
+      clearTags: () => this.tagFeedback.clear(),
       listedTags: options.listedTags ?? [],
       ...(options.network === undefined ? {} : { network: options.network }),
       log,
@@ -128,13 +155,17 @@ export class Phone {
   static async start(options: PhoneOptions): Promise<Phone> {
     const phone = new Phone(options);
     const models = new ViewerModelMaker();
-    phone.channel = await ViewerChannel.open({
+    const log = (line: string): void => options.simulatorLog(line);
+    const server = options.viewer ?? (phone.ownViewer = await ViewerServer.start({ assets: viewerAssets(), log }));
+    phone.channel = ViewerChannel.open({
+      server,
       model: (version) =>
         models.make(version, phone.ui, phone.prompt, options.appTitle, phone.recording, phone.tagFeedback.lines),
       onMessage: (client, message) => phone.actions.receive(client, message),
       listedTags: options.listedTags ?? [],
-      log: (line) => options.simulatorLog(line),
+      log,
       ...(options.network === undefined ? {} : { network: options.network }),
+      ...(options.greeting === undefined ? {} : { greeting: options.greeting }),
     });
     return phone;
   }
@@ -196,6 +227,12 @@ export class Phone {
   /** The page view on the screen, or null before it is mounted: for tools that look inside the page. */
   shownPageView(): MountedPageView | null {
     return this.screens.view;
+  }
+
+  /** Calls `listener` each time a page view's screen comes up; returns the handle that removes it. */
+  onPageViewShown(listener: () => void): () => void {
+    this.shownListeners.add(listener);
+    return () => void this.shownListeners.delete(listener);
   }
 
   // ---- console actions ----
@@ -261,6 +298,7 @@ export class Phone {
     this.closed = true;
     // Bars still showing or queued would hold the process open for their time.
     this.ui.messageBars.clear();
-    await Promise.allSettled([this.ui.pageViews.closeAll(), this.screens.close(), this.driver.close(), this.channel.close()]);
+    this.channel.close();
+    await Promise.allSettled([this.ui.pageViews.closeAll(), this.screens.close(), this.driver.close(), this.ownViewer?.close()]);
   }
 }

@@ -47,6 +47,13 @@ export class TagFeedback {
     }));
   }
 
+  /** The panel's list is cleared: lines of reports still under way are gone too, and nothing brings them back. */
+  clear(): void {
+    if (this.entries.length === 0) return;
+    this.entries.length = 0;
+    this.onChange();
+  }
+
   /** A tag held from the panel; `read` settles with whether a reading session took it. */
   held(tag: TagData, read: Promise<boolean>): void {
     const ndefId = hexOf(tag.data['ndef']);

@@ -35,6 +35,8 @@ export interface ViewerActionsParts {
   readonly onTouchStart?: (x: number, y: number) => void;
   readonly back: () => Promise<void>;
   readonly holdTag: (tag: TagData) => void;
+  /** Clears the panel's list of what became of the tags held. */
+  readonly clearTags: () => void;
   readonly listedTags: readonly ListedTag[];
   /** The network the side panel controls, if any. */
   readonly network?: PhoneNetwork;
@@ -112,6 +114,12 @@ export class ViewerActions {
       case 'key': {
         if (screen === null) return;
         void screen.key(message);
+        // Tab walks the page's own elements; past its last one (or before its first), the viewer's focus moves on.
+        if (message.key === 'Tab' && message.phase === 'down' && (message.modifiers & ~8) === 0) {
+          void screen.pageHasFocus().then((focused) => {
+            if (!focused) this.parts.channel().send(client, { type: 'pageFocusLeft', backward: message.modifiers === 8 });
+          });
+        }
         const { type: _type, ...key } = message;
         onAction({ kind: 'key', key });
         return;
@@ -124,15 +132,23 @@ export class ViewerActions {
       case 'record':
         this.parts.onRecord(message.on);
         return;
+      case 'clearTags':
+        this.parts.clearTags();
+        return;
       case 'tag':
         return this.holdListed(message.preset);
       case 'tagHex': {
-        const tag = typedTag(message.hex);
+        // As the console's `tag`: at least one byte (a tag with an empty identifier is for `tag-data`).
+        const tag = message.hex.trim() === '' ? null : typedTag(message.hex);
         if (tag === null) {
           this.parts.channel().send(client, {
             type: 'notice',
             tone: 'error',
-            text: 'Not a tag id: give hex bytes, two digits each, e.g. 04a1b2c3 or 04:A1:B2:C3.',
+            text:
+              message.hex.trim() === ''
+                ? 'Give the tag id: hex bytes, two digits each, e.g. 04a1b2c3.'
+                : 'Not a tag id: give hex bytes, two digits each, e.g. 04a1b2c3 or 04:A1:B2:C3.',
+            card: 'tagId',
           });
           return;
         }

@@ -10,3 +10,8 @@ export function quotedInput(text: string): string {
   if (characters.length <= QUOTED_INPUT_LIMIT) return `'${text}'`;
   return `'${characters.slice(0, QUOTED_INPUT_LIMIT).join('')}…'`;
 }
+
+/** Text as a JSON string: quoted, with control characters spelt out. */
+export function quoted(text: string): string {
+  return JSON.stringify(text);
+}

@@ -1,12 +1,12 @@
-/** `npm run bench` prints every kind of row in the one format the README documents. */
+/** `npm run bench` prints every kind of row in the one format its reference page documents. */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { formatRow, formatSummary, type BenchRow } from '../../bench/bench_row.ts';
 
-const README = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-/** The line format as the README gives it. */
-const DOCUMENTED = /A line reads\s+`([^`]+)`/.exec(README)?.[1] ?? '';
+const PAGE = readFileSync(new URL('../../docs/reference/benchmark.md', import.meta.url), 'utf8');
+/** The line format as the benchmark's page gives it. */
+const DOCUMENTED = /A line reads\s+`([^`]+)`/.exec(PAGE)?.[1] ?? '';
 
 /** The documented format as a pattern: each <placeholder> stands for some text. */
 function documentedPattern(): RegExp {
@@ -29,7 +29,7 @@ const ROWS: readonly [string, BenchRow][] = [
 ];
 
 describe('a bench line', () => {
-  it('is documented in the README', () => assert.notEqual(DOCUMENTED, ''));
+  it("is documented in the benchmark's page", () => assert.notEqual(DOCUMENTED, ''));
   for (const [kind, row] of ROWS) {
     it(`has project, baseline, ratio, goal and its verdict for ${kind}`, () => {
       const line = formatRow({ ...row, note: 'a note' });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { LinkShaper, type DirectionFigures } from '../../simulator/network/link_shaper.ts';
 import { SharedRate } from '../../simulator/network/shared_rate.ts';
-import { ManualClock } from './manual_clock.ts';
+import { ManualClock } from '../support/manual_clock.ts';
 
 const NONE: DirectionFigures = { latencyMs: 0, jitterMs: 0, kbps: null, lossPercent: 0 };
 

@@ -10,7 +10,7 @@ import { startNetworkLayer, type NetworkLayer } from '../../simulator/network/ne
 import type { Tunnel } from '../../simulator/network/tunnel.ts';
 import { createThrowawayCertificate, type ThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
-import { ManualClock } from './manual_clock.ts';
+import { ManualClock } from '../support/manual_clock.ts';
 
 const PAGE = '<!doctype html><title>노선 목록</title><p>routes</p>';
 /** A page whose style sheet may be kept for an hour: loaded twice, it is fetched once. */

@@ -10,7 +10,7 @@ import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { startNetworkLayer, type NetworkLayer } from '../../simulator/network/network_layer.ts';
-import { ManualClock } from './manual_clock.ts';
+import { ManualClock } from '../support/manual_clock.ts';
 
 /** What each connection downloads: ten segments, 1400 ms at 80 kbps. */
 const BYTES = 14_000;

@@ -8,8 +8,8 @@ import { startNetworkLayer, type NetworkLayer } from '../../simulator/network/ne
 import type { Tunnel } from '../../simulator/network/tunnel.ts';
 import { createThrowawayCertificate, type ThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from '../support/https_test_server.ts';
-import { ManualClock } from './manual_clock.ts';
-import { hasSettled, post } from './report_client.ts';
+import { ManualClock } from '../support/manual_clock.ts';
+import { hasSettled, post } from '../support/report_client.ts';
 
 const REPLY = '{"msg":"승차가 확인되었습니다."}';
 const TLS_VERSIONS = [undefined, 'TLSv1.2'] as const;

@@ -6,14 +6,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sharedEngineApps } from '../../simulator/flow/flow_app.ts';
-import { ArtifactFolders } from '../../simulator/flow/flow_artifacts.ts';
-import { runFlow, type FlowResult } from '../../simulator/flow/flow_runner.ts';
-import { realClock } from '../../simulator/flow/flow_wait.ts';
+import { sharedEngineApps } from '../../simulator/flow/run/app.ts';
+import { ArtifactFolders } from '../../simulator/flow/report/artifacts.ts';
+import { runFlow } from '../../simulator/flow/run/runner.ts';
+import { realClock } from '../../simulator/flow/run/wait.ts';
 import type { PermissionMode } from '../../simulator/platform/simulated_sim.ts';
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import { startHttpsServer, type TestHttpsServer } from './https_test_server.ts';
 import { chromiumForTests } from './simulator_viewer.ts';
+import type { FlowResult } from '../../simulator/flow/report/results.ts';
 
 export const START = '/ca_v2/routeList.jsp';
 
@@ -23,11 +24,17 @@ export interface PageSite {
   close(): Promise<void>;
 }
 
-export async function startPageSite(): Promise<PageSite> {
+/**
+ * `pages`, when given, are served instead by path, as they stand when asked for (a test may change them
+ * between flows), with "https://other/" made the address of this server on localhost, another site.
+ */
+export async function startPageSite(pages?: Readonly<Record<string, string>>): Promise<PageSite> {
   const certificate = await createThrowawayCertificate();
   const server: TestHttpsServer = await startHttpsServer(certificate, (request, response) => {
     const inner = request.path.startsWith('/inner');
-    const body = inner ? innerPage(request.path.endsWith('?before')) : mainPage(`https://localhost:${server.port}/inner`);
+    const page = pages?.[request.path]?.replaceAll('https://other/', `https://localhost:${server.port}/`);
+    const body =
+      page ?? (inner ? innerPage(request.path.endsWith('?before')) : mainPage(`https://localhost:${server.port}/inner`));
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(body);
   });
   const work = await mkdtemp(join(tmpdir(), 'morabel-page-steps-'));

@@ -6,6 +6,7 @@
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { findChromium, quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../simulator/run_simulator.ts';
+import { tabOfPageView } from '../../simulator/page_view/mounted_page_view.ts';
 
 export interface SimulatorInViewer {
   readonly simulator: RunningSimulator;
@@ -50,7 +51,7 @@ export async function openSimulatorInViewer(options: Partial<SimulatorOptions> =
       appLog,
       simulatorLog,
       tab: () => {
-        const tab = simulator.pageViewTab();
+        const tab = tabOfPageView(simulator.phone.shownPageView());
         if (tab === null) throw new Error('the page view is not mounted yet');
         return tab;
       },
@@ -105,7 +106,7 @@ export async function touchInPage(run: SimulatorInViewer, selector: string): Pro
 /** The page's loaded route list is on the viewer's screen. */
 export async function pageShown(run: SimulatorInViewer): Promise<void> {
   await eventually(
-    () => run.simulator.phone.snapshot().indicator === false && run.simulator.pageViewTab() !== null,
+    () => run.simulator.phone.snapshot().indicator === false && tabOfPageView(run.simulator.phone.shownPageView()) !== null,
     'the first load',
   );
   await eventually(() => run.tab().locator('#alert-button').isVisible(), 'the route list');

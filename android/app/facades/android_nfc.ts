@@ -3,7 +3,8 @@
  * tag the phone discovers comes to it as a new intent, whatever its
  * technology (the dispatch is given no filters, so the session's polling
  * technologies need no mapping: ISO 14443 A/B, 15693 and 18092 tags all
- * arrive). Tags are handed over one at a time; the session stays open.
+ * arrive). Tags are handed over one at a time; the session stays open, and
+ * an activity made again gets the dispatch at its own resume.
  */
 import type { NfcReader, NfcSessionRequest, TagData } from '../../../src/platform/nfc_reader.ts';
 import { tagData } from '../logic/tag_entries.ts';
@@ -30,8 +31,10 @@ export class AndroidNfc implements NfcReader {
   async startSession(request: NfcSessionRequest): Promise<void> {
     this.session = request;
     const activity = this.events.activity;
-    const adapter = activity === null ? null : this.adapter(activity);
-    if (activity === null || adapter === null) {
+    // Between two activities: the dispatch is enabled on the next one's resume.
+    if (activity === null) return;
+    const adapter = this.adapter(activity);
+    if (adapter === null) {
       hostLog('this phone has no NFC reader; no tag is read');
       throw new Error('this phone has no NFC reader');
     }

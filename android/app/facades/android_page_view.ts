@@ -1,62 +1,52 @@
 /**
- * One android.webkit.WebView for one of the app's page views: its settings
- * as the core gives them, its loads and its page dialogs reported to the
- * core, and back through its history for the controller.
+ * One android.webkit.WebView showing one of the app's page views in one
+ * activity: its settings as the core gives them, its loads and page dialogs
+ * reported, back through its history, and its history kept in a Bundle for
+ * the WebView of a later activity (saveState/restoreState).
  */
-import type { PageDialogRequest, PageView, PageViewController, PageViewSettings } from '../../../src/platform/page_view.ts';
-import { answerJsResult, type PageDialogKind } from '../logic/js_result_answer.ts';
-import { hostFault, hostLog } from './android_log.ts';
-import { webClients, type WebClientOwner } from './web_clients.ts';
+import type { PageView, PageViewSettings } from '../../../src/platform/page_view.ts';
+import type { EngineEvents, WebEngine } from '../logic/page_session.ts';
+import { hostLog } from './android_log.ts';
+import { webClients } from './web_clients.ts';
 
-export class AndroidPageView implements WebClientOwner {
-  readonly webView: android.webkit.WebView;
-  private readonly controller: PageViewController;
+export class AndroidWebEngine implements WebEngine<android.webkit.WebView> {
+  readonly view: android.webkit.WebView;
 
-  constructor(
-    context: android.content.Context,
-    private readonly pageView: PageView,
-  ) {
+  constructor(context: android.content.Context, pageView: PageView, events: EngineEvents) {
     const webView = new android.webkit.WebView(context);
-    this.webView = webView;
-    this.controller = {
-      canGoBack: async () => webView.canGoBack(),
-      goBack: async () => webView.goBack(),
-    };
+    this.view = webView;
     applySettings(webView, pageView.settings);
-    const clients = webClients(this);
+    const clients = webClients(events);
     webView.setWebViewClient(clients.viewClient);
     webView.setWebChromeClient(clients.chromeClient);
   }
 
-  /** Reports the view ready and loads the first page. */
-  start(): void {
-    this.pageView.onCreated(this.controller);
-    this.webView.loadUrl(this.pageView.initialRequest.url);
+  canGoBack(): boolean {
+    return this.view.canGoBack();
   }
 
-  loadFinished(url: string | null): void {
-    try {
-      this.pageView.onLoadFinished(this.controller, url);
-    } catch (failure) {
-      hostFault('the load-finished handler', failure);
-    }
+  goBack(): void {
+    this.view.goBack();
   }
 
-  pageDialog(kind: PageDialogKind, url: string | null, message: string | null, result: android.webkit.JsResult): void {
-    const request: PageDialogRequest = { message: message ?? null, url: url ?? null, isMainFrame: true };
-    const ask =
-      kind === 'alert'
-        ? () => this.pageView.onAlertRequested(this.controller, request)
-        : () => this.pageView.onConfirmRequested(this.controller, request);
-    void answerJsResult(kind, result, ask, hostFault);
+  load(url: string): void {
+    this.view.loadUrl(url);
   }
 
+  saveHistory(): unknown {
+    const bundle = new android.os.Bundle();
+    return this.view.saveState(bundle) === null ? null : bundle;
+  }
+
+  restoreHistory(saved: unknown): boolean {
+    return saved instanceof android.os.Bundle && this.view.restoreState(saved) !== null;
+  }
+
+  /** Out of its layout first: a WebView is destroyed once it is no longer in the view tree. */
   destroy(): void {
-    try {
-      this.webView.destroy();
-    } catch (failure) {
-      hostFault('destroying the WebView', failure);
-    }
+    const parent = this.view.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(this.view);
+    this.view.destroy();
   }
 }
 

@@ -3,21 +3,25 @@
  * and cut-out's insets (at the bottom by the larger of the navigation bar's
  * and the keyboard's), a vertical column with the loading indicator (in the
  * colour scheme's primary) above the page view, and the floating message bar
- * over the column's bottom.
+ * over the column's bottom. Insets are asked for again whenever the frame
+ * is attached to a window: one added to a tree that already had its insets
+ * (after the permission prompt, on API 26 to 29) would get none otherwise.
  */
 import type { ScreenDescription, SnackBarDescription } from '../../../src/platform/ui_host.ts';
 import type { HostColorRoles } from '../logic/color_scheme.ts';
 import { javaColor } from '../logic/dialog_look.ts';
-import { contentPadding, dpToPx, type Sides } from '../logic/insets.ts';
+import type { HomeViews } from '../logic/screen_host.ts';
+import { contentPadding, dpToPx, requestInsetsOnAttach, type Sides } from '../logic/insets.ts';
 
 const MATCH = -1; // ViewGroup.LayoutParams.MATCH_PARENT
 const WRAP = -2; // ViewGroup.LayoutParams.WRAP_CONTENT
 
-export class HomeScreenViews {
+export class HomeScreenViews implements HomeViews<android.webkit.WebView> {
   readonly root: android.widget.FrameLayout;
   private readonly column: android.widget.LinearLayout;
   private readonly progress: android.widget.ProgressBar;
-  private readonly bar: android.widget.TextView;
+  private bar: android.widget.TextView;
+  private barShown: SnackBarDescription | null = null;
   private pageViewSlot: android.view.View | null = null;
   private readonly density: number;
 
@@ -38,14 +42,7 @@ export class HomeScreenViews {
     progressParams.gravity = android.view.Gravity.CENTER_HORIZONTAL;
     this.column.addView(this.progress, progressParams);
 
-    this.bar = new android.widget.TextView(context);
-    this.bar.setVisibility(android.view.View.GONE);
-    const margin = this.dp(16);
-    const barParams = new android.widget.FrameLayout.LayoutParams(MATCH, WRAP, android.view.Gravity.BOTTOM);
-    barParams.setMargins(margin, margin, margin, margin);
-    this.bar.setPadding(this.dp(16), this.dp(14), this.dp(16), this.dp(14));
-    this.bar.setElevation(this.dp(6));
-    this.root.addView(this.bar, barParams);
+    this.bar = this.makeBar();
 
     const insetsListener: androidx.core.view.OnApplyWindowInsetsListener = new androidx.core.view.OnApplyWindowInsetsListener({
       onApplyWindowInsets: (view, insets) => {
@@ -57,6 +54,25 @@ export class HomeScreenViews {
       },
     });
     androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(this.root, insetsListener);
+    const root = this.root;
+    requestInsetsOnAttach({
+      attached: () => root.isAttachedToWindow(),
+      onAttach: (run) => {
+        const listener: android.view.View.OnAttachStateChangeListener = new android.view.View.OnAttachStateChangeListener({
+          onViewAttachedToWindow: () => run(),
+          onViewDetachedFromWindow: () => undefined,
+        });
+        root.addOnAttachStateChangeListener(listener);
+      },
+      request: () => androidx.core.view.ViewCompat.requestApplyInsets(root),
+    });
+  }
+
+  /** A new bar in place of the old: a TextView takes the text weight in force when it is made. */
+  refreshText(): void {
+    this.root.removeView(this.bar);
+    this.bar = this.makeBar();
+    this.showBar(this.barShown);
   }
 
   /** Shows what the screen description says: its background, the indicator while it is listed, the page view. */
@@ -73,6 +89,7 @@ export class HomeScreenViews {
 
   /** The floating bar with this text and these colours, or none. */
   showBar(bar: SnackBarDescription | null): void {
+    this.barShown = bar;
     if (bar === null) {
       this.bar.setVisibility(android.view.View.GONE);
       return;
@@ -84,6 +101,18 @@ export class HomeScreenViews {
     this.bar.setTextColor(javaColor(bar.textColor));
     this.bar.setText(bar.text);
     this.bar.setVisibility(android.view.View.VISIBLE);
+  }
+
+  private makeBar(): android.widget.TextView {
+    const bar = new android.widget.TextView(this.context);
+    bar.setVisibility(android.view.View.GONE);
+    const margin = this.dp(16);
+    const barParams = new android.widget.FrameLayout.LayoutParams(MATCH, WRAP, android.view.Gravity.BOTTOM);
+    barParams.setMargins(margin, margin, margin, margin);
+    bar.setPadding(this.dp(16), this.dp(14), this.dp(16), this.dp(14));
+    bar.setElevation(this.dp(6));
+    this.root.addView(bar, barParams);
+    return bar;
   }
 
   private dp(value: number): number {

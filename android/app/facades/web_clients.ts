@@ -5,13 +5,10 @@
  * The chrome client takes over only alert() and confirm(); prompt(),
  * before-unload, geolocation and the rest keep the WebView's own behaviour.
  */
-import type { PageDialogKind } from '../logic/js_result_answer.ts';
+import type { EngineEvents } from '../logic/page_session.ts';
 
-export interface WebClientOwner {
-  loadFinished(url: string | null): void;
-  /** Answers `result` exactly once, later. */
-  pageDialog(kind: PageDialogKind, url: string | null, message: string | null, result: android.webkit.JsResult): void;
-}
+/** Who receives a WebView's events. */
+export type WebClientOwner = EngineEvents;
 
 export interface WebClients {
   readonly viewClient: android.webkit.WebViewClient;

@@ -1,8 +1,10 @@
 /**
- * One hop over javax.net.ssl.HttpsURLConnection, blocking, inside a report's
- * worker: its own connection (no redirects followed, no cache, nothing
- * pooled: the entry sets http.keepAlive to false before any connection, and
- * the hop asks for "Connection: close"), the connect and read time-outs as
+ * One hop over javax.net.ssl.HttpsURLConnection, blocking, inside an
+ * exchange worker: its own connection (no redirects followed, no cache,
+ * nothing pooled: the entry sets http.keepAlive to false before any
+ * connection, and the hop asks for "Connection: close"), its own TLS context
+ * (so no session is resumed from an earlier report; the process's trust and
+ * network security config still apply), the connect and read time-outs as
  * the silence bound, the header lines in order, gzip undone, the body within
  * its bound. A failure comes back as one line.
  */
@@ -20,6 +22,7 @@ export function runHop(request: HopRequest): HopMessage {
     const opened = new java.net.URL(request.url).openConnection();
     if (!(opened instanceof javax.net.ssl.HttpsURLConnection)) throw new Error(`not an https address: ${request.url}`);
     connection = opened;
+    connection.setSSLSocketFactory(freshTlsContext().getSocketFactory());
     connection.setInstanceFollowRedirects(false);
     connection.setUseCaches(false);
     connection.setConnectTimeout(request.silenceLimitMs);
@@ -55,6 +58,15 @@ export function runHop(request: HopRequest): HopMessage {
     // Closes the socket too: with no pool there is nothing to hand it back to.
     connection?.disconnect();
   }
+}
+
+/** A TLS context with the platform's default key and trust managers and a session cache of its own. */
+function freshTlsContext(): javax.net.ssl.SSLContext {
+  const context = javax.net.ssl.SSLContext.getInstance('TLS');
+  // Null managers and random: the platform's defaults (the declarations do not admit null).
+  const none = null as unknown as androidNative.Array<never>;
+  context.init(none, none, null as unknown as java.security.SecureRandom);
+  return context;
 }
 
 function readBounded(stream: java.io.InputStream, maxBytes: number): androidNative.Array<number> {

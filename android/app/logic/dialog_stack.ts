@@ -3,6 +3,11 @@
  * core's closeTopmostDialog with a value, or by the dialog going away
  * without one (barrier, back, its activity's end). The native dialog's own
  * dismissal, which also follows a close by value, then changes nothing.
+ *
+ * A dialog outlives the native dialog that shows it: when its activity goes
+ * (`detach`) the native one is taken down without settling it, and the next
+ * activity shows it again (`attach`), in its place on the stack. While the
+ * stack is detached, a dialog opened waits there to be shown.
  */
 
 /** The part of a native dialog the stack needs. */
@@ -16,14 +21,18 @@ export interface DialogEntry {
   dismissed(): void;
 }
 
-interface Entry<D extends NativeDialog> extends DialogEntry {
-  native: D | null;
+interface Entry<D extends NativeDialog, T> {
+  /** The showing now on screen, if any: its native dialog and the handle given with it. */
+  showing: { native: D | null; readonly handle: DialogEntry } | null;
   settled: boolean;
+  readonly tag: T;
+  readonly show: (entry: DialogEntry) => D;
   readonly resolve: (value: unknown) => void;
 }
 
-export class DialogStack<D extends NativeDialog> {
-  private readonly entries: Array<Entry<D>> = [];
+export class DialogStack<D extends NativeDialog, T = undefined> {
+  private readonly entries: Array<Entry<D, T>> = [];
+  private attached = true;
 
   constructor(private readonly onFault: (what: string, failure: unknown) => void) {}
 
@@ -31,24 +40,22 @@ export class DialogStack<D extends NativeDialog> {
     return this.entries.length;
   }
 
+  /** The tags of the open dialogs, bottom to top. */
+  get tags(): T[] {
+    return this.entries.map((entry) => entry.tag);
+  }
+
   /**
-   * Opens a dialog on top: `show` makes and shows the native dialog. Settles
-   * with the value it is closed with, or undefined when it goes away without
-   * one; a dialog that cannot be shown settles undefined at once.
+   * Opens a dialog on top: `show` makes and shows the native dialog, now or,
+   * while detached, at the next `attach` (and again at each later one).
+   * Settles with the value it is closed with, or undefined when it goes away
+   * without one; a dialog that cannot be shown settles undefined at once.
    */
-  open(show: (entry: DialogEntry) => D): Promise<unknown> {
+  open(show: (entry: DialogEntry) => D, tag: T = undefined as T): Promise<unknown> {
     return new Promise<unknown>((resolve) => {
-      const entry: Entry<D> = { native: null, settled: false, resolve, dismissed: () => this.settle(entry, undefined) };
+      const entry: Entry<D, T> = { showing: null, settled: false, tag, show, resolve };
       this.entries.push(entry);
-      try {
-        const native = show(entry);
-        // A dialog dismissed while it was being shown is already settled: take it down again.
-        if (entry.settled) this.dismissNative(native);
-        else entry.native = native;
-      } catch (failure) {
-        this.onFault('showing a dialog', failure);
-        this.settle(entry, undefined);
-      }
+      if (this.attached) this.showEntry(entry);
     });
   }
 
@@ -65,14 +72,56 @@ export class DialogStack<D extends NativeDialog> {
     for (const entry of [...this.entries].reverse()) this.settle(entry, undefined);
   }
 
-  private settle(entry: Entry<D>, value: unknown): void {
+  /**
+   * The native dialogs go with their activity, topmost first: those `keep`
+   * says to keep stay open to be shown again; the others settle undefined.
+   */
+  detach(keep: (tag: T) => boolean): void {
+    this.attached = false;
+    for (const entry of [...this.entries].reverse()) {
+      if (!keep(entry.tag)) {
+        this.settle(entry, undefined);
+        continue;
+      }
+      const native = entry.showing?.native ?? null;
+      entry.showing = null;
+      if (native !== null) this.dismissNative(native);
+    }
+  }
+
+  /** Shows every open dialog again, bottom to top, in a new activity. */
+  attach(): void {
+    this.attached = true;
+    for (const entry of [...this.entries]) if (!entry.settled && entry.showing === null) this.showEntry(entry);
+  }
+
+  private showEntry(entry: Entry<D, T>): void {
+    const handle: DialogEntry = {
+      dismissed: () => {
+        if (entry.showing?.handle === handle) this.settle(entry, undefined);
+      },
+    };
+    const showing: { native: D | null; readonly handle: DialogEntry } = { native: null, handle };
+    entry.showing = showing;
+    try {
+      const native = entry.show(handle);
+      // A dialog dismissed while it was being shown is already settled: take it down again.
+      if (entry.showing === showing) showing.native = native;
+      else this.dismissNative(native);
+    } catch (failure) {
+      this.onFault('showing a dialog', failure);
+      this.settle(entry, undefined);
+    }
+  }
+
+  private settle(entry: Entry<D, T>, value: unknown): void {
     if (entry.settled) return;
     entry.settled = true;
     const index = this.entries.indexOf(entry);
     if (index >= 0) this.entries.splice(index, 1);
     entry.resolve(value);
-    const native = entry.native;
-    entry.native = null;
+    const native = entry.showing?.native ?? null;
+    entry.showing = null;
     if (native !== null) this.dismissNative(native);
   }
 

@@ -23,3 +23,21 @@ export function contentPadding(systemBars: Sides, cutout: Sides, ime: Sides): Si
 export function dpToPx(dp: number, density: number): number {
   return Math.round(dp * density);
 }
+
+/** The part of a view that asking for its insets needs. */
+export interface InsetsTarget {
+  attached(): boolean;
+  /** Calls `run` each time the view is attached to a window. */
+  onAttach(run: () => void): void;
+  request(): void;
+}
+
+/**
+ * Insets are dispatched down a tree when the window gets them; a view added
+ * to a tree that already had them gets none until someone asks again. Asks
+ * at each attach, and at once when the view is attached already.
+ */
+export function requestInsetsOnAttach(view: InsetsTarget): void {
+  view.onAttach(() => view.request());
+  if (view.attached()) view.request();
+}

@@ -8,8 +8,7 @@ import type { NetworkStatus } from '../../network/network_controller.ts';
 import type { ListedTag, PanelNetwork, SimulatorMessage, ViewerMessage } from './viewer_protocol.ts';
 import { parseViewerMessage } from './viewer_protocol.ts';
 import type { ViewerModel } from './viewer_model.ts';
-import { ViewerServer, type ViewerClient } from './viewer_server.ts';
-import { viewerAssets } from './viewer_assets.ts';
+import type { ViewerAttachment, ViewerClient, ViewerServer } from './viewer_server.ts';
 import { LogPane, type LogOrigin } from './log_pane.ts';
 import { TAG_PRESETS } from './tag_presets.ts';
 import { statusSignal } from './status_signal.ts';
@@ -24,6 +23,8 @@ export interface PhoneNetwork {
 }
 
 export interface ViewerChannelOptions {
+  /** The server the viewers connect to; the channel attaches to it and detaches at its close. */
+  readonly server: ViewerServer;
   /** The model of the phone's state as it is now, under `version`. */
   readonly model: (version: number) => ViewerModel;
   /** A message a viewer sent, checked. */
@@ -33,13 +34,15 @@ export interface ViewerChannelOptions {
   readonly log: (line: string) => void;
   /** The network the side panel shows and controls; none: the panel has no network card. */
   readonly network?: PhoneNetwork;
+  /** A notice every viewer gets on connecting (e.g. why the app restarted). */
+  readonly greeting?: string;
 }
 
 /** The log pane keeps this many of the latest lines. */
 const LOG_PANE_LINES = 500;
 
 export class ViewerChannel {
-  private server!: ViewerServer;
+  private attachment!: ViewerAttachment;
   private version = 0;
   private sendScheduled = false;
   private lastFrame: Buffer | null = null;
@@ -47,24 +50,23 @@ export class ViewerChannel {
   private readonly logPane = new LogPane(LOG_PANE_LINES);
   private closed = false;
   private stopNetworkNews: () => void = () => undefined;
+  private about: readonly string[] = [];
 
   private constructor(private readonly options: ViewerChannelOptions) {}
 
-  static async open(options: ViewerChannelOptions): Promise<ViewerChannel> {
+  static open(options: ViewerChannelOptions): ViewerChannel {
     const channel = new ViewerChannel(options);
-    channel.server = await ViewerServer.start({
-      assets: viewerAssets(),
+    channel.attachment = options.server.attach({
       onConnect: (client) => channel.welcome(client),
       onMessage: (client, text) => {
         const message = parseViewerMessage(text);
         if (message !== null) options.onMessage(client, message);
       },
-      log: (line) => options.log(line),
     });
     const { network } = options;
     if (network !== undefined) {
       channel.stopNetworkNews = network.onChange(() => {
-        if (!channel.closed) channel.server.broadcast(channel.networkMessage(network));
+        if (!channel.closed) channel.attachment.broadcast(channel.networkMessage(network));
       });
     }
     return channel;
@@ -72,7 +74,7 @@ export class ViewerChannel {
 
   /** The viewer's address, with the run's token. */
   get url(): string {
-    return this.server.url;
+    return this.options.server.url;
   }
 
   /** The number of the latest frame sent. */
@@ -92,7 +94,7 @@ export class ViewerChannel {
   flush(): number {
     if (this.sendScheduled && !this.closed) {
       this.sendScheduled = false;
-      this.server.broadcast({ type: 'model', model: this.options.model(this.version) });
+      this.attachment.broadcast({ type: 'model', model: this.options.model(this.version) });
     }
     return this.version;
   }
@@ -102,23 +104,30 @@ export class ViewerChannel {
     this.frames += 1;
     numbered.writeUInt32BE(this.frames, 0);
     this.lastFrame = numbered;
-    this.server.broadcastFrame(numbered);
+    this.attachment.broadcastFrame(numbered);
   }
 
   /** A line for the log pane of every viewer. */
   logLine(line: string, from: LogOrigin): void {
-    this.server.broadcast(this.logPane.add(line, from));
+    this.attachment.broadcast(this.logPane.add(line, from));
+  }
+
+  /** What the panel's About card tells of the run, for every viewer from now on. */
+  setAbout(lines: readonly string[]): void {
+    if (lines.join('\n') === this.about.join('\n')) return;
+    this.about = lines;
+    if (!this.closed) this.attachment.broadcast(this.panelMessage());
   }
 
   send(client: ViewerClient, message: SimulatorMessage): void {
     client.send(message);
   }
 
-  async close(): Promise<void> {
-    if (!this.closed) this.server.broadcast({ type: 'end' } satisfies SimulatorMessage);
+  /** Lets go of the viewers; the server, and what it says of the end, is its owner's. */
+  close(): void {
     this.closed = true;
     this.stopNetworkNews();
-    await this.server.close();
+    this.attachment.detach();
   }
 
   private networkMessage(network: PhoneNetwork): SimulatorMessage {
@@ -127,15 +136,21 @@ export class ViewerChannel {
     return { type: 'network', network: panel };
   }
 
-  private welcome(client: ViewerClient): void {
-    this.send(client, {
+  private panelMessage(): SimulatorMessage {
+    return {
       type: 'panel',
       presets: TAG_PRESETS.map(({ id, label, hex, ndef }) => ({ id, label, hex, ndef })),
       listed: this.options.listedTags,
-    });
+      about: this.about,
+    };
+  }
+
+  private welcome(client: ViewerClient): void {
+    this.send(client, this.panelMessage());
     if (this.options.network !== undefined) this.send(client, this.networkMessage(this.options.network));
     for (const message of this.logPane.history()) this.send(client, message);
     this.send(client, { type: 'model', model: this.options.model(this.version) });
+    if (this.options.greeting !== undefined) this.send(client, { type: 'notice', text: this.options.greeting, tone: 'info' });
     if (this.lastFrame !== null) client.sendFrame(this.lastFrame);
   }
 }

@@ -74,6 +74,8 @@ export interface ViewerModel {
     readonly bottom: number;
   } | null;
   readonly permissionPrompt: boolean;
+  /** While the page view shows the engine's error page: the engine's error, e.g. "ERR_NAME_NOT_RESOLVED". */
+  readonly pageError: string | null;
   readonly exitCode: number | null;
   /** The Record control's state; null: this run has no recorder, and no control shows. */
   readonly recording: RecordingState | null;
@@ -148,9 +150,19 @@ export class ViewerModelMaker {
               bottom: NAVIGATION_BAR_HEIGHT + MESSAGE_BAR_MARGIN.bottom,
             },
       permissionPrompt: prompt.showing,
+      pageError: pageErrorOf(ui),
       exitCode: ui.exitCode,
       recording,
       tags,
     };
+  }
+}
+
+/** The engine's error while the page view on the screen shows its error page, else null. */
+export function pageErrorOf(ui: PhoneUiHost<PageViewHandle>): string | null {
+  try {
+    return ui.pageViews.visible[0]?.handle?.pageError?.() ?? null;
+  } catch {
+    return null; // the tab is going away
   }
 }

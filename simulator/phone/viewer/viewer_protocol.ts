@@ -39,11 +39,22 @@ export type SimulatorMessage =
   | { readonly type: 'model'; readonly model: ViewerModel }
   /** Lines for the log pane: the app's, or with `from` the simulator's own warnings; `reset` replaces what it shows. */
   | { readonly type: 'log'; readonly lines: readonly string[]; readonly reset?: boolean; readonly from?: 'simulator' }
-  | { readonly type: 'panel'; readonly presets: readonly PanelTag[]; readonly listed: readonly ListedTag[] }
-  /** A line under the panel's tags (what became of the user's last hold there), or with `card` under its network controls. */
-  | { readonly type: 'notice'; readonly text: string; readonly tone: 'error' | 'info'; readonly card?: 'network' }
+  /** The panel's tags, and what its About card tells of the run (information, no warning). */
+  | {
+      readonly type: 'panel';
+      readonly presets: readonly PanelTag[];
+      readonly listed: readonly ListedTag[];
+      readonly about?: readonly string[];
+    }
+  /**
+   * A line under the panel's tags (what became of the user's last hold there); with `card`, under its network
+   * controls, or beside the tag id field (why the id typed there was refused).
+   */
+  | { readonly type: 'notice'; readonly text: string; readonly tone: 'error' | 'info'; readonly card?: 'network' | 'tagId' }
   /** The network in force, at the start and after each change. */
   | { readonly type: 'network'; readonly network: PanelNetwork }
+  /** A Tab the screen passed on took the focus out of the page: the viewer's focus moves on from the screen. */
+  | { readonly type: 'pageFocusLeft'; readonly backward: boolean }
   /** The simulator is ending: the channel closes now, and there is nothing to reconnect to. */
   | { readonly type: 'end' };
 
@@ -64,6 +75,8 @@ export type ViewerMessage =
   | { readonly type: 'text'; readonly text: string }
   | { readonly type: 'tag'; readonly preset: string }
   | { readonly type: 'tagHex'; readonly hex: string }
+  /** Clears the panel's list of what became of the tags held. */
+  | { readonly type: 'clearTags' }
   /** The Record control: start recording (true) or stop. */
   | { readonly type: 'record'; readonly on: boolean }
   /** The words of a console `net` command, from the panel's network controls. */
@@ -110,6 +123,8 @@ export function parseViewerMessage(raw: string): ViewerMessage | null {
       return isText(m['preset']) ? { type: 'tag', preset: m['preset'] } : null;
     case 'tagHex':
       return isText(m['hex']) ? { type: 'tagHex', hex: m['hex'] } : null;
+    case 'clearTags':
+      return { type: 'clearTags' };
     case 'record':
       return typeof m['on'] === 'boolean' ? { type: 'record', on: m['on'] } : null;
     case 'net': {

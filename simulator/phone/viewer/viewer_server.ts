@@ -4,6 +4,11 @@
  * name this server and the channel's Origin must be the viewer's own, so
  * neither another site in the user's browser nor a rebound host name can
  * reach the phone.
+ *
+ * The server can outlive the phone it shows: a phone attaches to it for
+ * its run and detaches at its end. A viewer stays connected from one phone
+ * to the next: each phone that attaches welcomes every viewer afresh, and
+ * one that connects while no phone is attached waits for the next.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -12,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ViewerAsset } from './viewer_assets.ts';
+import { DEVTOOLS_PATH, DevToolsEndpoint, type DevToolsHandler } from './devtools_endpoint.ts';
 import { failureLine } from '../../support/failure_line.ts';
 
 const LIVE_PATH = 'live';
@@ -43,16 +49,44 @@ export interface ViewerClient {
 
 export interface ViewerServerOptions {
   readonly assets: ReadonlyMap<string, ViewerAsset>;
-  /** A viewer connected: send it what it needs to draw. */
+  readonly log: (line: string) => void;
+  /** The port to listen on; 0 or absent: any free one. */
+  readonly port?: number;
+  /** The token the address carries; absent: a new random one. */
+  readonly token?: string;
+}
+
+/** What the phone of one run does with the viewers. */
+export interface ViewerHandlers {
+  /** A viewer connected (or was waiting when the phone attached): send it what it needs to draw. */
   readonly onConnect: (client: ViewerClient) => void;
   /** A text message from a viewer, unparsed. */
   readonly onMessage: (client: ViewerClient, text: string) => void;
-  readonly log: (line: string) => void;
+}
+
+/** One phone's hold on the server: what it sends goes out only until it detaches. */
+export interface ViewerAttachment {
+  broadcast(message: object): void;
+  /** A picture frame; viewers that are behind skip it. */
+  broadcastFrame(frame: Buffer): void;
+  detach(): void;
+}
+
+/** A fresh token for a viewer's address: 24 random bytes, as URL-safe base64. */
+export function newViewerToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** Whether `text` has the form of a viewer token (what a token file may hold). */
+export function isViewerToken(text: string): boolean {
+  return /^[A-Za-z0-9_-]{32,128}$/.test(text);
 }
 
 export class ViewerServer {
-  private readonly clients = new Set<WebSocket>();
+  private readonly clients = new Map<WebSocket, ViewerClient>();
   private readonly fileCache = new Map<string, Buffer>();
+  private handlers: ViewerHandlers | null = null;
+  private readonly devTools = new DevToolsEndpoint();
 
   private constructor(
     private readonly server: Server,
@@ -63,13 +97,16 @@ export class ViewerServer {
   ) {}
 
   static async start(options: ViewerServerOptions): Promise<ViewerServer> {
-    const token = randomBytes(24).toString('base64url');
+    const token = options.token ?? newViewerToken();
+    if (!isViewerToken(token)) throw new Error('a viewer token is 32 to 128 letters, digits, - or _');
     const server = createServer();
     const live = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
+      const refused = (failure: NodeJS.ErrnoException): void =>
+        reject(failure.code === 'EADDRINUSE' ? new Error(`the viewer's port ${options.port} is in use on 127.0.0.1`) : failure);
+      server.once('error', refused);
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
+        server.off('error', refused);
         resolve();
       });
     });
@@ -93,21 +130,51 @@ export class ViewerServer {
     return this.clients.size;
   }
 
+  /** Gives the viewers to `handlers` until the attachment's detach; viewers already waiting are welcomed now. */
+  attach(handlers: ViewerHandlers): ViewerAttachment {
+    if (this.handlers !== null) throw new Error('the viewer server shows another phone');
+    this.handlers = handlers;
+    for (const client of this.clients.values()) handlers.onConnect(client);
+    let attached = true;
+    return {
+      broadcast: (message) => {
+        if (attached) this.broadcast(message);
+      },
+      broadcastFrame: (frame) => {
+        if (!attached) return;
+        for (const socket of this.clients.keys()) {
+          if (socket.readyState === WebSocket.OPEN && socket.bufferedAmount < MAX_BUFFERED_FOR_FRAMES) socket.send(frame);
+        }
+      },
+      detach: () => {
+        if (attached && this.handlers === handlers) this.handlers = null;
+        attached = false;
+      },
+    };
+  }
+
+  /** Where Chromium's DevTools open the page view that `serveDevTools` bridges to, token included. */
+  get devToolsUrl(): string {
+    return `devtools://devtools/bundled/inspector.html?ws=127.0.0.1:${this.port}/${this.token}/${DEVTOOLS_PATH}`;
+  }
+
+  /** DevTools connections go to `handler` until the returned function is called. */
+  serveDevTools(handler: DevToolsHandler): () => void {
+    return this.devTools.serve(handler);
+  }
+
+  /** To every viewer, whichever phone is attached (the server's own news, such as a failed rebuild). */
   broadcast(message: object): void {
     const text = JSON.stringify(message);
-    for (const socket of this.clients) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    for (const socket of this.clients.keys()) if (socket.readyState === WebSocket.OPEN) socket.send(text);
   }
 
-  /** A picture frame; viewers that are behind skip it. */
-  broadcastFrame(frame: Buffer): void {
-    for (const socket of this.clients) {
-      if (socket.readyState === WebSocket.OPEN && socket.bufferedAmount < MAX_BUFFERED_FOR_FRAMES) socket.send(frame);
-    }
-  }
-
+  /** Tells every viewer that the simulator ends, and stops. */
   async close(): Promise<void> {
-    const open = [...this.clients];
+    this.broadcast({ type: 'end' });
+    const open = [...this.clients.keys()];
     this.clients.clear();
+    this.handlers = null;
     // A viewer gets what was sent before the close (the end of the run); one that does not answer in time is cut off.
     await Promise.all(
       open.map(
@@ -126,6 +193,7 @@ export class ViewerServer {
       ),
     );
     this.live.close();
+    this.devTools.close();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -182,8 +250,9 @@ export class ViewerServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const allowed =
-      this.hostIsOurs(request) && request.headers.origin === this.origin && this.pathAfterToken(request.url) === LIVE_PATH;
+    const path = this.hostIsOurs(request) ? this.pathAfterToken(request.url) : null;
+    if (this.devTools.wants(request, path)) return this.devTools.upgrade(request, socket, head);
+    const allowed = path === LIVE_PATH && request.headers.origin === this.origin;
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
@@ -193,7 +262,6 @@ export class ViewerServer {
   }
 
   private accept(ws: WebSocket): void {
-    this.clients.add(ws);
     const client: ViewerClient = {
       send: (message) => {
         if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
@@ -205,11 +273,12 @@ export class ViewerServer {
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      this.options.onMessage(client, bytes.toString('utf8'));
+      this.handlers?.onMessage(client, bytes.toString('utf8'));
     });
     ws.on('close', () => this.clients.delete(ws));
     ws.on('error', () => this.clients.delete(ws));
-    this.options.onConnect(client);
+    this.clients.set(ws, client);
+    this.handlers?.onConnect(client);
   }
 }
 

@@ -15,8 +15,10 @@ export class DialogsView {
   /**
    * @param {ParentNode} root
    * @param {(message: ViewerMessage) => void} send
+   * @param {boolean} focusing whether dialogs take the focus (not in a viewer that only takes pictures of the phone)
    */
-  constructor(root, send) {
+  constructor(root, send, focusing) {
+    this.focusing = focusing;
     this.layer = required(root, '#dialog-layer', HTMLElement);
     this.systemLayer = required(root, '#system-dialog-layer', HTMLElement);
     this.send = send;
@@ -26,6 +28,8 @@ export class DialogsView {
     this.promptNode = null;
     /** @type {Set<number>} Dialogs whose cut-off message the simulator has been told of. */
     this.toldCut = new Set();
+    /** @type {Array<{ node: HTMLElement, before: Element | null }>} Open dialogs and the prompt, bottom to top, with what had the focus before each. */
+    this.focusStack = [];
     // A font slice that comes in late changes how much room the texts take.
     document.fonts.addEventListener('loadingdone', () => this.checkFit());
   }
@@ -40,16 +44,44 @@ export class DialogsView {
         this.toldCut.delete(id);
       }
     }
+    /** @type {HTMLElement[]} */
+    const opened = [];
     for (const dialog of model.dialogs) {
       let node = this.nodes.get(dialog.id);
       if (node === undefined) {
         node = this.dialogNode(dialog, model.layout);
         this.nodes.set(dialog.id, node);
+        opened.push(node);
       }
       this.layer.append(node); // keeps bottom-to-top order
     }
-    this.renderPrompt(model.permissionPrompt, model.appLabel);
+    if (this.renderPrompt(model.permissionPrompt, model.appLabel) && this.promptNode !== null) opened.push(this.promptNode);
+    this.moveFocus(opened);
     this.checkFit();
+  }
+
+  /**
+   * A dialog that opens takes the focus on its first button; one that closes gives it back to what had it
+   * before, or, when that has gone too, to the topmost dialog still open.
+   * @param {readonly HTMLElement[]} opened
+   */
+  moveFocus(opened) {
+    const closed = this.focusStack.filter((entry) => !entry.node.isConnected);
+    this.focusStack = this.focusStack.filter((entry) => entry.node.isConnected);
+    const active = document.activeElement;
+    const focusLost = active === null || active === document.body || !active.isConnected;
+    // Of dialogs that open together, the first gives the focus back to what had it; each later one to the dialog below.
+    opened.forEach((node, index) => this.focusStack.push({ node, before: index === 0 ? active : null }));
+    if (!this.focusing) return;
+    const top = opened.at(-1) ?? null;
+    if (top !== null) {
+      top.querySelector('button')?.focus();
+      return;
+    }
+    if (closed.length === 0 || !focusLost) return;
+    const back = closed.map((entry) => entry.before).find((before) => before instanceof HTMLElement && before.isConnected);
+    const target = back ?? this.focusStack.at(-1)?.node.querySelector('button') ?? null;
+    if (target instanceof HTMLElement) target.focus();
   }
 
   /**
@@ -95,10 +127,17 @@ export class DialogsView {
     slot.style.top = `${layout.statusBarHeight}px`;
     slot.style.bottom = `${layout.navigationBarHeight}px`;
 
+    // Named by its title, or by its message when it has none. Not aria-modal: the viewer's panel stays usable beside it.
+    const titleId = `dialog-${dialog.id}-title`;
+    const textId = `dialog-${dialog.id}-text`;
     const surface = element('div', {
       className: 'dialog',
       data: { hit: 'surface', kind: dialog.kind },
-      attributes: { role: 'alertdialog', 'aria-modal': 'true' },
+      attributes: {
+        role: 'alertdialog',
+        'aria-labelledby': dialog.title !== null ? titleId : textId,
+        ...(dialog.title !== null ? { 'aria-describedby': textId } : {}),
+      },
     });
     surface.style.width = `${dialog.width}px`;
     surface.style.background = dialog.backgroundColor;
@@ -106,10 +145,14 @@ export class DialogsView {
     surface.style.boxShadow = dialog.boxShadow;
     surface.dataset.elevation = String(dialog.elevation);
 
-    if (dialog.title !== null) surface.append(textNode('h2', 'dialog-title', dialog.title));
+    if (dialog.title !== null) {
+      const title = textNode('h2', 'dialog-title', dialog.title);
+      title.id = titleId;
+      surface.append(title);
+    }
     // The message takes the room the title and the buttons leave; what does not fit is cut off, as on the phone.
     const content = textNode('div', 'dialog-content', { ...dialog.content, text: '' });
-    content.append(element('div', { className: 'dialog-text', text: dialog.content.text }));
+    content.append(element('div', { className: 'dialog-text', text: dialog.content.text, attributes: { id: textId } }));
     surface.append(content);
 
     const actions = element('div', { className: 'dialog-actions' });
@@ -134,14 +177,15 @@ export class DialogsView {
   /**
    * @param {boolean} showing
    * @param {string} appLabel
+   * @returns {boolean} whether the prompt has just opened
    */
   renderPrompt(showing, appLabel) {
     if (!showing) {
       this.promptNode?.remove();
       this.promptNode = null;
-      return;
+      return false;
     }
-    if (this.promptNode !== null) return;
+    if (this.promptNode !== null) return false;
     const scrim = element('div', { className: 'system-scrim', data: { hit: 'permission', allow: 'false' } });
     scrim.addEventListener('click', (event) => {
       if (event.target === scrim) this.send({ type: 'permission', allow: false });
@@ -149,11 +193,11 @@ export class DialogsView {
     const box = element('div', {
       className: 'permission-dialog',
       data: { hit: 'surface' },
-      attributes: { role: 'alertdialog', 'aria-modal': 'true' },
+      attributes: { role: 'alertdialog', 'aria-labelledby': 'permission-text' },
     });
     const glyph = icon(28, 28, '0 0 24 24', PHONE_ICON);
     glyph.classList.add('permission-icon');
-    const text = element('p', { className: 'permission-text' });
+    const text = element('p', { className: 'permission-text', attributes: { id: 'permission-text' } });
     text.append(element('strong', { text: appLabel }), document.createTextNode('에서 전화를 걸고 관리하도록 허용하시겠습니까?'));
     /**
      * @param {string} label
@@ -173,6 +217,7 @@ export class DialogsView {
     scrim.append(box);
     this.systemLayer.replaceChildren(scrim);
     this.promptNode = scrim;
+    return true;
   }
 }
 

@@ -25,6 +25,10 @@ const GAP = 24;
 const PANEL_MIN = 300;
 const WIDE_PANEL = 340;
 const WIDE_LOG = 360;
+/** Narrower than this, one column (viewer.css); its padding, and the smallest phone it draws to fit the height. */
+const STACKED_BELOW = 700;
+const STACKED_PADDING = 12;
+const STACKED_MIN_SCALE = 0.6;
 const RECONNECT_MS = [250, 500, 1000, 2000, 4000];
 /** `?scale=1` pins the phone's size (the simulator's own headless viewer, whose screenshots are the screen's pixels). */
 const PINNED_SCALE = Number(new URLSearchParams(location.search).get('scale') ?? 0) || 0;
@@ -47,7 +51,7 @@ const send = (message) => {
 const screenRoot = required(document, '#screen', HTMLElement);
 const pageInput = new PageViewInput(send, () => scale);
 const screen = new ScreenView(screenRoot, pageInput);
-const dialogs = new DialogsView(screenRoot, send);
+const dialogs = new DialogsView(screenRoot, send, PINNED_SCALE === 0);
 const panel = new PanelView(document, send);
 const record = new RecordView(document, send);
 const network = new NetworkCard(document, send);
@@ -55,6 +59,17 @@ const offline = required(document, '#offline-layer', HTMLElement);
 const device = required(document, '#device', HTMLElement);
 const deviceHolder = required(document, '#device-fit', HTMLElement);
 screen.onBack(() => send({ type: 'back' }));
+
+// Escape is the phone's back wherever the focus is, but in the panel's own fields, where it is theirs.
+document.addEventListener('keydown', (event) => {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey)
+    return;
+  const target = event.target;
+  if (target instanceof HTMLInputElement || target instanceof HTMLSelectElement) return;
+  if (document.body.dataset['ended'] === 'true' || socket === null) return;
+  event.preventDefault();
+  if (!event.repeat) send({ type: 'back' });
+});
 
 /** @param {ViewerModel} model */
 function render(model) {
@@ -64,6 +79,7 @@ function render(model) {
   panel.showTagLines(model.tags);
   screen.render(model);
   dialogs.render(model);
+  if (exitCode === null && socket !== null) panel.showConnection('online', undefined, model.pageError);
   if (model.exitCode !== null && exitCode === null) {
     exitCode = model.exitCode;
     showEnd(`ended, exit code ${exitCode}`);
@@ -105,14 +121,19 @@ function receive(event) {
       break;
     case 'panel':
       panel.setTags(message.presets, message.listed);
+      panel.showAbout(message.about ?? []);
       break;
     case 'notice':
       if (message.card === 'network') network.showNotice(message.text, message.tone);
+      else if (message.card === 'tagId') panel.refuse(message.text);
       else panel.showNotice(message.text, message.tone);
       break;
     case 'network':
       network.show(message.network);
       screen.showSignal(message.network.signal);
+      break;
+    case 'pageFocusLeft':
+      pageInput.focusLeft(message.backward);
       break;
     case 'end':
       simulatorEnded = true;
@@ -158,14 +179,23 @@ function connect() {
  * back. A window wide enough for the panel and the log side by side gets the log as a column of its own.
  */
 function fit() {
+  const stacked = PINNED_SCALE === 0 && window.innerWidth < STACKED_BELOW;
   if (PINNED_SCALE > 0) scale = PINNED_SCALE;
+  else if (stacked) fitStackedScale();
   else fitScale();
   device.style.transform = scale === 1 ? '' : `scale(${scale})`;
   deviceHolder.style.width = `${DEVICE_WIDTH * scale}px`;
   deviceHolder.style.height = `${DEVICE_HEIGHT * scale}px`;
   const besideThePhone = window.innerWidth - 2 * PADDING.x - DEVICE_WIDTH * scale - GAP;
-  document.body.dataset.layout = besideThePhone >= WIDE_PANEL + GAP + WIDE_LOG ? 'wide' : 'narrow';
+  document.body.dataset.layout = stacked ? 'stacked' : besideThePhone >= WIDE_PANEL + GAP + WIDE_LOG ? 'wide' : 'narrow';
   document.body.dataset.fitted = `${window.innerWidth}x${window.innerHeight}`;
+}
+
+/** One column: the phone takes the width, and the height too while that leaves it big enough to use. */
+function fitStackedScale() {
+  const byWidth = (window.innerWidth - 2 * STACKED_PADDING) / DEVICE_WIDTH;
+  const byHeight = (window.innerHeight - 2 * STACKED_PADDING) / DEVICE_HEIGHT;
+  scale = Math.max(MIN_SCALE, Math.min(1, byWidth, Math.max(byHeight, STACKED_MIN_SCALE)));
 }
 
 function fitScale() {

@@ -26,23 +26,20 @@ export class PageViewInput {
   constructor(send, screenScale) {
     this.send = send;
     this.screenScale = screenScale;
-    this.node = element('div', {
-      className: 'screen-child page-view',
-      data: { hit: 'page-view' },
-      attributes: { 'aria-label': 'Page view' },
-    });
+    this.node = element('div', { className: 'screen-child page-view', data: { hit: 'page-view' } });
     this.picture = element('canvas', { className: 'page-picture', attributes: { 'aria-hidden': 'true' } });
     const context = this.picture.getContext('bitmaprenderer', { alpha: false });
     if (context === null) throw new Error('no bitmap canvas in this browser');
     this.pictureContext = context;
     this.sink = element('textarea', {
       className: 'input-sink',
+      // The phone's screen in the tab order: keys and text typed here go to the page, as after a tap on it.
       attributes: {
-        'aria-label': 'Type into the page',
+        'aria-label': "Phone screen: the app's page. Keys and text go to the page; Escape is the phone's back",
         autocomplete: 'off',
         autocapitalize: 'off',
         spellcheck: 'false',
-        tabindex: '-1',
+        lang: 'en',
       },
     });
     this.preview = element('div', { className: 'composition-preview' });
@@ -73,6 +70,18 @@ export class PageViewInput {
     if (this.node.parentElement !== parent) parent.append(this.node);
     place(this.node, pageView.rect);
     this.rect = pageView.rect;
+  }
+
+  /**
+   * A Tab took the focus out of the page: the viewer's focus goes on to what comes after the screen, or before it.
+   * @param {boolean} backward
+   */
+  focusLeft(backward) {
+    if (document.activeElement !== this.sink) return;
+    const order = tabbable();
+    const at = order.indexOf(this.sink);
+    const next = order[backward ? at - 1 : at + 1] ?? order[backward ? order.length - 1 : 0];
+    if (next !== undefined && next !== this.sink) next.focus();
   }
 
   /**
@@ -174,13 +183,18 @@ export class PageViewInput {
       if (event.isComposing || event.keyCode === 229) return;
       const modifiers = modifierBits(event);
       if ((event.ctrlKey || event.metaKey) && (event.key === 'v' || event.key === 'V')) return; // the paste event follows
+      // Escape is the phone's back (the viewer's own key), not the page's. Tab walks the page's elements; past the
+      // last one the simulator says so, and the focus moves on to the phone's Back button (focusLeft).
+      if (event.key === 'Escape' && modifiers === 0) return;
       event.preventDefault();
       this.send({ type: 'key', phase: 'down', ...keyFields(event, modifiers) });
     });
     sink.addEventListener('keyup', (event) => {
       if (event.isComposing || event.keyCode === 229) return;
+      const bits = modifierBits(event);
+      if (event.key === 'Escape' && bits === 0) return;
       event.preventDefault();
-      this.send({ type: 'key', phase: 'up', ...keyFields(event, modifierBits(event)) });
+      this.send({ type: 'key', phase: 'up', ...keyFields(event, bits) });
     });
     sink.addEventListener('compositionupdate', (event) => {
       this.preview.textContent = event.data ?? '';
@@ -201,6 +215,22 @@ export class PageViewInput {
       if (text !== '') this.send({ type: 'text', text: text.slice(0, 4096) });
     });
   }
+}
+
+/**
+ * The viewer's elements that Tab reaches, in its order (the viewer gives none a positive tabindex).
+ * @returns {HTMLElement[]}
+ */
+function tabbable() {
+  /** @type {NodeListOf<HTMLElement>} */
+  const nodes = document.querySelectorAll('a[href], button, input, select, textarea, summary, [tabindex]');
+  return [...nodes].filter(
+    (node) =>
+      node.tabIndex >= 0 &&
+      !(/** @type {HTMLButtonElement} */ (node).disabled) &&
+      node.closest('[inert]') === null &&
+      node.checkVisibility({ visibilityProperty: true }),
+  );
 }
 
 /**

@@ -28,18 +28,63 @@ export class PanelView {
     this.log = required(root, '#log-lines', HTMLElement);
     this.connection = required(root, '#connection', HTMLElement);
     this.title = required(root, '#panel-title', HTMLElement);
+    this.reason = required(root, '#hex-reason', HTMLElement);
+    this.held = required(root, '#tags-held', HTMLElement);
+    this.aboutPageView = required(root, '#about-page-view', HTMLElement);
+    /** @type {string | null} the engine's error while the phone shows its error page */
+    this.pageError = null;
     this.form.addEventListener('submit', (event) => {
       event.preventDefault();
       this.notice.textContent = '';
+      // As the console: a tag id has at least one byte (an empty identifier only on purpose, with tag-data).
+      if (this.input.value.trim() === '') {
+        this.refuse('Give the tag id: hex bytes, two digits each, e.g. 04a1b2c3.');
+        return;
+      }
+      this.refuse(null);
       this.send({ type: 'tagHex', hex: this.input.value });
     });
-    this.input.addEventListener('input', () => (this.notice.textContent = ''));
+    this.input.addEventListener('input', () => {
+      this.notice.textContent = '';
+      this.refuse(null);
+    });
+    required(root, '#tags-clear', HTMLButtonElement).addEventListener('click', () => {
+      this.send({ type: 'clearTags' });
+      // The list goes with the button: the focus stays on the card, at the field that holds the next tag.
+      this.input.focus();
+    });
     // A long line shows on one row, cut at the pane's edge; a click shows it whole, and another folds it again.
     this.log.addEventListener('click', (event) => {
       const line = event.target instanceof Element ? event.target.closest('.log-line') : null;
       if (line !== null && getSelection()?.isCollapsed !== false) line.classList.toggle('whole');
     });
+    // From the keyboard: every line whole, or every line on its row.
+    const wrap = required(root, '#log-wrap', HTMLButtonElement);
+    wrap.addEventListener('click', () => {
+      const whole = wrap.getAttribute('aria-pressed') !== 'true';
+      wrap.setAttribute('aria-pressed', String(whole));
+      this.log.classList.toggle('all-whole', whole);
+    });
     this.showLog([], true);
+  }
+
+  /**
+   * The reason a typed tag id was refused, beside its field; null clears it.
+   * @param {string | null} reason
+   */
+  refuse(reason) {
+    this.reason.textContent = reason ?? '';
+    if (reason === null) this.input.removeAttribute('aria-invalid');
+    else this.input.setAttribute('aria-invalid', 'true');
+  }
+
+  /**
+   * What the About card tells of this run, e.g. what the page view cannot give as a phone's web view does.
+   * @param {readonly string[]} lines
+   */
+  showAbout(lines) {
+    this.aboutPageView.textContent = lines.join(' ');
+    this.aboutPageView.hidden = lines.length === 0;
   }
 
   /**
@@ -62,12 +107,17 @@ export class PanelView {
    * @param {string | null} note
    */
   tagButton(id, label, hex, note) {
+    // Read as "Four-byte id, 04a1b2c3": the label, then the id, as words apart (the id is drawn first).
     const button = element('button', {
       className: 'tag-button',
       data: { tag: id },
       attributes: { type: 'button', title: `Hold ${hex}${note ? ` (${note})` : ''}` },
     });
-    button.append(element('span', { className: 'tag-id', text: hex }), element('span', { className: 'tag-name', text: label }));
+    button.append(
+      element('span', { className: 'tag-name', text: label }),
+      element('span', { className: 'visually-hidden', text: ', ' }),
+      element('span', { className: 'tag-id', text: hex }),
+    );
     button.addEventListener('click', () => {
       this.notice.textContent = '';
       this.send({ type: 'tag', preset: id });
@@ -94,6 +144,7 @@ export class PanelView {
       [...this.feedback.children].map((child) => [child instanceof HTMLElement ? (child.dataset['id'] ?? '') : '', child]),
     );
     const fresh = lines.some((line) => !kept.has(String(line.id)));
+    this.held.hidden = lines.length === 0;
     this.feedback.replaceChildren(
       ...lines.map((line) => {
         const node = kept.get(String(line.id)) ?? element('li', { className: 'tag-line', data: { id: line.id } });
@@ -132,10 +183,24 @@ export class PanelView {
    * The header's state: connected, reconnecting, or the end of the run (which nothing is drawn over).
    * @param {'online' | 'offline' | 'ended'} state
    * @param {string} [text] what the end says
+   * @param {string | null} [pageError] the engine's error while the phone shows its error page (kept when not given)
    */
-  showConnection(state, text) {
-    this.connection.textContent = state === 'online' ? 'connected' : state === 'offline' ? 'reconnecting…' : (text ?? 'ended');
-    this.connection.dataset.state = state;
+  showConnection(state, text, pageError) {
+    if (pageError !== undefined) this.pageError = pageError;
+    // Connected to the simulator, but the phone shows Chromium's error page instead of the app's page: that is what counts.
+    const shown = state === 'online' && this.pageError !== null ? 'page-error' : state;
+    const words =
+      shown === 'page-error'
+        ? `page error: ${this.pageError}`
+        : state === 'online'
+          ? 'connected'
+          : state === 'offline'
+            ? 'reconnecting…'
+            : (text ?? 'ended');
+    if (this.connection.textContent !== words) this.connection.textContent = words;
+    this.connection.dataset.state = shown;
+    this.connection.title =
+      shown === 'page-error' ? "Connected; the phone shows Chromium's error page in place of the app's page" : '';
   }
 
   /**

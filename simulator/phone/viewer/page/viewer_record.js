@@ -1,7 +1,7 @@
 // @ts-check
 // The Record control and its badge: the card's button and note, the replay command with a copy button,
 // and the header's ● REC badge, which stays in sight however the panel is scrolled.
-import { required } from './viewer_dom.js';
+import { element, required } from './viewer_dom.js';
 
 /** @typedef {import('../viewer_model.ts').RecordingState} RecordingState */
 /** @typedef {import('../viewer_protocol.ts').ViewerMessage} ViewerMessage */
@@ -15,7 +15,10 @@ export class RecordView {
     this.card = required(root, '#record-card', HTMLElement);
     this.button = required(root, '#record-button', HTMLButtonElement);
     this.note = required(root, '#record-note', HTMLElement);
-    this.badge = required(root, '#rec-badge', HTMLElement);
+    this.badge = required(root, '#rec-badge', HTMLButtonElement);
+    // What is recorded (cut first where the header is short of room), then what a press does.
+    this.badgeText = element('span', { className: 'rec-what' });
+    this.badge.replaceChildren(this.badgeText, element('span', { className: 'rec-stop', text: 'Stop' }));
     this.replay = required(root, '#replay', HTMLElement);
     this.command = required(root, '#replay-command', HTMLElement);
     this.copy = required(root, '#replay-copy', HTMLButtonElement);
@@ -25,6 +28,8 @@ export class RecordView {
       send({ type: 'record', on: this.button.getAttribute('aria-pressed') !== 'true' });
     });
     this.copy.addEventListener('click', () => void this.copyCommand());
+    // The badge, in sight however the panel is scrolled, stops the recording too.
+    this.badge.addEventListener('click', () => send({ type: 'record', on: false }));
   }
 
   /**
@@ -43,8 +48,9 @@ export class RecordView {
     if (recording.on) {
       const file = recording.file ?? '';
       // The count first: a long file name is what gets cut in a narrow header.
-      this.badge.textContent = `● REC · ${recording.actions} ${recording.actions === 1 ? 'action' : 'actions'} · ${file.slice(file.lastIndexOf('/') + 1)}`;
-      this.badge.title = `Recording to ${file}`;
+      const what = `● REC · ${recording.actions} ${recording.actions === 1 ? 'action' : 'actions'} · ${file.slice(file.lastIndexOf('/') + 1)}`;
+      if (this.badgeText.textContent !== what) this.badgeText.textContent = what;
+      this.badge.title = `Recording to ${file}: press to stop`;
     }
     this.replay.hidden = recording.replay === null;
     if (this.command.textContent !== recording.replay) {
@@ -71,5 +77,6 @@ export class RecordView {
   /** @param {boolean} ended */
   setEnded(ended) {
     this.button.disabled = ended;
+    this.badge.disabled = ended;
   }
 }

@@ -37,7 +37,8 @@ export class ScreenView {
     this.progress = null;
     /** @type {number | null} */
     this.shownBarId = null;
-    this.clock = element('span', { className: 'clock' });
+    // The clock is the desktop's, not the app's: nothing for a screen reader.
+    this.clock = element('span', { className: 'clock', attributes: { 'aria-hidden': 'true' } });
     this.signal = element('span', { className: 'status-icons signal', attributes: { role: 'img' } });
     this.buildStatusBar();
     this.backButton = this.buildNavigationBar();
@@ -209,7 +210,8 @@ export class ScreenView {
         data: { hit },
         attributes: { type: 'button', 'aria-label': label, title: label },
       });
-      if (!enabled) node.setAttribute('aria-disabled', 'true');
+      // What the simulator does not simulate is out of the tab order, and says so.
+      if (!enabled) node.disabled = true;
       node.append(icon(22, 22, '0 0 24 24', paths));
       return node;
     };

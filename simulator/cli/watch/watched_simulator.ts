@@ -1,0 +1,187 @@
+/**
+ * `--watch`: the app restarted on a fresh phone whenever a file its bundle
+ * is made of changes. The viewers' server and the network layer outlive the
+ * runs and are lent to each, so the viewer's address, an open viewer (which
+ * reconnects by itself), the network's conditions and faults, and the
+ * console, which drives whichever run is current, all carry over; the
+ * phone's state (cookies, storage, history) is new. A build that fails is
+ * told, and the last good run goes on.
+ */
+import { relative } from 'node:path';
+import type { ConsoleNfc, ConsolePhone } from '../../console/console.ts';
+import { startNetworkLayer, type NetworkLayer } from '../../network/network_layer.ts';
+import { viewerAssets } from '../../phone/viewer/viewer_assets.ts';
+import { ViewerServer } from '../../phone/viewer/viewer_server.ts';
+import type { RunningSimulator, SimulatorOptions, SimulatorParts } from '../../run_simulator.ts';
+import { CloseStack } from '../../run/close_stack.ts';
+import { failureLine } from '../../support/failure_line.ts';
+import type { StartedSimulator } from '../simulator_session.ts';
+import { watchSources, type SourceWatch, type SourceWatchOptions } from './source_watch.ts';
+
+/** What a build of the app's bundle gives: its `startSimulator`, and the files it was made of. */
+export interface RunModule {
+  startSimulator(options: SimulatorOptions, parts: SimulatorParts): Promise<RunningSimulator>;
+}
+export type BuildOutcome =
+  | { readonly ok: true; readonly run: RunModule; readonly inputs: readonly string[] }
+  | { readonly ok: false; readonly line: string };
+
+/** What one run carries besides the app (the recorder); `end` yields a line for the next run's viewers, or null. */
+export interface RunExtras {
+  end(): Promise<string | null>;
+}
+
+export interface WatchOptions {
+  /** Builds the bundle afresh and loads it. */
+  readonly build: () => Promise<BuildOutcome>;
+  /** Paths in lines are told relative to this folder. */
+  readonly root: string;
+  readonly say: (line: string) => void;
+  /** Where the viewers' server listens, and its token. */
+  readonly viewer?: { readonly port?: number; readonly token?: string };
+  /** Called for each run once it is up. */
+  readonly extras?: (run: RunningSimulator, first: boolean) => RunExtras;
+  /** For tests: the watch's timers and its progress. */
+  readonly sourceWatch?: Pick<SourceWatchOptions, 'timers' | 'onSeen' | 'quietMs'>;
+  /** Each restart once its run is up, or its failure. */
+  readonly onRestart?: (outcome: { readonly ok: boolean; readonly line: string }) => void;
+}
+
+export async function startWatchedSimulator(options: SimulatorOptions, watch: WatchOptions): Promise<StartedSimulator> {
+  const { say } = watch;
+  const stack = new CloseStack();
+  const closeAll = (): Promise<void> => stack.unwind((line) => say(`simulator: closing failed: ${line}`));
+  try {
+    const network: NetworkLayer = await stack.pushStarting(startNetworkLayer(), (layer) => layer.close());
+    // Set once: conditions and faults changed in a run stay for the runs after it.
+    if (options.networkConditions !== undefined) {
+      const applied = network.applyOption(options.networkConditions);
+      if (!applied.ok) throw new Error(`--network: ${applied.line}`);
+    }
+    const viewer = await stack.pushStarting(ViewerServer.start({ assets: viewerAssets(), log: say, ...watch.viewer }), (server) =>
+      server.close(),
+    );
+    const first = await watch.build();
+    if (!first.ok) throw new Error(`the build failed: ${first.line}`);
+    // The conditions are the shared layer's already: each run starts on none of its own.
+    const runOptions: SimulatorOptions = { ...options, networkConditions: undefined };
+    const loop = new WatchLoop(runOptions, watch, { network, viewer });
+    stack.push(() => loop.close());
+    await loop.start(first.run, first.inputs, undefined);
+    return {
+      viewerUrl: viewer.url,
+      devToolsUrl: options.devTools === true ? viewer.devToolsUrl : null,
+      phone: loop.phone,
+      nfc: loop.nfc,
+      network,
+      exited: loop.exited,
+      close: closeAll,
+    };
+  } catch (failure) {
+    await closeAll();
+    throw failure;
+  }
+}
+
+class WatchLoop {
+  private current: { run: RunningSimulator; extras: RunExtras | null } | null = null;
+  private readonly sources: SourceWatch;
+  private changed = new Set<string>();
+  private busy: Promise<void> = Promise.resolve();
+  private closed = false;
+  private resolveExit: (code: number) => void = () => undefined;
+  readonly exited = new Promise<number>((resolve) => (this.resolveExit = resolve));
+
+  constructor(
+    private readonly options: SimulatorOptions,
+    private readonly watch: WatchOptions,
+    private readonly parts: { readonly network: NetworkLayer; readonly viewer: ViewerServer },
+  ) {
+    this.sources = watchSources({
+      ...watch.sourceWatch,
+      onChange: (files) => {
+        for (const file of files) this.changed.add(file);
+        this.busy = this.busy.then(() => this.rebuild());
+      },
+      onFault: (line) => watch.say(`simulator: --watch: ${line}`),
+    });
+  }
+
+  /** Starts a run of `run`; `greeting` says why, to the viewers. */
+  async start(run: RunModule, inputs: readonly string[], greeting: string | undefined): Promise<void> {
+    this.sources.watch(inputs);
+    const started = await run.startSimulator(
+      { ...this.options, ...(greeting === undefined ? {} : { greeting }) },
+      { network: this.parts.network, viewer: this.parts.viewer },
+    );
+    const extras = this.watch.extras?.(started, greeting === undefined) ?? null;
+    this.current = { run: started, extras };
+    started.exited.then(
+      (code) => {
+        if (this.current?.run === started) this.resolveExit(code);
+      },
+      () => undefined,
+    );
+  }
+
+  private async rebuild(): Promise<void> {
+    if (this.closed || this.changed.size === 0) return;
+    const files = [...this.changed].map((file) => relative(this.watch.root, file));
+    this.changed.clear();
+    const { say } = this.watch;
+    say(`simulator: ${files.join(', ')} changed; rebuilding`);
+    const built = await this.watch.build();
+    if (this.closed) return;
+    if (!built.ok) {
+      const line = `the build failed: ${built.line}`;
+      say(`simulator: ${line}; the last good run goes on`);
+      this.parts.viewer.broadcast({ type: 'notice', text: `${line} (the last good run goes on)`, tone: 'error' });
+      this.current?.run.phone.showSimulatorLine(line);
+      this.watch.onRestart?.({ ok: false, line });
+      return;
+    }
+    const previous = this.current;
+    this.current = null;
+    const note = await previous?.extras?.end().catch((failure: unknown) => `the recording failed: ${failureLine(failure)}`);
+    await previous?.run.close();
+    const because = `restarted after a change to ${files.join(', ')}`;
+    try {
+      await this.start(built.run, built.inputs, note === null || note === undefined ? because : `${because}; ${note}`);
+      say(`simulator: ${because}`);
+      this.watch.onRestart?.({ ok: true, line: because });
+    } catch (failure) {
+      const line = `the app could not restart: ${failureLine(failure)}`;
+      say(`simulator: ${line}; it starts again at the next change`);
+      this.parts.viewer.broadcast({ type: 'notice', text: line, tone: 'error' });
+      this.watch.onRestart?.({ ok: false, line });
+    }
+  }
+
+  private run(): RunningSimulator {
+    if (this.current === null) throw new Error('the app is restarting');
+    return this.current.run;
+  }
+
+  /** The console's phone: whichever run is current. */
+  readonly phone: ConsolePhone = {
+    back: () => this.run().phone.back(),
+    tap: (x, y) => this.run().phone.tap(x, y),
+    press: (label) => this.run().phone.press(label),
+    dismiss: () => this.run().phone.dismiss(),
+    type: (text) => this.run().phone.type(text),
+    key: (key) => this.run().phone.key(key),
+    snapshot: () => this.run().phone.snapshot(),
+    screenshot: (file) => this.run().phone.screenshot(file),
+  };
+  readonly nfc: ConsoleNfc = { hold: (tag) => this.run().nfc.hold(tag) };
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.sources.close();
+    await this.busy;
+    const last = this.current;
+    this.current = null;
+    await last?.extras?.end();
+    await last?.run.close();
+  }
+}

@@ -1,0 +1,227 @@
+/**
+ * Reads a flow file: the console's commands (parsed by the console's own
+ * parser) plus `expect ...`, `within MS` and `set NAME VALUE` lines, with
+ * `${NAME}` replaced by the value set before it. The whole file is read
+ * before anything runs, so a typo on the last line fails the flow at once.
+ */
+import { parseConsoleLine, unquote } from '../../console/console_commands.ts';
+import { regexSyntaxError } from '../../support/bounded_regex.ts';
+import { quotedInput } from '../../support/quoted_input.ts';
+import { runPath, subFlowPath, type SubFlowText } from './sub_flows.ts';
+import { NAME, substitute } from './values.ts';
+import { DEFAULT_WITHIN_MS, MAX_WITHIN_MS, type Expectation, type FlowError, type FlowStep, type TextMatch } from './steps.ts';
+import { parsePageError, parsePageExpectation, parsePageLine } from './page_steps.ts';
+
+export type ParsedFlow =
+  | {
+      readonly kind: 'flow';
+      readonly steps: readonly FlowStep[];
+      /** The values read from the environment, which the runner shows as `***` wherever it prints them. */
+      readonly secrets: readonly string[];
+    }
+  | { readonly kind: 'errors'; readonly errors: readonly FlowError[] };
+
+/** Where a flow comes from, for `run` lines and `${env:NAME}`. */
+export interface FlowSource {
+  /** The flow's file as given: its `run` paths are relative to its folder. */
+  readonly file: string;
+  /** The sub-flows read beforehand (see sub_flows.ts), by the path `subFlowPath` makes. */
+  readonly subFlows: ReadonlyMap<string, SubFlowText>;
+  /** What `${env:NAME}` reads. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+const WITHIN_SUFFIX = /\s+within\s+([^\s"]+)$/;
+/** The flow's own words; the console's commands are read by the console's parser. */
+const FLOW_WORDS = ['set', 'within', 'expect', 'run'];
+/** A sub-flow's steps count towards its flow's: runs of runs cannot make a flow without end. */
+export const MAX_STEPS = 10_000;
+
+/** `variables` are the values a flow starts with (from `--var`); `set` lines change them from their line on. */
+export function parseFlow(
+  text: string,
+  variables: ReadonlyMap<string, string> = new Map(),
+  source: FlowSource = { file: 'flow', subFlows: new Map(), env: {} },
+): ParsedFlow {
+  const values = new Map(variables);
+  const steps: FlowStep[] = [];
+  const errors: FlowError[] = [];
+  const secrets = new Set<string>();
+
+  /** One file's lines; `trail` names the `run` lines that led here, ` ← FILE:LINE` each, innermost first. */
+  const parseLines = (lines: string, file: string, trail: string, open: readonly string[], startWithin: number): void => {
+    let withinMs = startWithin;
+    const place = (line: number): string | undefined => (trail === '' ? undefined : `${file}:${line}${trail}`);
+    lines.split(/\r?\n/).forEach((raw, index) => {
+      const line = index + 1;
+      const at = place(line);
+      const fail = (message: string): void => void errors.push({ line, message, ...(at === undefined ? {} : { at }) });
+      // Lines end in LF or CRLF; a CR left over is an old Mac line end (or a stray one), which would join lines.
+      if (raw.includes('\r')) return fail('a carriage return (CR) without its line feed: flow lines end in LF or CRLF');
+      const trimmed = raw.trim();
+      if (trimmed === '' || trimmed.startsWith('#')) return;
+      if (steps.length > MAX_STEPS) return;
+      const runTarget = runPath(trimmed);
+      if (runTarget !== null) {
+        if ('error' in runTarget) return fail(runTarget.error);
+        const path = subFlowPath(file, runTarget.path);
+        const read = source.subFlows.get(path) ?? { error: 'it was not read' };
+        if ('error' in read) return fail(`run ${runTarget.path}: cannot read ${path}: ${read.error}`);
+        if (open.includes(path)) return fail(`run ${runTarget.path}: a loop of runs (${[...open, path].join(' → ')})`);
+        parseLines(read.text, path, ` ← ${file}:${line}${trail}`, [...open, path], withinMs);
+        if (steps.length > MAX_STEPS) fail(`run ${runTarget.path}: more than ${MAX_STEPS} steps in all`);
+        return;
+      }
+      const substituted = substitute(trimmed, values, source.env);
+      if ('error' in substituted) return fail(substituted.error);
+      for (const secret of substituted.secrets) secrets.add(secret);
+      const shown = substituted.shown;
+      // A line break from a value would make two commands of one line.
+      if (CONTROL.test(substituted.text)) return fail('a control character (e.g. a line break from a value) in the line');
+      const { word, rest } = splitWord(substituted.text);
+      const where = at === undefined ? {} : { at };
+
+      switch (word) {
+        case 'set': {
+          const { word: name, rest: value } = splitWord(rest);
+          if (!NAME.test(name)) return fail(`set wants a NAME (letters, digits, _) and a value, not ${quotedInput(rest)}`);
+          const unquoted = unquote(value);
+          if (unquoted === null) return fail(`set ${name}: a broken quoted value`);
+          values.set(name, unquoted);
+          return;
+        }
+        case 'within': {
+          const ms = parseMs(rest);
+          if (ms === null) return fail(`within wants milliseconds, 0 to ${MAX_WITHIN_MS}, not ${quotedInput(rest)}`);
+          withinMs = ms;
+          return;
+        }
+        case 'expect': {
+          let body = rest;
+          let stepWithin = withinMs;
+          const suffix = WITHIN_SUFFIX.exec(body);
+          if (suffix !== null) {
+            const ms = parseMs(suffix[1] as string);
+            if (ms === null)
+              return fail(`within wants milliseconds, 0 to ${MAX_WITHIN_MS}, not ${quotedInput(suffix[1] as string)}`);
+            stepWithin = ms;
+            body = body.slice(0, suffix.index);
+          }
+          const page = parsePageExpectation(body);
+          if (page !== null) {
+            if ('error' in page) return fail(page.error);
+            steps.push({ kind: 'page', line, text: shown, step: page, withinMs: stepWithin, ...where });
+            return;
+          }
+          const expectation = parseExpectation(body);
+          if ('error' in expectation) return fail(expectation.error);
+          steps.push({ kind: 'expect', line, text: shown, expectation, withinMs: stepWithin, ...where });
+          return;
+        }
+      }
+      if (FLOW_WORDS.includes(word.toLowerCase()))
+        return fail(`unknown command ${quotedInput(word)} (flow words are lowercase: ${quotedInput(word.toLowerCase())})`);
+      const suffix = WITHIN_SUFFIX.exec(rest);
+      const stepWithin = suffix === null ? withinMs : parseMs(suffix[1] as string);
+      const page = parsePageLine(word, suffix === null ? rest : rest.slice(0, suffix.index));
+      if (page !== null) {
+        if (stepWithin === null)
+          return fail(`within wants milliseconds, 0 to ${MAX_WITHIN_MS}, not ${quotedInput(suffix?.[1] ?? '')}`);
+        if ('error' in page) return fail(page.error);
+        steps.push({ kind: 'page', line, text: shown, step: page, withinMs: stepWithin, ...where });
+        return;
+      }
+      const command = parseConsoleLine(substituted.text);
+      if (command.kind === 'error') return fail(command.message);
+      if (command.kind === 'quit') return fail('quit has no place in a flow: a flow ends after its last line');
+      // A tag waits, within the step's time, for the phone to read tags.
+      if (command.kind === 'none') return;
+      const tagWithin = command.kind === 'tag' || command.kind === 'tag-data' ? { tagWithinMs: withinMs } : {};
+      steps.push({ kind: 'command', line, text: shown, command, ...tagWithin, ...where });
+    });
+  };
+
+  parseLines(text, source.file, '', [source.file], DEFAULT_WITHIN_MS);
+  if (steps.length > MAX_STEPS && errors.length === 0) errors.push({ line: 1, message: `more than ${MAX_STEPS} steps` });
+  if (errors.length === 0 && steps.length === 0)
+    errors.push({ line: 1, message: 'no steps: the flow holds no command or expectation (it is empty or all comments)' });
+  return errors.length > 0 ? { kind: 'errors', errors } : { kind: 'flow', steps, secrets: [...secrets] };
+}
+
+const EXPECTATIONS = 'dialog, dialogs, log, page, page-error, message-bar, prompt, exit, no dialog|log|message-bar|prompt';
+
+function parseExpectation(body: string): Expectation | { error: string } {
+  const first = splitWord(body);
+  const negated = first.word === 'no';
+  const { word, rest } = negated ? splitWord(first.rest) : first;
+  const what = `expect ${negated ? 'no ' : ''}${word}`;
+  const bare = (expectation: Expectation): Expectation | { error: string } =>
+    rest === '' ? expectation : { error: `${what} takes no argument` };
+  const matching = (make: (match: TextMatch) => Expectation): Expectation | { error: string } => {
+    const match = parseMatch(rest, what);
+    return 'error' in match ? match : make(match);
+  };
+  const counted = (make: (count: number) => Expectation, noun: string): Expectation | { error: string } =>
+    /^[0-9]{1,9}$/.test(rest) ? make(Number(rest)) : { error: `${what} needs ${noun}, a whole number` };
+
+  if (negated) {
+    switch (word) {
+      case 'dialog':
+        return bare({ kind: 'dialogs', count: 0 });
+      case 'log':
+        return matching((match) => ({ kind: 'no-log', match }));
+      case 'message-bar':
+        return bare({ kind: 'no-message-bar' });
+      case 'prompt':
+        return bare({ kind: 'prompt', showing: false });
+    }
+  } else {
+    switch (word) {
+      case 'dialog':
+        return matching((match) => ({ kind: 'dialog', match }));
+      case 'dialogs':
+        return counted((count) => ({ kind: 'dialogs', count }), 'the number of dialogs');
+      case 'log':
+        return matching((match) => ({ kind: 'log', match }));
+      case 'page':
+        return matching((match) => ({ kind: 'page', match }));
+      case 'page-error':
+        return parsePageError(rest);
+      case 'message-bar':
+        return matching((match) => ({ kind: 'message-bar', match }));
+      case 'prompt':
+        return bare({ kind: 'prompt', showing: true });
+      case 'exit':
+        return counted((code) => ({ kind: 'exit', code }), 'the exit code');
+    }
+  }
+  return {
+    error:
+      word === '' ? `expect needs what to expect: ${EXPECTATIONS}` : `unknown expectation ${quotedInput(what)} (${EXPECTATIONS})`,
+  };
+}
+
+/** `TEXT`, `"TEXT"` (JSON string: blanks and an empty text kept) or `~ REGEX`. */
+function parseMatch(text: string, what: string): TextMatch | { error: string } {
+  if (text.startsWith('~')) {
+    const source = text.slice(1).trim();
+    if (source === '') return { error: `${what} ~ needs a regular expression` };
+    const syntax = regexSyntaxError(source);
+    return syntax === null ? { kind: 'regex', source } : { error: `${what}: bad regular expression (${syntax})` };
+  }
+  if (text === '') return { error: `${what} needs the text to expect (or ~ REGEX)` };
+  const unquoted = unquote(text);
+  return unquoted === null ? { error: `${what}: a broken quoted text` } : { kind: 'equals', text: unquoted };
+}
+
+function splitWord(text: string): { word: string; rest: string } {
+  const space = text.search(/\s/);
+  const word = space === -1 ? text : text.slice(0, space);
+  return { word, rest: space === -1 ? '' : text.slice(space).trim() };
+}
+
+function parseMs(text: string): number | null {
+  return /^[0-9]{1,8}$/.test(text) && Number(text) <= MAX_WITHIN_MS ? Number(text) : null;
+}

@@ -1,0 +1,195 @@
+/**
+ * Runs one flow on a fresh app: each step in turn, one line each, until the
+ * last has passed or one fails; a failure leaves its artifacts. Nothing a
+ * flow does ends the runner: every failure becomes the flow's result.
+ */
+import { failureLine } from '../../support/failure_line.ts';
+import type { FlowApp, FlowAppSettings, MakeFlowApp } from './app.ts';
+import { shownFolder, writeArtifacts, type ArtifactFolder, type ArtifactFolders } from '../report/artifacts.ts';
+import { flowConsole } from './console.ts';
+import { untilReady } from './ready.ts';
+import { parseFlow } from '../parse/parser.ts';
+import type { FlowResult, StepRecord } from '../report/results.ts';
+import { runStep, MAX_STEP_SHOTS, type StepShots } from './step_run.ts';
+import { placeOf } from '../parse/steps.ts';
+import { readSubFlows } from '../parse/sub_flows.ts';
+import type { FlowClock } from './wait.ts';
+
+export interface FlowRunContext {
+  readonly settings: FlowAppSettings;
+  /** Values for `${NAME}` from the command line. */
+  readonly variables: ReadonlyMap<string, string>;
+  readonly makeApp: MakeFlowApp;
+  readonly readText: (file: string) => Promise<string>;
+  readonly folders: Pick<ArtifactFolders, 'claim'>;
+  /** One line of the runner's report. */
+  readonly print: (line: string) => void;
+  readonly clock: FlowClock;
+  /** What `${env:NAME}` reads (none when absent). */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /** A folder for pictures of the steps, for the HTML report; absent: none are taken. */
+  readonly shotsFolder?: string;
+}
+
+/** A retry of a flow: the same artifacts folder, whose failed attempt's artifacts stay unless it fails again. */
+export interface FlowAttempt {
+  /** Claimed once for all the attempts, null when none could be (see ArtifactFolders). */
+  readonly folder: ArtifactFolder | null;
+  /** 0 for the first run, 1 for the first retry, ... */
+  readonly retry: number;
+  readonly retries: number;
+}
+
+/** Bounds on what the runner waits for outside itself. */
+const START_LIMIT_MS = 60_000;
+const CLOSE_LIMIT_MS = 10_000;
+
+export async function runFlow(file: string, context: FlowRunContext, attempt?: FlowAttempt): Promise<FlowResult> {
+  const { clock } = context;
+  const started = clock.now();
+  const folder = attempt === undefined ? await claimFolder(file, context) : attempt.folder;
+  const appLog: string[] = [];
+  const simulatorLog: string[] = [];
+  let secrets: readonly string[] = [];
+  const hide = (text: string): string => secrets.reduce((shown, secret) => shown.replaceAll(secret, '***'), text);
+  const print = (line: string): void => context.print(hide(line));
+  let app: FlowApp | null = null;
+  let steps: StepRecord[] = [];
+  let network: string | null = null;
+
+  const finish = async (failure: readonly string[]): Promise<FlowResult> => {
+    let artifacts: string | null = null;
+    if (failure.length > 0 && folder !== null) {
+      try {
+        const record = { failure: hide(failure.join('\n')), app, appLog: appLog.map(hide), simulatorLog: simulatorLog.map(hide) };
+        const problems = await writeArtifacts(folder, record, hide);
+        for (const problem of problems) print(`  (${problem})`);
+        artifacts = folder.path;
+      } catch (trouble) {
+        print(`  (no artifacts: ${failureLine(trouble)})`);
+      }
+    }
+    if (app !== null) await bounded(app.close(), CLOSE_LIMIT_MS).catch(() => undefined);
+    const durationMs = clock.now() - started;
+    const seconds = `${(durationMs / 1000).toFixed(1)} s`;
+    const retry = attempt === undefined || attempt.retry === 0 ? '' : `, retry ${attempt.retry} of ${attempt.retries}`;
+    if (failure.length === 0) print(`PASS ${file} (${seconds}${retry})`);
+    else print(`FAIL ${file} (${seconds}${retry})${artifacts === null ? '' : `, artifacts in ${shownFolder(artifacts)}`}`);
+    return {
+      file,
+      passed: failure.length === 0,
+      failure: failure.map(hide),
+      durationMs,
+      artifacts,
+      steps,
+      appLog: appLog.map(hide),
+      network,
+      attempts: (attempt?.retry ?? 0) + 1,
+      earlierFailure: null,
+    };
+  };
+  const report = (failure: string): string => {
+    print(`  FAIL ${failure}`);
+    return failure;
+  };
+
+  print(
+    attempt === undefined || attempt.retry === 0 ? `flow ${file}` : `flow ${file} (retry ${attempt.retry} of ${attempt.retries})`,
+  );
+  let text: string;
+  try {
+    text = await context.readText(file);
+  } catch (failure) {
+    return finish([report(`${file}: cannot read it: ${failureLine(failure)}`)]);
+  }
+  const subFlows = await readSubFlows(file, text, context.readText);
+  const parsed = parseFlow(text, context.variables, { file, subFlows, env: context.env ?? {} });
+  if (parsed.kind === 'errors') return finish(parsed.errors.map((error) => report(`${placeOf(file, error)}: ${error.message}`)));
+  secrets = [...parsed.secrets].sort((a, b) => b.length - a.length);
+
+  try {
+    app = await bounded(
+      context.makeApp(context.settings, { appLog: (line) => appLog.push(line), simulatorLog: (line) => simulatorLog.push(line) }),
+      START_LIMIT_MS,
+      (late) => void late.close(),
+    );
+  } catch (failure) {
+    return finish([report(`${file}: the app could not start: ${failureLine(failure)}`)]);
+  }
+  network = app.network === undefined ? null : JSON.stringify(app.network.status());
+
+  const commands = flowConsole(app);
+  const shots: StepShots | null =
+    context.shotsFolder === undefined
+      ? null
+      : { folder: context.shotsFolder, prefix: shotPrefix(folder, attempt), limit: MAX_STEP_SHOTS };
+  try {
+    const started = app;
+    if (!(await untilReady(() => started.phone.snapshot(), START_LIMIT_MS, clock)))
+      return await finish([report(`${file}: the app was not ready (no home screen, no prompt) within ${START_LIMIT_MS} ms`)]);
+    const marks = { next: 0, sinceCommand: 0 };
+    for (const [index, step] of parsed.steps.entries()) {
+      const ran = await runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots });
+      const record = {
+        ...ran,
+        text: hide(ran.text),
+        ...(ran.failure === undefined ? {} : { failure: hide(ran.failure) }),
+        ...(ran.output === undefined ? {} : { output: ran.output.map(hide) }),
+      };
+      steps.push(record);
+      if (record.failure !== undefined) {
+        const rest = parsed.steps.slice(index + 1);
+        if (rest.length > 0) print(`  (${rest.length} later step${rest.length === 1 ? '' : 's'} not run)`);
+        steps = [
+          ...steps,
+          ...rest.map((later) => ({ place: placeOf(file, later), text: later.text, status: 'not run' as const, ms: 0 })),
+        ];
+        return await finish([record.failure]);
+      }
+    }
+    return await finish([]);
+  } finally {
+    commands.stop();
+  }
+}
+
+/**
+ * The flow's artifacts folder (see ArtifactFolders: only the runner's own is cleared), or null, said in a
+ * line, when none can be had: the flow still runs.
+ */
+export async function claimFolder(file: string, context: FlowRunContext): Promise<ArtifactFolder | null> {
+  try {
+    return await context.folders.claim(file);
+  } catch (trouble) {
+    context.print(`  (no artifacts: ${failureLine(trouble)})`);
+    return null;
+  }
+}
+
+/** Picture names apart for each flow and attempt: the artifacts folder's name is unique in the run. */
+function shotPrefix(folder: ArtifactFolder | null, attempt: FlowAttempt | undefined): string {
+  const name = folder?.path.split(/[\\/]/).at(-1) ?? 'flow';
+  return `${name}-${attempt?.retry ?? 0}`;
+}
+
+/** The promise's outcome, or a failure once `ms` have passed; what comes too late goes to `late`. */
+function bounded<T>(promise: Promise<T>, ms: number, late?: (value: T) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let expired = false;
+    const timer = setTimeout(() => {
+      expired = true;
+      reject(new Error(`no answer within ${ms} ms`));
+    }, ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        if (expired) late?.(value);
+        else resolve(value);
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        reject(failure instanceof Error ? failure : new Error(String(failure)));
+      },
+    );
+  });
+}

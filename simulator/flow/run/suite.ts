@@ -1,0 +1,139 @@
+/**
+ * A suite's run: its flows one after another on one Chromium, or under
+ * `--workers N` N at once, each in a worker thread of its own on a Chromium
+ * they share; each flow retried as the settings say, and what it printed
+ * and its result passed on in the order of the files. The command line, a
+ * worker thread and the benchmark all run flows through here.
+ */
+import { failureLine } from '../../support/failure_line.ts';
+import type { ArtifactFolders } from '../report/artifact_folders.ts';
+import { keptResult } from '../report/junit_file.ts';
+import type { Reporter, SuiteSummary } from '../report/reporter.ts';
+import type { FlowResult } from '../report/results.ts';
+import { sharedEngineApps, type FlowApps, type FlowAppSettings, type SharedChromium } from './app.ts';
+import { readFlowFile } from '../parse/file.ts';
+import { runWithRetries } from './retries.ts';
+import type { FlowRunContext } from './runner.ts';
+import { runOnSharedChromium } from './shared_chromium.ts';
+import { realClock, type FlowClock } from './wait.ts';
+import { runInWorkers } from './workers.ts';
+
+export interface SuiteSettings {
+  /** What every flow's app is made with: the run's trusted certificates read already. */
+  readonly app: FlowAppSettings;
+  /** Values for `${NAME}` from the command line. */
+  readonly variables: ReadonlyMap<string, string>;
+  /** How many times a failed flow runs again. */
+  readonly retries: number;
+  /** How many flows run at once; above 1, each in a worker thread started from `workerFile`. */
+  readonly workers: number;
+  readonly workerFile?: URL;
+  /**
+   * The Chromium the apps run on: launched at the first flow (or, under `--workers`, once for all the
+   * threads), or one another thread launched (`shared`). `apps` given: the suite borrows them, and leaves
+   * them open.
+   */
+  readonly chromium: { readonly path: string; readonly shared?: SharedChromium; readonly apps?: FlowApps };
+  /** Where failed flows leave their artifacts. */
+  readonly folders: Pick<ArtifactFolders, 'claim'>;
+  /** What `${env:NAME}` reads. */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** Each flow's lines, as it runs. */
+  readonly print: (line: string) => void;
+  /** The runner's own problems, one line each ("flow: ..."). */
+  readonly say: (line: string) => void;
+  readonly clock?: FlowClock;
+}
+
+export interface SuiteOutcome {
+  /** 0 when every flow passed and every report was written; 1 otherwise. */
+  readonly code: 0 | 1;
+  /** As the reporters' end was given them. */
+  readonly results: readonly FlowResult[];
+}
+
+/** Runs `files` and tells `reporters` of it (see report/reporter.ts for when each hears what). */
+export async function runSuite(
+  files: readonly string[],
+  settings: SuiteSettings,
+  reporters: readonly Reporter[],
+): Promise<SuiteOutcome> {
+  const { say } = settings;
+  let code: 0 | 1 = 0;
+  const told = (failure: unknown): void => {
+    say(`flow: ${failure instanceof Error ? failure.message : failureLine(failure)}`);
+    code = 1;
+  };
+  for (const reporter of reporters) {
+    try {
+      await reporter.start?.({ files });
+    } catch (failure) {
+      told(failure);
+      return { code, results: [] };
+    }
+  }
+
+  const clock = settings.clock ?? realClock;
+  const started = clock.now();
+  const results: FlowResult[] = [];
+  const flowEnded = async (result: FlowResult): Promise<void> => {
+    for (const reporter of reporters) await reporter.flowEnd?.(result).catch(told);
+    // The reports have the flow's log and steps now: the run keeps only what its summary says.
+    results.push(keptResult(result));
+  };
+  const shotsFolder = reporters.find((reporter) => reporter.shotsFolder !== undefined)?.shotsFolder;
+  const ran = settings.workers > 1 ? await inWorkers(files, settings, shotsFolder, flowEnded) : true;
+  if (settings.workers <= 1) {
+    const apps = settings.chromium.apps ?? sharedEngineApps(settings.chromium.path, settings.chromium.shared);
+    const context: FlowRunContext = {
+      settings: settings.app,
+      variables: settings.variables,
+      makeApp: apps.make,
+      readText: (file) => readFlowFile(file),
+      folders: settings.folders,
+      print: settings.print,
+      clock,
+      env: settings.env,
+      ...(shotsFolder === undefined ? {} : { shotsFolder }),
+    };
+    for (const file of files) await flowEnded(await runWithRetries(file, context, settings.retries));
+    if (settings.chromium.apps === undefined)
+      await apps.close().catch((failure: unknown) => say(`flow: closing Chromium failed: ${failureLine(failure)}`));
+  }
+
+  const summary: SuiteSummary = { files, results, totalMs: clock.now() - started, interrupted: !ran };
+  if (!ran || results.some((result) => !result.passed)) code = 1;
+  for (const reporter of reporters) await reporter.end?.(summary).catch(told);
+  return { code, results };
+}
+
+/** The flows in worker threads on one shared Chromium; false when it could not start (no flow ran then). */
+function inWorkers(
+  files: readonly string[],
+  settings: SuiteSettings,
+  shotsFolder: string | undefined,
+  flowEnded: (result: FlowResult) => Promise<void>,
+): Promise<boolean> {
+  const { chromium, workerFile } = settings;
+  if (workerFile === undefined) throw new Error('flows in workers need the worker entry');
+  return runOnSharedChromium(chromium.path, settings.app.trustedCertificates, settings.say, (shared) =>
+    runInWorkers(files, {
+      workerFile,
+      count: settings.workers,
+      data: {
+        chromiumPath: chromium.path,
+        shared,
+        settings: settings.app,
+        variables: settings.variables,
+        retries: settings.retries,
+        env: { ...settings.env },
+        ...(shotsFolder === undefined ? {} : { shotsFolder }),
+      },
+      folders: settings.folders,
+      onFlow: async (lines, result) => {
+        for (const line of lines) settings.print(line);
+        await flowEnded(result);
+      },
+    }),
+  );
+}

@@ -1,0 +1,45 @@
+/** The docs read in a terminal and hold together: short prose lines, and links to pages and headings that exist. */
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { dirname, join, normalize } from 'node:path';
+import { describe, it } from 'node:test';
+import { SETTINGS_PAGE, SETTINGS_SECTION } from '../../simulator/page_view/settings_support.ts';
+import { anchors, docsPages, linkTargets, longProseLines, readPage, ROOT } from './markdown.ts';
+
+const LONG = 'word '.repeat(30).trim();
+
+describe('the prose line check', () => {
+  const cases: readonly [string, string, string[]][] = [
+    ['a long prose line', `# Title\n\n${LONG}\n`, ['3: 149']],
+    ['a long list item', `- ${LONG}`, ['1: 151']],
+    ['a long table row', `| a | b |\n| - | - |\n| ${LONG} | x |`, []],
+    ['a long line of code', `\`\`\`sh\n${LONG}\n\`\`\`\nshort`, []],
+    ['a long line after code', `\`\`\`\nx\n\`\`\`\n${LONG}`, ['4: 149']],
+    ['120 Korean characters', '가'.repeat(120), []],
+  ];
+  for (const [what, page, expected] of cases) {
+    it(`finds ${expected.length === 0 ? 'nothing in ' : ''}${what}`, () => assert.deepEqual(longProseLines(page), expected));
+  }
+});
+
+describe('the docs pages', () => {
+  for (const path of docsPages()) {
+    const page = readPage(path);
+    it(`${path}: prose lines of at most 120 characters`, () => assert.deepEqual(longProseLines(page), []));
+    it(`${path}: every link leads to a file, and to a heading of it`, () => {
+      const broken = linkTargets(page).filter((target) => {
+        if (/^[a-z]+:/.test(target)) return false;
+        const [file = '', anchor] = target.split('#');
+        const to = file === '' ? path : normalize(join(dirname(path), file));
+        if (!existsSync(join(ROOT, to))) return true;
+        return anchor !== undefined && to.endsWith('.md') && !anchors(readPage(to)).has(anchor);
+      });
+      assert.deepEqual(broken, []);
+    });
+  }
+
+  it("holds the section that the page view's start-up line points to", () => {
+    assert.ok(existsSync(join(ROOT, SETTINGS_PAGE)), SETTINGS_PAGE);
+    assert.ok(readPage(SETTINGS_PAGE).includes(`\n## ${SETTINGS_SECTION}\n`), `${SETTINGS_PAGE}: ## ${SETTINGS_SECTION}`);
+  });
+});

@@ -1,0 +1,58 @@
+/** The HTML report's text from flows, pages and servers: shown as text, never as markup, and its pictures gone from disk once read in. */
+import assert from 'node:assert/strict';
+import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { HtmlReport } from '../../../simulator/flow/report/html.ts';
+import type { FlowResult } from '../../../simulator/flow/report/results.ts';
+
+const HOSTILE = `</pre></details><script>alert("x")</script><img src=x onerror=alert(1)>&amp;'`;
+
+let work: string;
+before(async () => (work = await mkdtemp(join(tmpdir(), 'morabel-html-'))));
+after(() => rm(work, { recursive: true, force: true }));
+
+describe('the HTML report', () => {
+  it('escapes every text it shows and takes each picture in once', async () => {
+    const report = await HtmlReport.open(join(work, 'out', 'report.html'));
+    const picture = join(report.shotsFolder, 'step.jpg');
+    await writeFile(picture, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const result: FlowResult = {
+      file: `${HOSTILE}.flow`,
+      passed: false,
+      failure: [`x.flow:2: ${HOSTILE}`],
+      durationMs: 1234,
+      artifacts: null,
+      steps: [
+        {
+          place: `${HOSTILE}:1`,
+          text: HOSTILE,
+          status: 'passed',
+          ms: 3,
+          output: [HOSTILE],
+          screenshot: picture,
+          network: HOSTILE,
+        },
+        { place: 'x.flow:2', text: HOSTILE, status: 'failed', ms: 5, failure: `x.flow:2: ${HOSTILE}` },
+      ],
+      appLog: [HOSTILE],
+      network: HOSTILE,
+      attempts: 1,
+      earlierFailure: null,
+    };
+    await report.add(result);
+    await report.finish([result], 2000);
+    const html = await readFile(join(work, 'out', 'report.html'), 'utf8');
+    assert.equal(html.match(/<script>/g)?.length, 1, "the report's own script alone");
+    assert.ok(!html.includes(HOSTILE) && !html.includes('<img src=x'), 'no text of theirs as markup');
+    assert.equal(
+      html.split('&lt;/pre&gt;&lt;/details&gt;&lt;script&gt;alert(&quot;x&quot;)').length - 1,
+      9,
+      'each of them as text',
+    );
+    assert.ok(html.includes('src="data:image/jpeg;base64,/9j/2Q=="'), 'the picture inside');
+    await assert.rejects(access(picture), 'the picture is gone from disk');
+    await assert.rejects(access(report.shotsFolder), 'and so is the place for them');
+  });
+});
