@@ -22,7 +22,7 @@ export interface RunOptions {
 export type FleetCommand =
   | { readonly kind: 'run'; readonly options: RunOptions }
   | { readonly kind: 'emit'; readonly options: RunOptions; readonly dir: string }
-  | { readonly kind: 'merge'; readonly dirs: readonly string[]; readonly outputDir: string }
+  | { readonly kind: 'merge'; readonly dirs: readonly string[]; readonly outputDir: string; readonly sequential: boolean }
   | { readonly kind: 'help' }
   | { readonly kind: 'error'; readonly message: string };
 
@@ -95,7 +95,12 @@ const FLAGS = {
   },
   output: { type: 'string', value: 'DIR', text: `where report.html and summary.json go (default ${DEFAULTS.outputDir})` },
   emit: { type: 'string', value: 'DIR', text: "write the script for Artillery's distributed runners to DIR instead of running" },
-  merge: { type: 'boolean', value: 'DIR...', text: "merge the runs' summaries in DIR... into --output" },
+  merge: { type: 'boolean', value: 'DIR...', text: 'merge the summaries of runs made at once in DIR... into --output' },
+  'merge-sequential': {
+    type: 'boolean',
+    value: 'DIR...',
+    text: 'merge runs made one after another (their rates are not summed)',
+  },
   help: { type: 'boolean', value: '', text: 'show this text and exit' },
 } as const;
 
@@ -103,7 +108,7 @@ type Flag = keyof typeof FLAGS;
 
 export const USAGE = [
   'Usage: npm run fleet -- [OPTION]...    a fleet of drivers against one service, on Artillery',
-  '       npm run fleet -- --merge DIR... [--output DIR]',
+  '       npm run fleet -- --merge|--merge-sequential DIR... [--output DIR]',
   '',
   ...Object.entries(FLAGS).map(([name, flag]) => `  ${`--${name} ${flag.value}`.padEnd(28)}${flag.text}`),
 ].join('\n');
@@ -126,11 +131,11 @@ export function parseFleetArgs(args: readonly string[]): FleetCommand {
   if (values.help === true) return { kind: 'help' };
   const outputDir = typeof values.output === 'string' ? values.output : DEFAULTS.outputDir;
   if (outputDir === '') return error('--output needs a folder');
-  if (values.merge === true) {
+  if (values.merge === true || values['merge-sequential'] === true) {
     if (positionals.length === 0) return error('--merge needs the folders of the runs to merge');
-    const others = Object.keys(values).filter((name) => name !== 'merge' && name !== 'output');
+    const others = Object.keys(values).filter((name) => !['merge', 'merge-sequential', 'output'].includes(name));
     if (others.length > 0) return error(`--merge takes only folders and --output, not --${others[0] ?? ''}`);
-    return { kind: 'merge', dirs: positionals, outputDir };
+    return { kind: 'merge', dirs: positionals, outputDir, sequential: values['merge-sequential'] === true };
   }
   if (positionals.length > 0) return error(`unexpected argument ${quotedInput(positionals[0] ?? '')}`);
 

@@ -6,6 +6,7 @@
  */
 import { TAG_REPORT_TIME_LIMIT_MS } from '../../src/service/api_service.ts';
 import { ERROR_KINDS, OUTCOMES, type ErrorKind, type Outcome, type ReportResult } from '../scenario/driver_report.ts';
+import { lagBucket } from './send_lag.ts';
 
 export const BUCKET_WIDTH_MS = 10;
 export const LIMIT_MS = TAG_REPORT_TIME_LIMIT_MS;
@@ -29,7 +30,20 @@ export interface FleetTally {
   readonly workers: number;
   /** Reports started in each wall-clock second (Unix time, s). */
   readonly startsPerSecond: Readonly<Record<string, number>>;
+  /** The same reports by the second they were planned for. */
+  readonly plannedPerSecond: Readonly<Record<string, number>>;
+  /** Lag from planned to actual send time: bucket index (fleet/metrics/send_lag.ts) to count. */
+  readonly sendLagBuckets: Readonly<Record<string, number>>;
+  /** Reports planned but never sent, by cause. */
+  readonly unsent: Readonly<Record<StopCause, number>>;
+  /** Reports sent but never answered, by cause. */
+  readonly unanswered: Readonly<Record<StopCause | 'failed', number>>;
 }
+
+/** Why a run stopped before its plan was through: a signal, or its own time bound. */
+export const STOP_CAUSES = ['interrupted', 'timeLimit'] as const;
+export type StopCause = (typeof STOP_CAUSES)[number];
+export const UNANSWERED_CAUSES = [...STOP_CAUSES, 'failed'] as const;
 
 const PREFIX = 'fleet.';
 const OUTCOME_NAMES: Readonly<Record<Outcome, string>> = { shown: 'shown', tooSlow: 'too_slow', serverError: 'server_error' };
@@ -38,10 +52,18 @@ export const STARTED = `${PREFIX}started`;
 export const SOCKETS_PEAK = `${PREFIX}sockets_peak`;
 export const WORKERS = `${PREFIX}workers`;
 
-/** The counters a report adds when it starts, at `unixMs`. */
-export function startCounters(unixMs: number): string[] {
-  return [STARTED, `${PREFIX}started_at.${Math.floor(unixMs / 1000)}`];
+/** The counters a report adds when it starts, at `unixMs`, planned for `plannedUnixMs`. */
+export function startCounters(unixMs: number, plannedUnixMs = unixMs): string[] {
+  return [
+    STARTED,
+    `${PREFIX}started_at.${Math.floor(unixMs / 1000)}`,
+    `${PREFIX}planned_at.${Math.floor(plannedUnixMs / 1000)}`,
+    `${PREFIX}send_lag.${lagBucket(unixMs - plannedUnixMs)}`,
+  ];
 }
+
+export const unsentCounter = (cause: StopCause): string => `${PREFIX}unsent.${cause}`;
+export const unansweredCounter = (cause: StopCause | 'failed'): string => `${PREFIX}unanswered.${cause}`;
 
 /** The counters a finished report adds, one each. */
 export function resultCounters(result: ReportResult): string[] {
@@ -91,6 +113,13 @@ export function tallyFromCounters(counters: Readonly<Record<string, number>>): F
     socketsPeak: value('sockets_peak'),
     workers: value('workers'),
     startsPerSecond: withPrefix(`${PREFIX}started_at.`),
+    plannedPerSecond: withPrefix(`${PREFIX}planned_at.`),
+    sendLagBuckets: withPrefix(`${PREFIX}send_lag.`),
+    unsent: Object.fromEntries(STOP_CAUSES.map((cause) => [cause, value(`unsent.${cause}`)])) as Record<StopCause, number>,
+    unanswered: Object.fromEntries(UNANSWERED_CAUSES.map((cause) => [cause, value(`unanswered.${cause}`)])) as Record<
+      StopCause | 'failed',
+      number
+    >,
   };
 }
 
@@ -115,6 +144,10 @@ export function addTallies(a: FleetTally, b: FleetTally): FleetTally {
     socketsPeak: a.socketsPeak + b.socketsPeak,
     workers: a.workers + b.workers,
     startsPerSecond: addRecords(a.startsPerSecond, b.startsPerSecond),
+    plannedPerSecond: addRecords(a.plannedPerSecond, b.plannedPerSecond),
+    sendLagBuckets: addRecords(a.sendLagBuckets, b.sendLagBuckets),
+    unsent: addRecords(a.unsent, b.unsent) as Record<StopCause, number>,
+    unanswered: addRecords(a.unanswered, b.unanswered) as Record<StopCause | 'failed', number>,
   };
 }
 

@@ -1,6 +1,8 @@
 /** The line `npm run fleet` keeps up to date while it runs. */
 import { formatRate } from '../metrics/achieved_rate.ts';
-import type { ProgressCounts } from '../scenario/progress_channel.ts';
+import type { Outcome } from '../scenario/driver_report.ts';
+
+export type ProgressCounts = Readonly<Record<'started' | Outcome, number>>;
 
 export interface ProgressView {
   readonly elapsedSeconds: number;

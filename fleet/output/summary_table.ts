@@ -17,6 +17,27 @@ function ms(value: number | null): string {
   return value === null ? '-' : `${value} ms`;
 }
 
+/** What was asked and what was sent: runs one after another have no one rate. */
+export function rateLine(summary: FleetSummary): string {
+  const { result } = summary;
+  if (result.askedPerSecond === null) {
+    return `rate: ${summary.parts.length} runs made one after another, each judged at its own rate`;
+  }
+  const achieved = result.achievedPerSecond === null ? '-' : formatRate(result.achievedPerSecond);
+  return `rate: ${achieved} reports/s achieved of ${formatRate(result.askedPerSecond)} asked`;
+}
+
+/** Reports planned but never sent, and sent but never answered, by cause. */
+export function unfinishedLine(summary: FleetSummary): string {
+  const causes = (record: Readonly<Record<string, number>>): string =>
+    Object.entries(record)
+      .filter(([, count]) => count > 0)
+      .map(([cause, count]) => `${count} ${cause}`)
+      .join(', ') || 'none';
+  const { tally } = summary;
+  return `never sent: ${causes(tally.unsent)}; never answered: ${causes(tally.unanswered)}`;
+}
+
 export function summaryTable(summary: FleetSummary): string {
   const { tally, result } = summary;
   const rows: string[][] = [['outcome', 'reports', 'share', 'over 2 s', 'p50', 'p90', 'p95', 'p99']];
@@ -57,8 +78,10 @@ export function summaryTable(summary: FleetSummary): string {
   lines.push(
     `peak of open sockets: ${tally.socketsPeak} (over ${tally.workers} load generator worker${tally.workers === 1 ? '' : 's'})`,
   );
-  const achieved = result.achievedPerSecond === null ? '-' : formatRate(result.achievedPerSecond);
-  lines.push(`rate: ${achieved} reports/s achieved of ${result.scheduledPerSecond} asked`);
+  lines.push(rateLine(summary));
+  const lag = result.sendLagMs;
+  lines.push(`send lag from the planned time: p50 ${ms(lag.p50)}, p99 ${ms(lag.p99)}, max ${ms(lag.max)}`);
+  if (result.unsent + result.unanswered > 0) lines.push(unfinishedLine(summary));
   lines.push(result.valid ? 'run: valid' : `run: INVALID: ${result.reasons.join('; ')}`);
   return lines.join('\n');
 }

@@ -5,36 +5,33 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { SETTINGS_VARIABLE, type FleetSettings } from '../scenario/fleet_settings.ts';
+import { LANES_VARIABLE, SETTINGS_VARIABLE, type FleetSettings } from '../scenario/fleet_settings.ts';
 import { bundleScenario, SCENARIO_FILE } from './bundle_scenario.ts';
 
 export const SCRIPT_FILE = 'fleet.yml';
 export const TRUST_FILE = 'trusted.pem';
-
-export interface ScriptPlan {
-  readonly scheduledPerSecond: number;
-  readonly rampSeconds: number;
-  readonly durationSeconds: number;
-}
+export const LANES_FILE = 'fleet_lanes.csv';
+/** The lanes of an emitted script: as many local workers as a distributed runner may start. */
+export const EMIT_LANES = 64;
 
 export interface ScriptFiles {
   readonly dir: string;
   readonly script: string;
 }
 
-/** The script as an object; written as JSON, which is YAML too. */
-export function artilleryScript(settings: FleetSettings, plan: ScriptPlan): object {
-  const phases: object[] = [];
-  if (plan.rampSeconds > 0) {
-    phases.push({ name: 'ramp', duration: plan.rampSeconds, arrivalRate: 1, rampTo: plan.scheduledPerSecond });
-  }
-  phases.push({ name: 'steady', duration: plan.durationSeconds, arrivalRate: plan.scheduledPerSecond });
+/**
+ * The script as an object; written as JSON, which is YAML too. Artillery's phase only starts one virtual
+ * user a lane within a second, dealt to its local workers with the lanes payload (Artillery splits both
+ * the same way); each worker's first user then sends the worker's lanes of the schedule in the settings.
+ */
+export function artilleryScript(settings: FleetSettings): object {
   return {
     config: {
       target: `https://${settings.serviceHost}`,
       // The scenario makes no request of Artillery's own: one shared agent pair, not two new agents per virtual user.
       http: { pool: 1 },
-      phases,
+      phases: [{ name: 'start', duration: 1, arrivalRate: settings.laneCount }],
+      payload: [{ path: `./${LANES_FILE}`, fields: ['lane'], loadAll: true, name: LANES_VARIABLE }],
       processor: `./${SCENARIO_FILE}`,
       ...(settings.trustCertFile === null ? {} : { includeFiles: [`./${settings.trustCertFile}`] }),
       variables: { [SETTINGS_VARIABLE]: JSON.stringify(settings) },
@@ -48,7 +45,6 @@ export async function writeScriptFiles(
   dir: string,
   settings: Omit<FleetSettings, 'trustCertFile'>,
   trustedCertificates: readonly string[],
-  plan: ScriptPlan,
 ): Promise<ScriptFiles> {
   await mkdir(dir, { recursive: true });
   const withTrust: FleetSettings = { ...settings, trustCertFile: trustedCertificates.length === 0 ? null : TRUST_FILE };
@@ -56,7 +52,9 @@ export async function writeScriptFiles(
     await writeFile(path.join(dir, TRUST_FILE), trustedCertificates.map((pem) => pem.trimEnd()).join('\n') + '\n');
   }
   await bundleScenario(path.join(dir, SCENARIO_FILE));
+  const lanes = Array.from({ length: settings.laneCount }, (_, lane) => `${lane}\n`).join('');
+  await writeFile(path.join(dir, LANES_FILE), lanes);
   const script = path.join(dir, SCRIPT_FILE);
-  await writeFile(script, `${JSON.stringify(artilleryScript(withTrust, plan), null, 2)}\n`);
+  await writeFile(script, `${JSON.stringify(artilleryScript(withTrust), null, 2)}\n`);
   return { dir, script };
 }

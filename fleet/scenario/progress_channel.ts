@@ -1,26 +1,24 @@
 /**
  * Live counts from the workers to `npm run fleet`: each worker writes the
- * reports started and finished since its last line, once a second, as one
- * JSON line on a pipe the run hands down (FLEET_PROGRESS_FD). Lines are far
- * below the pipe's atomic size, so workers' lines never mix. Without the
+ * counters it added since its last line (the same names and values it gives
+ * Artillery), once a second, as one JSON line on a pipe the run hands down
+ * (FLEET_PROGRESS_FD); a worker that stops early writes a last line marked
+ * final. So a run stopped by a signal still knows what it sent. Without the
  * variable (a distributed runner) nothing is written.
  */
 import { writeSync } from 'node:fs';
-import { OUTCOMES, type Outcome } from './driver_report.ts';
 
 export const PROGRESS_FD_VARIABLE = 'FLEET_PROGRESS_FD';
 
-export type ProgressCounts = Record<'started' | Outcome, number>;
-
-export function zeroCounts(): ProgressCounts {
-  return { started: 0, shown: 0, tooSlow: 0, serverError: 0 };
-}
+export type Counters = Record<string, number>;
 
 export class ProgressWriter {
-  private pending = zeroCounts();
+  private pending: Counters = {};
+  private readonly timer: NodeJS.Timeout;
 
   private constructor(private readonly fd: number) {
-    setInterval(() => this.flush(), 1000).unref();
+    this.timer = setInterval(() => this.flush(false), 1000);
+    this.timer.unref();
   }
 
   static fromEnvironment(environment: NodeJS.ProcessEnv): ProgressWriter | null {
@@ -28,23 +26,43 @@ export class ProgressWriter {
     return Number.isInteger(fd) && fd > 2 ? new ProgressWriter(fd) : null;
   }
 
-  add(what: 'started' | Outcome): void {
-    this.pending[what] += 1;
+  add(name: string, count = 1): void {
+    this.pending[name] = (this.pending[name] ?? 0) + count;
   }
 
-  private flush(): void {
-    if (Object.values(this.pending).every((count) => count === 0)) return;
-    try {
-      writeSync(this.fd, `${JSON.stringify(this.pending)}\n`);
-      this.pending = zeroCounts();
-    } catch {
-      // A full or closed pipe: the counts wait for the next line (the final figures come from Artillery's report).
+  /** Writes what is pending now, marked as this worker's last line. */
+  final(): void {
+    clearInterval(this.timer);
+    this.flush(true);
+  }
+
+  private flush(final: boolean): void {
+    if (!final && Object.keys(this.pending).length === 0) return;
+    const line = `${JSON.stringify(final ? { counters: this.pending, final: true } : { counters: this.pending })}\n`;
+    for (let attempt = 0; attempt < (final ? 50 : 1); attempt += 1) {
+      try {
+        writeSync(this.fd, line);
+        this.pending = {};
+        return;
+      } catch {
+        // A full pipe: the counts wait for the next line (the final figures of a whole run come from Artillery's report).
+      }
     }
   }
 }
 
-/** Sums the lines read from the pipe; a line that is not one of ours is skipped. */
-export function addProgressLine(total: ProgressCounts, line: string): void {
+export interface ProgressTotals {
+  readonly counters: Counters;
+  /** Workers that wrote their last line. */
+  finals: number;
+}
+
+export function emptyProgress(): ProgressTotals {
+  return { counters: {}, finals: 0 };
+}
+
+/** Adds a line read from the pipe; a line that is not one of ours is skipped. */
+export function addProgressLine(total: ProgressTotals, line: string): void {
   let value: unknown;
   try {
     value = JSON.parse(line);
@@ -52,8 +70,10 @@ export function addProgressLine(total: ProgressCounts, line: string): void {
     return;
   }
   if (typeof value !== 'object' || value === null) return;
-  for (const key of ['started', ...OUTCOMES] as const) {
-    const count = (value as Record<string, unknown>)[key];
-    if (typeof count === 'number' && Number.isFinite(count)) total[key] += count;
+  const { counters, final } = value as { counters?: unknown; final?: unknown };
+  if (typeof counters !== 'object' || counters === null) return;
+  for (const [name, count] of Object.entries(counters)) {
+    if (typeof count === 'number' && Number.isFinite(count)) total.counters[name] = (total.counters[name] ?? 0) + count;
   }
+  if (final === true) total.finals += 1;
 }

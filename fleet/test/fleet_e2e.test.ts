@@ -1,7 +1,8 @@
 /**
  * `npm run fleet` on Artillery against a seeded HTTPS server on 127.0.0.1:
  * the fleet's counts equal what the server planted, for one run and for two
- * runs side by side merged with --merge. Needs fleet/ installed, so it runs
+ * runs side by side merged with --merge; a fractional rate is sent as asked;
+ * every summary written fits the schema. Needs fleet/ installed, so it runs
  * with `npm run test:fleet`, not `npm test`.
  */
 import assert from 'node:assert/strict';
@@ -14,6 +15,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
 import type { FleetSummary } from '../metrics/fleet_summary.ts';
+import { summaryFault } from '../metrics/summary_file.ts';
 import { artilleryCommand } from '../run/run_artillery.ts';
 import { expectedCounts, startSeededService, type SeededService } from '../../test/fleet/seeded_service.ts';
 
@@ -46,8 +48,11 @@ async function fleet(args: string[]): Promise<{ code: number | null; stdout: str
   return { code, stdout, stderr };
 }
 
+/** The summary a run wrote, held to its schema. */
 async function summaryIn(output: string): Promise<FleetSummary> {
-  return JSON.parse(await readFile(path.join(output, 'summary.json'), 'utf8')) as FleetSummary;
+  const value: unknown = JSON.parse(await readFile(path.join(output, 'summary.json'), 'utf8'));
+  assert.equal(summaryFault(value), null);
+  return value as FleetSummary;
 }
 
 function assertCountsEqual(summary: FleetSummary, service: SeededService): void {
@@ -125,6 +130,34 @@ describe('a fleet on Artillery against a seeded service', () => {
       assertCountsEqual(summary, service);
       const [a, b] = await Promise.all(parts.map(summaryIn));
       assert.equal(summary.tally.started, (a?.tally.started ?? 0) + (b?.tally.started ?? 0));
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('1.5 reports/s is sent as 1.5 a second: any 10 s holds 15 within one, and the summary says 1.5 were asked', async () => {
+    const service = await startSeededService(keyPair, 13);
+    try {
+      const output = path.join(dir, 'fractional');
+      const run = await fleet([
+        ...['--service-host', service.host, '--trust-cert', certFile, '--drivers', '90', '--tags-per-minute', '1'],
+        ...['--duration', '20', '--ramp', '0', '--tag-ids', '0a00', '--output', output],
+      ]);
+      assert.equal(run.code, 0, run.stderr);
+      const summary = await summaryIn(output);
+      assert.deepEqual([summary.parts[0]?.plan.askedPerSecond, summary.result.askedPerSecond], [1.5, 1.5]);
+      assert.equal(summary.tally.started, 30);
+      // Whole seconds hold 1 or 2 by turns: their mean over the 18 or 19 steady seconds judged is near 1.5, not it.
+      assert.match(run.stdout, /rate: 1\.\d+ reports\/s achieved of 1\.5 asked/);
+      assert.ok(Math.abs((summary.result.achievedPerSecond ?? 0) - 1.5) <= 0.12, String(summary.result.achievedPerSecond));
+      const times = service.requestTimes;
+      assert.equal(times.length, 30);
+      const first = times[0] ?? 0;
+      // The service's own clock: from each report, the next 10 s hold 15 within one.
+      for (const from of times.filter((at) => at + 10_000 <= first + 20_000)) {
+        const count = times.filter((at) => at >= from && at < from + 10_000).length;
+        assert.ok(Math.abs(count - 15) <= 1, `${count} reports in 10 s`);
+      }
     } finally {
       await service.close();
     }

@@ -85,8 +85,10 @@ export function simulatorStarter(start: StartSettings): Starter {
       throw failure;
     }
     const recording = await extras(started, true);
+    const { consolePageWords } = await import('./console_page_words.ts');
     return {
       ...started,
+      pageWords: consolePageWords(started.phone),
       close: async () => {
         await recording.end();
         await started.close();

@@ -92,6 +92,13 @@ export const FLAGS = {
     commands: ['start'],
     notForFlows: '--headless is for npm start: a flow run is always headless',
   },
+  'no-console': {
+    type: 'boolean',
+    value: '',
+    text: ['read no console commands: the run lasts until a signal', "or the app's end, whatever standard input is"],
+    commands: ['start'],
+    notForFlows: '--no-console is for npm start: a flow run reads no console',
+  },
   'service-host': {
     type: 'string',
     value: 'HOST[:PORT]',

@@ -1,8 +1,10 @@
-/** Counters to tally and back, percentiles from buckets, merging, and the check of the rate a run achieved. */
+/** Counters to tally and back, percentiles from buckets, merging, and the check of the rate a run achieved, second by second. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { judgeRate } from '../../fleet/metrics/achieved_rate.ts';
-import { mergeSummaries, parseSummary, summarizeRun, type FleetPlan } from '../../fleet/metrics/fleet_summary.ts';
+import { mergeSummaries, summarizeRun, type FleetPlan } from '../../fleet/metrics/fleet_summary.ts';
+import { parseSummary } from '../../fleet/metrics/summary_file.ts';
+import { lagBucket } from '../../fleet/metrics/send_lag.ts';
 import { resultCounters, startCounters, tallyFromCounters } from '../../fleet/metrics/fleet_tally.ts';
 import type { ReportResult } from '../../fleet/scenario/driver_report.ts';
 
@@ -20,11 +22,11 @@ const shown = (ms: number): ReportResult => ({ outcome: 'shown', errorKind: null
 const tooSlow = (ms: number): ReportResult => ({ outcome: 'tooSlow', errorKind: null, garbled: false, timeToDialogMs: ms });
 
 const PLAN: FleetPlan = {
+  runId: '00000000-0000-4000-8000-000000000001',
   serviceHost: '127.0.0.1:8443',
   drivers: 600,
   tagsPerMinute: 10,
   askedPerSecond: 100,
-  scheduledPerSecond: 100,
   rampSeconds: 0,
   durationSeconds: 10,
   workers: 1,
@@ -58,63 +60,113 @@ describe('fleet counters', () => {
 
   it('merged summaries add up count by count and bucket by bucket, and each run keeps its own judgement', () => {
     const a = summarizeRun(PLAN, tallyFromCounters(countersOf([shown(20), tooSlow(2001)])));
-    const b = summarizeRun({ ...PLAN, serviceHost: 'other' }, tallyFromCounters(countersOf([shown(20), shown(25)])));
-    const merged = parseSummary(JSON.stringify(mergeSummaries([a, b])), 'merged');
+    const b = summarizeRun(
+      { ...PLAN, runId: '00000000-0000-4000-8000-000000000002', serviceHost: 'other' },
+      tallyFromCounters(countersOf([shown(20), shown(25)])),
+    );
+    const inputs = [
+      { source: 'a', summary: a },
+      { source: 'b', summary: b },
+    ];
+    const merged = parseSummary(JSON.stringify(mergeSummaries(inputs, { sequential: false })), 'merged');
     assert.equal(merged.tally.started, 4);
     assert.equal(merged.tally.outcomes.shown.count, 3);
     assert.deepEqual(merged.tally.outcomes.shown.buckets, { '2': 3 });
     assert.equal(merged.result.over2s, 1);
     assert.equal(merged.parts.length, 2);
-    assert.equal(merged.result.scheduledPerSecond, 200);
+    assert.equal(merged.result.askedPerSecond, 200);
   });
 
   it('a summary of another format or bucket width is refused', () => {
     const good = summarizeRun(PLAN, tallyFromCounters({}));
-    assert.throws(() => parseSummary('{"format":"x"}', 'a.json'), /a\.json is not a fleet summary/);
-    assert.throws(() => parseSummary(JSON.stringify({ ...good, bucketWidthMs: 5 }), 'b.json'), /5 ms buckets/);
-    assert.throws(() => parseSummary('nope', 'c.json'), /c\.json is not JSON/);
+    assert.throws(() => parseSummary('{"format":"x"}', 'a.json'), /^Error: a\.json: version: this fleet reads version 2/);
+    assert.throws(
+      () => parseSummary(JSON.stringify({ ...good, bucketWidthMs: 5 }), 'b.json'),
+      /b\.json: bucketWidthMs: wants 10, not 5/,
+    );
+    assert.throws(() => parseSummary('nope', 'c.json'), /c\.json: is not JSON/);
   });
 });
 
-describe('the rate a run achieved', () => {
+describe('the rate a run achieved, second by second', () => {
   const seconds = (counts: readonly number[], first = 1000): Record<string, number> =>
     Object.fromEntries(counts.map((count, index) => [String(first + index), count]));
-  const cases = [
-    {
-      name: 'the asked rate, with partial first and last seconds',
-      counts: [40, 100, 100, 100, 100, 100, 100, 100, 100, 100, 60],
-      valid: true,
-    },
-    { name: '3 % short still counts', counts: [40, 97, 97, 97, 97, 97, 97, 97, 97, 97, 60], valid: true },
+  const IDEAL = [40, 100, 100, 100, 100, 100, 100, 100, 100, 100, 60];
+  const lag = (ms: readonly number[]): Record<string, number> => {
+    const buckets: Record<string, number> = {};
+    for (const value of ms) buckets[String(lagBucket(value))] = (buckets[String(lagBucket(value))] ?? 0) + 1;
+    return buckets;
+  };
+  const cases: ReadonlyArray<{
+    name: string;
+    started: readonly number[];
+    planned?: readonly number[];
+    lagMs?: readonly number[];
+    asked?: number;
+    valid: boolean;
+    reason?: RegExp;
+  }> = [
+    { name: 'the asked rate, with partial first and last seconds', started: IDEAL, valid: true },
+    { name: '3 % short in every second still counts', started: [40, 97, 97, 97, 97, 97, 97, 97, 97, 97, 60], valid: true },
     {
       name: '4 % short does not',
-      counts: [40, 96, 96, 96, 96, 96, 96, 96, 96, 96, 60],
+      started: [40, 96, 96, 96, 96, 96, 96, 96, 96, 96, 60],
       valid: false,
-      reason: /96\.0 reports\/s of 100 asked \(4\.0 % short\)/,
+      reason: /9 of 9 steady seconds short \(the lowest 96 of 100 planned\)/,
     },
-    // A saturated generator sends every arrival, but late: the phase stretches past its end.
+    // 450/s with three seconds well short: their mean is 98 % of the rate, but the seconds are not.
+    {
+      name: 'a few short seconds in a run whose mean is near the rate',
+      started: [200, 450, 420, 450, 450, 432, 450, 450, 425, 450, 450, 250],
+      planned: [200, 450, 450, 450, 450, 450, 450, 450, 450, 450, 450, 250],
+      asked: 450,
+      valid: false,
+      reason: /3 of 10 steady seconds short \(the lowest 420 of 450 planned\)/,
+    },
+    // 1.5 a second: whole seconds hold 1 or 2 as planned, and a report sent just past a second's edge moves one over.
+    {
+      name: 'a fractional rate',
+      started: [1, 2, 1, 2, 2, 1, 1, 2, 1, 2],
+      planned: [1, 2, 1, 2, 1, 2, 1, 2, 1, 2],
+      asked: 1.5,
+      valid: true,
+    },
+    // A saturated generator sends every report, but late: the phase stretches past its end.
     {
       name: 'a phase stretched past its end',
-      counts: [40, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 60],
+      started: [40, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 60],
       valid: false,
       reason: /ran 3 s past its planned end/,
     },
-    { name: 'nothing started', counts: [], valid: false, reason: /no report was started/ },
+    {
+      name: 'every second full but sent late',
+      started: IDEAL,
+      lagMs: [...Array.from({ length: 95 }, () => 1), 40, 45, 50, 55, 60],
+      valid: false,
+      reason: /send lag p99 56 ms \(limit 20 ms\)/,
+    },
+    { name: 'nothing started', started: [], planned: [], valid: false, reason: /no report was started/ },
   ];
-  for (const { name, counts, valid, reason } of cases) {
+  for (const { name, started, planned, lagMs, asked, valid, reason } of cases) {
     it(`${name}: ${valid ? 'valid' : 'invalid'}`, () => {
-      const judgement = judgeRate(seconds(counts), PLAN);
+      const judgement = judgeRate(
+        { startsPerSecond: seconds(started), plannedPerSecond: seconds(planned ?? IDEAL), sendLagBuckets: lag(lagMs ?? [0.5]) },
+        { ...PLAN, askedPerSecond: asked ?? PLAN.askedPerSecond },
+      );
       assert.equal(judgement.valid, valid, judgement.reason ?? '');
       if (reason !== undefined) assert.match(judgement.reason ?? '', reason);
-      if (!valid && counts.length > 0) assert.match(judgement.reason ?? '', /^the load generator saturated: /);
+      if (!valid && started.length > 0) {
+        assert.match(judgement.reason ?? '', /^the load generator saturated: .*: give it more --workers, or more machines/);
+      }
     });
   }
 
   it("the ramp's seconds are left out of the steady rate", () => {
-    const judgement = judgeRate(seconds([1, 30, 60, 90, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 50]), {
-      ...PLAN,
-      rampSeconds: 4,
-    });
+    const ramp = [1, 30, 60, 90, 100, 100, 100, 100, 100, 100, 100, 100, 100, 100, 50];
+    const judgement = judgeRate(
+      { startsPerSecond: seconds(ramp), plannedPerSecond: seconds(ramp), sendLagBuckets: {} },
+      { ...PLAN, rampSeconds: 4 },
+    );
     assert.equal(judgement.valid, true, judgement.reason ?? '');
     assert.equal(judgement.achievedPerSecond, 100);
   });

@@ -58,7 +58,18 @@ describe('fleet command line', () => {
       { file: 'ids.txt' },
     );
     assert.equal(parseFleetArgs(['--emit', 'out', '--service-host', 'a.kr']).kind, 'emit');
-    assert.deepEqual(parseFleetArgs(['--merge', 'a', 'b', '--output', 'm']), { kind: 'merge', dirs: ['a', 'b'], outputDir: 'm' });
+    assert.deepEqual(parseFleetArgs(['--merge', 'a', 'b', '--output', 'm']), {
+      kind: 'merge',
+      dirs: ['a', 'b'],
+      outputDir: 'm',
+      sequential: false,
+    });
+    assert.deepEqual(parseFleetArgs(['--merge-sequential', 'a', 'b']), {
+      kind: 'merge',
+      dirs: ['a', 'b'],
+      outputDir: 'fleet-report',
+      sequential: true,
+    });
   });
 
   const cli = (args: string[]) =>

@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 import { quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
 import { chromiumForTests } from '../support/simulator_viewer.ts';
-import { mergeSummaries, parseSummary, summarizeRun, type FleetPlan } from '../../fleet/metrics/fleet_summary.ts';
+import { mergeSummaries, summarizeRun, type FleetPlan } from '../../fleet/metrics/fleet_summary.ts';
+import { parseSummary } from '../../fleet/metrics/summary_file.ts';
 import { resultCounters, startCounters, tallyFromCounters } from '../../fleet/metrics/fleet_tally.ts';
 import { reportHtml } from '../../fleet/output/report_html.ts';
 import type { Outcome } from '../../fleet/scenario/driver_report.ts';
@@ -17,7 +18,9 @@ after(() => browser.close());
 
 const HOSTILE = '<img src=x onerror="document.title=\'pwned\'">';
 
-function summaryWith(shares: Readonly<Record<Outcome, number>>) {
+let runs = 0;
+
+function summaryWith(shares: Readonly<Record<Outcome, number>>, overrides: Partial<FleetPlan> = {}) {
   const counters: Record<string, number> = {};
   const add = (name: string): void => void (counters[name] = (counters[name] ?? 0) + 1);
   let index = 0;
@@ -34,15 +37,16 @@ function summaryWith(shares: Readonly<Record<Outcome, number>>) {
     }
   }
   const plan: FleetPlan = {
+    runId: `00000000-0000-4000-8000-00000000000${(runs += 1)}`,
     serviceHost: 'shuttle.example.kr',
     drivers: 300,
     tagsPerMinute: 10,
     askedPerSecond: 50,
-    scheduledPerSecond: 50,
     rampSeconds: 0,
     durationSeconds: 10,
     workers: 1,
     startedAt: '2026-12-20T00:00:00.000Z',
+    ...overrides,
   };
   return summarizeRun(plan, tallyFromCounters(counters));
 }
@@ -52,14 +56,21 @@ describe('report.html', () => {
     const good = summaryWith({ shown: 300, tooSlow: 100, serverError: 100 });
     // A summary.json given to --merge is data from elsewhere: its names must not become markup.
     const planted = JSON.parse(JSON.stringify(good)) as {
-      parts: Array<{ plan: { serviceHost: string }; judgement: { valid: boolean; reason: string | null } }>;
+      parts: Array<{ plan: { serviceHost: string; runId: string }; judgement: { valid: boolean; reason: string | null } }>;
     };
     const part = planted.parts[0];
     if (part !== undefined) {
       part.plan.serviceHost = HOSTILE;
-      part.judgement = { valid: false, reason: HOSTILE };
+      part.plan.runId = '00000000-0000-4000-8000-0000000000ff';
+      part.judgement = { ...part.judgement, valid: false, reason: HOSTILE };
     }
-    const merged = mergeSummaries([good, parseSummary(JSON.stringify(planted), 'planted')]);
+    const merged = mergeSummaries(
+      [
+        { source: 'good', summary: good },
+        { source: 'planted', summary: parseSummary(JSON.stringify(planted), 'planted') },
+      ],
+      { sequential: false },
+    );
     const page = await browser.newPage({ viewport: { width: 800, height: 1200 } });
     try {
       const errors: string[] = [];
@@ -96,6 +107,52 @@ describe('report.html', () => {
       assert.match((await page.textContent('#invalid')) ?? '', /<img src=x onerror=/);
       assert.notEqual(await page.title(), 'pwned');
       assert.deepEqual(errors, []);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('report.html: its settings and its axes', () => {
+  it('wraps a long host at 1280 px, says when and with which settings, labels its axes, and draws a ramp only when there was one', async () => {
+    const host = `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}.kr:8443`;
+    const flat = summaryWith({ shown: 200, tooSlow: 0, serverError: 0 }, { serviceHost: host, workers: 3 });
+    const ramped = summaryWith({ shown: 200, tooSlow: 0, serverError: 0 }, { rampSeconds: 2, durationSeconds: 2 });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    try {
+      await page.setContent(reportHtml(flat));
+      assert.ok((await page.evaluate(() => document.documentElement.scrollWidth)) <= 1280);
+      const settings = (await page.textContent('#settings')) ?? '';
+      for (const text of [
+        '2026-12-20 00:00:00Z',
+        '50/s (300 drivers × 10/min)',
+        '10 s',
+        '0 s',
+        '3',
+        '2000 ms',
+        'ran to its end',
+      ]) {
+        assert.ok(settings.includes(text), `${text} in ${settings}`);
+      }
+      const axes = await page.$$eval('.axis', (nodes) => nodes.map((node) => node.textContent));
+      assert.deepEqual(axes, [
+        'time to the dialog (s), in 50 ms bars',
+        'reports per bar',
+        'time since the first report (s)',
+        'reports started per second (1/s)',
+      ]);
+      const heights = async (): Promise<number[]> =>
+        page.$eval('#asked-line', (node) =>
+          (node.getAttribute('points') ?? '')
+            .trim()
+            .split(/\s+/)
+            .map((point) => Number(point.split(',')[1])),
+        );
+      const level = await heights();
+      assert.ok(level.length > 1 && level.every((y) => y === level[0]), `a flat line without a ramp: ${level.join(' ')}`);
+      await page.setContent(reportHtml(ramped));
+      const rising = await heights();
+      assert.ok((rising[0] ?? 0) > (rising[2] ?? 0), `the ramp rises (y falls): ${rising.join(' ')}`);
     } finally {
       await page.close();
     }

@@ -42,6 +42,11 @@ export const KIND_BY_TAG: Readonly<Record<string, PlantedKind>> = Object.fromEnt
 export interface SeededService {
   readonly host: string;
   readonly planted: Record<PlantedKind, number>;
+  /** Requests received in all, and a wait for the next `count` of them (false when `limitMs` passes first). */
+  requests(): number;
+  /** When each request came (performance.now()). */
+  readonly requestTimes: readonly number[];
+  nextRequests(count: number, limitMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -68,6 +73,9 @@ export async function startSeededService(certificate: ThrowawayCertificate, seed
     return 'ok';
   };
   const planted = Object.fromEntries(PLANTED_KINDS.map((kind) => [kind, 0])) as Record<PlantedKind, number>;
+  let received = 0;
+  const requestTimes: number[] = [];
+  const waiters = new Set<() => void>();
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const later = (ms: number, task: () => void): void => {
@@ -78,6 +86,9 @@ export async function startSeededService(certificate: ThrowawayCertificate, seed
     timers.add(timer);
   };
   const server = https.createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
+    received += 1;
+    requestTimes.push(performance.now());
+    for (const waiter of waiters) waiter();
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -126,6 +137,24 @@ export async function startSeededService(certificate: ThrowawayCertificate, seed
   return {
     host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
     planted,
+    requests: () => received,
+    requestTimes,
+    nextRequests(count, limitMs) {
+      const target = received + count;
+      return new Promise<boolean>((resolve) => {
+        const check = (): void => {
+          if (received < target) return;
+          settle(true);
+        };
+        const settle = (reached: boolean): void => {
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve(reached);
+        };
+        const timer = setTimeout(() => settle(false), limitMs);
+        waiters.add(check);
+      });
+    },
     async close() {
       for (const timer of timers) clearTimeout(timer);
       for (const socket of sockets) socket.destroy();

@@ -33,6 +33,7 @@ details.flow>summary{cursor:pointer;font-weight:bold}
 .step.not-run{color:#888}.step.not-run .badge{background:#888}
 .steps{padding-left:1.5em}.step{margin:.3em 0;padding:.2em;overflow:hidden;border-bottom:1px solid #eee}.step.failed{background:#ffebee}
 code{font-size:.9em}.time{color:#666}.failure{color:#c62828;white-space:pre-wrap}
+.step,.failure,summary{overflow-wrap:anywhere}
 pre{background:#f5f5f5;padding:.5em;overflow:auto;max-height:30em}
 img{float:right;width:150px;border:1px solid #999;margin:0 0 .3em 1em}`;
 

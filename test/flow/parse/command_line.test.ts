@@ -53,6 +53,7 @@ describe('flow command line', () => {
       { ...line.settings.simulator },
       {
         headless: false,
+        noConsole: false,
         serviceHost: '127.0.0.1:8443',
         trustCertFiles: [],
         permission: 'ask',
