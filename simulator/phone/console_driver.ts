@@ -14,7 +14,7 @@ import type { PageViewScreens } from './page_view_screens.ts';
 import type { ControllerCalls } from './ui/controller_calls.ts';
 import type { PageViewHandle } from './ui/page_view_slots.ts';
 import { PermissionPrompt } from './ui/permission_prompt.ts';
-import { SCREEN_HEIGHT, SCREEN_WIDTH } from './ui/phone_layout.ts';
+import { SCREEN_HEIGHT, SCREEN_WIDTH, type Rect } from './ui/phone_layout.ts';
 import type { PhoneUiHost } from './ui/phone_ui_host.ts';
 import type { ViewerActions } from './viewer_actions.ts';
 import type { ViewerChannel } from './viewer/viewer_channel.ts';
@@ -139,8 +139,8 @@ export class ConsoleDriver {
     this.parts.ui.tapBarrier();
   }
 
-  /** A PNG of the phone's screen as the viewer shows it. */
-  async screenshot(file: string): Promise<void> {
+  /** A PNG of the phone's screen as the viewer shows it, `blank`'s areas painted over. */
+  async screenshot(file: string, blank: readonly Rect[] = []): Promise<void> {
     const viewer = await this.headlessViewer();
     const screen = this.parts.screens.screen;
     const channel = this.parts.channel();
@@ -161,7 +161,7 @@ export class ConsoleDriver {
       }
     }
     await viewer.showing(channel.flush(), frame);
-    await viewer.screenshot(file);
+    await viewer.screenshot(file, blank);
   }
 
   /** The screen of the page view shown; the keyboard is the page's, so a dialog over it takes no keys. */

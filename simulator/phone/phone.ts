@@ -133,7 +133,7 @@ export class Phone {
       onAction: (action) => this.recorder?.action(action),
       onRecord: (on) => this.recorder?.record(on),
       onTouchStart: (x, y) => this.recorder?.touchStart?.(x, y),
-      back: () => this.back(),
+      back: () => this.driver.back(),
       holdTag: (tag) => this.tagFeedback.held(tag, this.tagListener(tag)),
       clearTags: () => this.tagFeedback.clear(),
       listedTags: options.listedTags ?? [],
@@ -237,7 +237,9 @@ export class Phone {
 
   // ---- console actions ----
 
+  /** The console's back: a recording has it as a step too, as it has the viewer's. */
   back(): Promise<void> {
+    this.recorder?.action({ kind: 'back' });
     return this.driver.back();
   }
   tap(x: number, y: number): Promise<void> {
@@ -255,8 +257,9 @@ export class Phone {
   key(key: NamedKey): Promise<void> {
     return this.driver.key(key);
   }
-  screenshot(file: string): Promise<void> {
-    return this.driver.screenshot(file);
+  /** `blank`: areas of the screen painted over in the picture. */
+  screenshot(file: string, blank?: readonly Rect[]): Promise<void> {
+    return this.driver.screenshot(file, blank);
   }
   /** Gets taps and screenshots ready in the background (the flow runner, when a failure may be near). */
   prepareScreenshots(): void {

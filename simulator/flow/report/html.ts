@@ -36,6 +36,7 @@ details.flow>summary{cursor:pointer;font-weight:bold}
 .step.not-run{color:#5f6368}.step.not-run .badge{background:#5f6368}
 .steps{padding-left:1.5em}.step{margin:.3em 0;padding:.2em;overflow:hidden;border-bottom:1px solid #eee}.step.failed{background:#ffebee}
 code{font-size:.9em}.time{color:#666}.failure{color:#c62828;white-space:pre-wrap}
+.step,.failure,summary{overflow-wrap:anywhere}
 pre{background:#f5f5f5;padding:.5em;overflow:auto;max-height:30em}
 button.shot{float:right;margin:0 0 .3em 1em;padding:0;border:1px solid #999;background:none;cursor:zoom-in}
 button.shot img{display:block;width:150px}
@@ -48,14 +49,18 @@ export class HtmlReport {
   private constructor(
     private readonly file: string,
     private readonly parts: string,
+    private readonly keepPictures: boolean,
   ) {}
 
-  /** Checks that FILE can be written before any flow runs, and makes a place for the parts. */
-  static async open(file: string): Promise<HtmlReport> {
+  /**
+   * Checks that FILE can be written before any flow runs, and makes a place for the parts. The steps'
+   * pictures are removed once read in, unless `keepPictures` (they are a merged run's shards').
+   */
+  static async open(file: string, keepPictures = false): Promise<HtmlReport> {
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, '');
     const folder = await mkdtemp(join(tmpdir(), 'morabel-html-report-'));
-    return new HtmlReport(file, join(folder, 'flows.html'));
+    return new HtmlReport(file, join(folder, 'flows.html'), keepPictures);
   }
 
   /** A folder for the steps' pictures until their flow's part is written. */
@@ -63,12 +68,16 @@ export class HtmlReport {
     return dirname(this.parts);
   }
 
-  /** Writes the flow's part; its pictures are read into it and removed. */
-  async add(result: FlowResult): Promise<void> {
+  /**
+   * Writes the flow's part; its pictures are read into it and removed. `hide` masks the values from the
+   * environment in each text, before it is escaped.
+   */
+  async add(result: FlowResult, hide: (value: string) => string = (value) => value): Promise<void> {
+    const text = (value: string): string => escaped(hide(value));
     this.count += 1;
     const failedPicture =
       result.artifacts === null || result.passed ? null : await dataUrl(join(result.artifacts, SCREENSHOT_FILE), false);
-    const steps = await Promise.all(result.steps.map((step) => stepHtml(step, failedPicture)));
+    const steps = await Promise.all(result.steps.map((step) => stepHtml(step, failedPicture, !this.keepPictures, text)));
     const status = result.passed ? (isFlaky(result) ? 'flaky' : 'passed') : 'failed';
     const badge = result.passed ? 'PASS' : 'FAIL';
     const flaky = isFlaky(result) ? ` <span class="badge flaky-badge">flaky: passed on attempt ${result.attempts}</span>` : '';
@@ -94,7 +103,7 @@ export class HtmlReport {
     const parts = await readFile(this.parts, 'utf8').catch(() => '');
     const hash = createHash('sha256').update(SCRIPT).digest('base64');
     const policy = `default-src 'none'; img-src data:; font-src data:; style-src 'unsafe-inline'; script-src 'sha256-${hash}'`;
-    const counts = `${text(countsLine(results))} <span class="time">in ${seconds(totalMs)}</span>`;
+    const counts = `${escaped(countsLine(results))} <span class="time">in ${seconds(totalMs)}</span>`;
     // The font's slices for the texts shown (the pictures' data aside).
     const fonts = await reportFontFaces(`Flows ${counts} ${parts.replace(/data:[^"]*/g, '')}`);
     await writeFile(
@@ -122,11 +131,20 @@ export class HtmlReport {
   }
 }
 
-async function stepHtml(step: StepRecord, failedPicture: string | null): Promise<string> {
+async function stepHtml(
+  step: StepRecord,
+  failedPicture: string | null,
+  removePicture: boolean,
+  text: (value: string) => string,
+): Promise<string> {
   const status = step.status === 'not run' ? 'not-run' : step.status;
   const badge = step.status === 'passed' ? 'ok' : step.status === 'failed' ? 'FAIL' : 'not run';
   const picture =
-    step.screenshot === undefined ? (step.status === 'failed' ? failedPicture : null) : await dataUrl(step.screenshot, true);
+    step.screenshot === undefined
+      ? step.status === 'failed'
+        ? failedPicture
+        : null
+      : await dataUrl(step.screenshot, removePicture);
   const time = step.status === 'not run' ? '' : ` <span class="time">${Math.round(step.ms)} ms</span>`;
   return [
     `<li class="step ${status}">`,
@@ -163,7 +181,7 @@ function clip(line: string, chars: number): string {
 }
 
 /** Text as HTML text or attribute value: it cannot become markup. */
-export function text(value: string): string {
+export function escaped(value: string): string {
   return value.replace(/[&<>"']/g, (char) => ENTITIES[char] as string);
 }
 
