@@ -84,7 +84,7 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
   const start = (reserved: Promise<ReservedRecording>, wanted: string, started: Date): void => {
     const recording = {
       recorder: new FlowRecorder({
-        look: () => viewOf(phone),
+        look: () => recorderView(phone),
         now: () => now().getTime(),
         describeTap: (x, y) => tapTargetLine(() => phone.pageElements(), x, y),
         ...(options.readingTags === undefined ? {} : { readingTags: options.readingTags }),
@@ -188,7 +188,7 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
 }
 
 /** What the recorder looks at, from the phone as it is now. */
-function viewOf(phone: RecordingPhone): RecorderView {
+export function recorderView(phone: Pick<Phone, 'snapshot' | 'ui'>): RecorderView {
   const snapshot = phone.snapshot();
   const bar = phone.ui.messageBars.showing;
   return {

@@ -183,7 +183,9 @@ export class Phone {
 
   // ---- console actions ----
 
+  /** The console's back: a recording has it as a step too, as it has the viewer's. */
   back(): Promise<void> {
+    this.recorder?.action({ kind: 'back' });
     return this.driver.back();
   }
   tap(x: number, y: number): Promise<void> {

@@ -9,15 +9,15 @@ import { HtmlReport } from './html.ts';
 import { JunitFile } from './junit_file.ts';
 import { ReportError, type Reporter } from './reporter.ts';
 
-/** `--html FILE`: one file that opens in a browser from disk, with a picture of each step. */
-export function htmlReporter(file: string): Reporter {
+/** `--html FILE`: one file that opens in a browser from disk, with a picture of each step (see HtmlReport.open). */
+export function htmlReporter(file: string, keepPictures = false): Reporter {
   let report: HtmlReport | null = null;
   return {
     get shotsFolder() {
       return report?.shotsFolder;
     },
     start: async () => {
-      report = await HtmlReport.open(file).catch(failed(`--html: cannot write ${file}`));
+      report = await HtmlReport.open(file, keepPictures).catch(failed(`--html: cannot write ${file}`));
     },
     flowEnd: async (result) => {
       await report?.add(result).catch(failed('--html'));

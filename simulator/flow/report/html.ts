@@ -33,6 +33,7 @@ details.flow>summary{cursor:pointer;font-weight:bold}
 .step.not-run{color:#888}.step.not-run .badge{background:#888}
 .steps{padding-left:1.5em}.step{margin:.3em 0;padding:.2em;overflow:hidden;border-bottom:1px solid #eee}.step.failed{background:#ffebee}
 code{font-size:.9em}.time{color:#666}.failure{color:#c62828;white-space:pre-wrap}
+.step,.failure,summary{overflow-wrap:anywhere}
 pre{background:#f5f5f5;padding:.5em;overflow:auto;max-height:30em}
 img{float:right;width:150px;border:1px solid #999;margin:0 0 .3em 1em}`;
 
@@ -42,14 +43,18 @@ export class HtmlReport {
   private constructor(
     private readonly file: string,
     private readonly parts: string,
+    private readonly keepPictures: boolean,
   ) {}
 
-  /** Checks that FILE can be written before any flow runs, and makes a place for the parts. */
-  static async open(file: string): Promise<HtmlReport> {
+  /**
+   * Checks that FILE can be written before any flow runs, and makes a place for the parts. The steps'
+   * pictures are removed once read in, unless `keepPictures` (they are a merged run's shards').
+   */
+  static async open(file: string, keepPictures = false): Promise<HtmlReport> {
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, '');
     const folder = await mkdtemp(join(tmpdir(), 'morabel-html-report-'));
-    return new HtmlReport(file, join(folder, 'flows.html'));
+    return new HtmlReport(file, join(folder, 'flows.html'), keepPictures);
   }
 
   /** A folder for the steps' pictures until their flow's part is written. */
@@ -62,7 +67,7 @@ export class HtmlReport {
     this.count += 1;
     const failedPicture =
       result.artifacts === null || result.passed ? null : await dataUrl(join(result.artifacts, SCREENSHOT_FILE), false);
-    const steps = await Promise.all(result.steps.map((step) => stepHtml(step, failedPicture)));
+    const steps = await Promise.all(result.steps.map((step) => stepHtml(step, failedPicture, !this.keepPictures)));
     const status = result.passed ? (isFlaky(result) ? 'flaky' : 'passed') : 'failed';
     const badge = result.passed ? 'PASS' : 'FAIL';
     const flaky = isFlaky(result) ? ` <span class="badge flaky-badge">flaky: passed on attempt ${result.attempts}</span>` : '';
@@ -113,11 +118,15 @@ export class HtmlReport {
   }
 }
 
-async function stepHtml(step: StepRecord, failedPicture: string | null): Promise<string> {
+async function stepHtml(step: StepRecord, failedPicture: string | null, removePicture: boolean): Promise<string> {
   const status = step.status === 'not run' ? 'not-run' : step.status;
   const badge = step.status === 'passed' ? 'ok' : step.status === 'failed' ? 'FAIL' : 'not run';
   const picture =
-    step.screenshot === undefined ? (step.status === 'failed' ? failedPicture : null) : await dataUrl(step.screenshot, true);
+    step.screenshot === undefined
+      ? step.status === 'failed'
+        ? failedPicture
+        : null
+      : await dataUrl(step.screenshot, removePicture);
   const time = step.status === 'not run' ? '' : ` <span class="time">${Math.round(step.ms)} ms</span>`;
   return [
     `<li class="step ${status}">`,

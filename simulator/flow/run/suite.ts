@@ -9,6 +9,7 @@ import { failureLine } from '../../support/failure_line.ts';
 import type { ArtifactFolders } from '../report/artifact_folders.ts';
 import { keptResult } from '../report/junit_file.ts';
 import type { Reporter, SuiteSummary } from '../report/reporter.ts';
+import { ReporterCalls } from '../report/telling.ts';
 import type { FlowResult } from '../report/results.ts';
 import { sharedEngineApps, type FlowApps, type FlowAppSettings, type SharedChromium } from './app.ts';
 import { readFlowFile } from '../parse/file.ts';
@@ -59,29 +60,18 @@ export async function runSuite(
   reporters: readonly Reporter[],
 ): Promise<SuiteOutcome> {
   const { say } = settings;
-  let code: 0 | 1 = 0;
-  const told = (failure: unknown): void => {
-    say(`flow: ${failure instanceof Error ? failure.message : failureLine(failure)}`);
-    code = 1;
-  };
-  for (const reporter of reporters) {
-    try {
-      await reporter.start?.({ files });
-    } catch (failure) {
-      told(failure);
-      return { code, results: [] };
-    }
-  }
+  const calls = new ReporterCalls(reporters, say);
+  if (!(await calls.start({ files }))) return { code: calls.code, results: [] };
 
   const clock = settings.clock ?? realClock;
   const started = clock.now();
   const results: FlowResult[] = [];
   const flowEnded = async (result: FlowResult): Promise<void> => {
-    for (const reporter of reporters) await reporter.flowEnd?.(result).catch(told);
+    await calls.flowEnd(result);
     // The reports have the flow's log and steps now: the run keeps only what its summary says.
     results.push(keptResult(result));
   };
-  const shotsFolder = reporters.find((reporter) => reporter.shotsFolder !== undefined)?.shotsFolder;
+  const { shotsFolder } = calls;
   const ran = settings.workers > 1 ? await inWorkers(files, settings, shotsFolder, flowEnded) : true;
   if (settings.workers <= 1) {
     const apps = settings.chromium.apps ?? sharedEngineApps(settings.chromium.path, settings.chromium.shared);
@@ -102,9 +92,8 @@ export async function runSuite(
   }
 
   const summary: SuiteSummary = { files, results, totalMs: clock.now() - started, interrupted: !ran };
-  if (!ran || results.some((result) => !result.passed)) code = 1;
-  for (const reporter of reporters) await reporter.end?.(summary).catch(told);
-  return { code, results };
+  await calls.end(summary);
+  return { code: calls.code, results };
 }
 
 /** The flows in worker threads on one shared Chromium; false when it could not start (no flow ran then). */
