@@ -28,6 +28,7 @@ export interface StartSettings {
     readonly run: () => Promise<BuildOutcome>;
     readonly root: string;
     readonly sourceWatch?: WatchOptions['sourceWatch'];
+    readonly start?: WatchOptions['start'];
   };
 }
 
@@ -107,6 +108,7 @@ export function simulatorStarter(start: StartSettings): Starter {
       build: build.run,
       root: build.root,
       ...(start.build?.sourceWatch === undefined ? {} : { sourceWatch: start.build.sourceWatch }),
+      ...(start.build?.start === undefined ? {} : { start: start.build.start }),
       say,
       viewer,
       extras: (run, first) => {

@@ -175,6 +175,24 @@ describe('the flow language reference', () => {
       [],
     );
   });
+  it('names every form of tap and scroll that the parser says it wants', () => {
+    const spans = codeSpans(readPage('docs/reference/flow_language.md'));
+    const wanted = (line: string, word: string): string[] => {
+      const parsed = parseFlow(`${line}\nwait 0`);
+      const message = parsed.kind === 'errors' ? (parsed.errors[0]?.message ?? '') : '';
+      const listed = new RegExp(`^${word} wants (.+?)(?:, not .*)?$`).exec(message)?.[1] ?? '';
+      return listed
+        .split(/, | or /)
+        .filter((form) => !/^X Y/.test(form))
+        .map((form) => `${word} ${form}`);
+    };
+    const forms = [...wanted('tap nonsense here', 'tap'), ...wanted('scroll sideways', 'scroll')];
+    assert.ok(forms.length >= 6, forms.join(', '));
+    assert.deepEqual(
+      forms.filter((form) => !spans.includes(form)),
+      [],
+    );
+  });
   it('has a row for every console command but quit and help (a flow runs them all)', () =>
     assert.deepEqual(
       HELP_WORDS.filter((word) => !['quit', 'help'].includes(word) && !forms.some((form) => form.split(' ')[0] === word)),
