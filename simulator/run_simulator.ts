@@ -93,6 +93,7 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
           engine,
           network,
           viewer,
+          ...(given.headlessViewer === undefined ? {} : { headlessViewer: given.headlessViewer }),
           withDemo,
           simulatorLog,
           ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),

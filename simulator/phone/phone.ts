@@ -101,7 +101,19 @@ export class Phone {
       log,
     });
     const openPage = engine.openPage?.bind(engine);
-    this.driver = new ConsoleDriver({ ui, prompt, controllerCalls, channel, screens, actions, openPage, pageCallLimitMs, log });
+    const headless = options.headlessViewer === undefined ? {} : { headless: options.headlessViewer };
+    this.driver = new ConsoleDriver({
+      ui,
+      prompt,
+      controllerCalls,
+      channel,
+      screens,
+      actions,
+      openPage,
+      pageCallLimitMs,
+      log,
+      ...headless,
+    });
     const models = new ViewerModelMaker();
     channel.serve({
       model: (version) => models.make(version, ui, prompt, options.appTitle, this.recording, this.tagFeedback.lines),

@@ -11,13 +11,19 @@
  * apps of its own like these, on a Chromium the main thread shares
  * (`SharedChromium`): its network layer's proxy is named by each of its
  * page views' contexts instead, and its demo serves the certificate that
- * Chromium was launched to trust.
+ * Chromium was launched to trust. The phones share one viewer server and
+ * the phone's own headless viewer on it, which takes every flow's pictures:
+ * it stays connected from one phone to the next, each phone welcoming it
+ * afresh (a flow sees nothing of the phone before it there either).
  */
 import type { DemoService } from '../../../demo/demo_service.ts';
 import type { ThrowawayCertificate } from '../../../shared/throwaway_certificate.ts';
 import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../../console/console.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../network/network_layer.ts';
 import { PageViewEngine } from '../../page_view/page_view_engine.ts';
+import { KeptHeadlessViewer } from '../../phone/kept_headless_viewer.ts';
+import { viewerAssets } from '../../phone/viewer/viewer_assets.ts';
+import { ViewerServer } from '../../phone/viewer/viewer_server.ts';
 import type { PhoneSnapshot } from '../../phone/phone_snapshot.ts';
 import type { PagePhone } from '../page/phone.ts';
 import { startSimulator, type SharedEngine } from '../../run_simulator.ts';
@@ -77,6 +83,9 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
   let engine: Promise<EngineInUse> | null = null;
   let demo: Promise<DemoService> | null = null;
   let network: Promise<NetworkLayer> | null = null;
+  let viewer: Promise<ViewerServer> | null = null;
+  // The headless viewer lives on its engine's browser: a new engine gets a new one.
+  let headless: { readonly on: EngineInUse; readonly viewer: KeptHeadlessViewer } | null = null;
 
   const launch = async (trusted: readonly string[]): Promise<EngineInUse> => {
     network ??= startNetworkLayer();
@@ -151,6 +160,15 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
       const inUse = await engineFor(settings.trustedCertificates);
       const service = settings.serviceHost === undefined ? await demoFor(inUse) : undefined;
       inUse.network.command(['clear']);
+      viewer ??= ViewerServer.start({ assets: viewerAssets(), log: notice });
+      viewer.catch(() => (viewer = null));
+      const server = await viewer;
+      if (headless?.on !== inUse) {
+        void headless?.viewer.close().catch(() => undefined);
+        const openPage: ConstructorParameters<typeof KeptHeadlessViewer>[1] = (area, limitMs) =>
+          inUse.engine.openPage(area, limitMs);
+        headless = { on: inUse, viewer: new KeptHeadlessViewer(server.url, openPage) };
+      }
       const app = await startSimulator(
         {
           ...settings,
@@ -158,7 +176,12 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
           simulatorLog: (line) => appHooks.simulatorLog(line),
           chromiumPath,
         },
-        { engine: inUse, ...(service === undefined ? {} : { demo: service }) },
+        {
+          engine: inUse,
+          viewer: server,
+          headlessViewer: headless.viewer,
+          ...(service === undefined ? {} : { demo: service }),
+        },
       );
       return {
         phone: app.phone,
@@ -171,13 +194,16 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
       };
     },
     close: async () => {
-      const [inUse, service, layer] = await Promise.all([
+      const [inUse, service, layer, server] = await Promise.all([
         engine?.catch(() => null),
         demo?.catch(() => null),
         network?.catch(() => null),
+        viewer?.catch(() => null),
       ]);
-      engine = demo = network = null;
-      await Promise.allSettled([inUse?.engine.close(), service?.close()]);
+      const pictures = headless?.viewer;
+      engine = demo = network = viewer = headless = null;
+      await pictures?.close().catch(() => undefined);
+      await Promise.allSettled([inUse?.engine.close(), service?.close(), server?.close()]);
       await layer?.close();
     },
   };

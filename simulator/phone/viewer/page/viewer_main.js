@@ -113,6 +113,10 @@ function receive(event) {
     return;
   }
   switch (message.type) {
+    case 'welcome':
+      dialogs.clear();
+      pageInput.clear();
+      break;
     case 'model':
       render(message.model);
       break;
