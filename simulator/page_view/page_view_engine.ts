@@ -159,7 +159,8 @@ export class PageViewEngine implements PageViewEngineHandle {
    */
   async openPage(viewport: PageViewArea, limitMs: number): Promise<EngineOwnPage> {
     if (this.closing !== null || this.lost) throw new Error('the page view engine is closed');
-    return EngineOwnPage.open(await this.browser.newContext({ viewport: viewportOf(viewport) }), limitMs);
+    const context = await this.browser.newContext({ viewport: viewportOf(viewport), reducedMotion: 'reduce' });
+    return EngineOwnPage.open(context, limitMs);
   }
 
   /** Closes every tab and the browser, and removes the profile. */

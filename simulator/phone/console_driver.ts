@@ -6,6 +6,7 @@
  * user's would; every call into the page view's tab that a command waits on
  * has a time limit.
  */
+import { writeFile } from 'node:fs/promises';
 import type { NamedKey } from '../console/key_names.ts';
 import type { PageElements } from '../page_view/page_element_handles.ts';
 import type { TabScreen, TouchPhase } from '../page_view/page_view_handles.ts';
@@ -170,8 +171,12 @@ export class ConsoleDriver {
     this.parts.ui.tapBarrier();
   }
 
-  /** A PNG of the phone's screen as the viewer shows it, `blank`'s areas painted over. */
+  /**
+   * A picture of the phone's screen as the viewer shows it, `blank`'s areas painted over: a JPEG for a file
+   * named .jpg or .jpeg, otherwise a PNG.
+   */
   async screenshot(file: string, blank: readonly Rect[] = []): Promise<void> {
+    const format = /\.jpe?g$/i.test(file) ? 'jpeg' : 'png';
     const viewer = await this.headlessViewer();
     const screen = this.parts.screens.screen;
     const channel = this.parts.channel;
@@ -191,8 +196,8 @@ export class ConsoleDriver {
         frame = channel.frameNumber;
       }
     }
-    await viewer.showing(channel.flush(), frame);
-    await viewer.screenshot(file, blank);
+    const picture = await viewer.picture({ version: channel.flush(), ...(frame === undefined ? {} : { frame }) }, format, blank);
+    await writeFile(file, picture);
   }
 
   /** The screen of the page view shown; the keyboard is the page's, so a dialog over it takes no keys. */
