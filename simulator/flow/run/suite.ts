@@ -11,6 +11,7 @@ import { keptResult } from '../report/junit_file.ts';
 import type { Reporter, SuiteSummary } from '../report/reporter.ts';
 import { ReporterCalls } from '../report/telling.ts';
 import type { FlowResult } from '../report/results.ts';
+import { SecretMask } from '../report/secret_mask.ts';
 import { sharedEngineApps, type FlowApps, type FlowAppSettings, type SharedChromium } from './app.ts';
 import { readFlowFile } from '../parse/file.ts';
 import { runWithRetries } from './retries.ts';
@@ -60,8 +61,11 @@ export async function runSuite(
   reporters: readonly Reporter[],
 ): Promise<SuiteOutcome> {
   const { say } = settings;
+  const secrets = new SecretMask();
+  // What the flows print goes out masked, however it came (from this thread or a worker's).
+  const print = (line: string): void => settings.print(secrets.hide(line));
   const calls = new ReporterCalls(reporters, say);
-  if (!(await calls.start({ files }))) return { code: calls.code, results: [] };
+  if (!(await calls.start({ files, secrets }))) return { code: calls.code, results: [] };
 
   const clock = settings.clock ?? realClock;
   const started = clock.now();
@@ -72,7 +76,7 @@ export async function runSuite(
     results.push(keptResult(result));
   };
   const { shotsFolder } = calls;
-  const ran = settings.workers > 1 ? await inWorkers(files, settings, shotsFolder, flowEnded) : true;
+  const ran = settings.workers > 1 ? await inWorkers(files, settings, shotsFolder, secrets, print, flowEnded) : true;
   if (settings.workers <= 1) {
     const apps = settings.chromium.apps ?? sharedEngineApps(settings.chromium.path, settings.chromium.shared);
     const context: FlowRunContext = {
@@ -81,9 +85,10 @@ export async function runSuite(
       makeApp: apps.make,
       readText: (file) => readFlowFile(file),
       folders: settings.folders,
-      print: settings.print,
+      print,
       clock,
       env: settings.env,
+      secrets,
       ...(shotsFolder === undefined ? {} : { shotsFolder }),
     };
     for (const file of files) await flowEnded(await runWithRetries(file, context, settings.retries));
@@ -101,6 +106,8 @@ function inWorkers(
   files: readonly string[],
   settings: SuiteSettings,
   shotsFolder: string | undefined,
+  secrets: SecretMask,
+  print: (line: string) => void,
   flowEnded: (result: FlowResult) => Promise<void>,
 ): Promise<boolean> {
   const { chromium, workerFile } = settings;
@@ -119,8 +126,9 @@ function inWorkers(
         ...(shotsFolder === undefined ? {} : { shotsFolder }),
       },
       folders: settings.folders,
-      onFlow: async (lines, result) => {
-        for (const line of lines) settings.print(line);
+      onFlow: async (lines, result, values) => {
+        secrets.add(values);
+        for (const line of lines) print(line);
         await flowEnded(result);
       },
     }),
