@@ -27,6 +27,11 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts the checks start in Node (the stand-in Gradle of tools/build_steps/plugin_aar.mjs).
+    files: ['tools/**/*.mjs'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+  },
+  {
     // NativeScript's build loads webpack.config.js as CommonJS, in Node.
     files: ['webpack.config.js'],
     languageOptions: {
@@ -43,6 +48,7 @@ export default tseslint.config(
       'native-classes/interfaces-typed': 'error',
       'native-classes/no-object-extend': 'error',
       'native-classes/override-marked': 'error',
+      'native-classes/only-callbacks': 'error',
       // The host runs on the phone: Node's modules are not there. It composes the core, and knows no other host or the demo.
       'no-restricted-imports': [
         'error',

@@ -1,7 +1,8 @@
 /**
- * `npm run bench`: runs each row in turn and prints one line per row, then a
- * summary; exits 0 only when every row meets its goal.
+ * `npm run bench`: runs each row in turn (or those `--row` names) and prints
+ * one line per row, then a summary; exits 0 only when every row meets its goal.
  */
+import { parseBenchArgs } from './bench_options.ts';
 import { formatRow, formatSummary, type BenchRow } from './bench_row.ts';
 import * as report from './report_row.ts';
 import * as rss from './rss_row.ts';
@@ -47,11 +48,25 @@ const ROWS: readonly Row[] = [
   { name: 'fleet p95', run: fleet.runP95 },
 ];
 
+const args = parseBenchArgs(
+  process.argv.slice(2),
+  ROWS.map((row) => row.name),
+);
+if (args.kind === 'help') {
+  console.log(args.text);
+  process.exit(0);
+}
+if (args.kind === 'error') {
+  console.error(`bench: ${args.message}`);
+  process.exit(2);
+}
+const chosen = ROWS.filter((row) => args.rows.includes(row.name));
+
 let ok = 0;
 let short = 0;
-for (const [index, row] of ROWS.entries()) {
+for (const [index, row] of chosen.entries()) {
   // Which row runs goes to standard error, so that standard output holds only the rows and the summary.
-  process.stderr.write(`running ${index + 1} of ${ROWS.length}: ${row.name}\n`);
+  process.stderr.write(`running ${index + 1} of ${chosen.length}: ${row.name}\n`);
   let result: BenchRow;
   try {
     result = await row.run();

@@ -1,6 +1,7 @@
 // `npm run android:check`: the checks of the Android host that run on this machine (no Android SDK needed), one line
 // each. android/ keeps its NativeScript packages (hundreds of MB) in a folder of its own: they are installed here
-// with `npm ci` on first use, and again whenever android/package-lock.json changes.
+// with `npm ci` on first use, and again whenever android/package-lock.json changes. The build check's tools from
+// Debian (aapt2, API 29's framework-res.apk, a JDK) are installed by scripts/install_android_tools.sh where missing.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -56,6 +57,17 @@ function install() {
   return true;
 }
 
+/** Debian's Android build tools for the build check (aapt2, API 29's framework-res.apk, a JDK), where missing. */
+function installTools() {
+  const result = run(['sh', path.join(ROOT, 'scripts', 'install_android_tools.sh')]);
+  if (result.ok) {
+    if (result.output !== '') console.log(`✓ install: ${result.output.split('\n').at(-1)} (${result.seconds}s)`);
+    return true;
+  }
+  console.log(`✗ install: scripts/install_android_tools.sh failed (${result.failure})\n${indent(result.output)}`);
+  return false;
+}
+
 const tsc = path.join(MODULES, 'typescript', 'bin', 'tsc');
 const hostTests = () =>
   readdirSync(path.join(ANDROID, 'test'))
@@ -75,6 +87,11 @@ const CHECKS = [
   { name: 'lint (android/)', steps: () => [[NODE, path.join(MODULES, 'eslint', 'bin', 'eslint.js'), '.']], cwd: ANDROID },
   { name: 'API levels', steps: () => [[NODE, '--import', 'tsx', 'android/tools/check_api_levels.ts']], says: true },
   { name: 'bundle and class bindings', steps: () => [[NODE, '--import', 'tsx', 'android/tools/check_bundle.ts']], says: true },
+  {
+    name: 'build (ns prepare, aapt2 link, static binding generator and javac)',
+    steps: () => [[NODE, '--import', 'tsx', 'android/tools/check_build.ts']],
+    says: true,
+  },
   { name: 'node tests (android/test)', steps: () => [[NODE, '--import', 'tsx', '--test', ...hostTests()]] },
 ];
 
@@ -84,7 +101,7 @@ function indent(text) {
   return shown.map((line) => `    ${line}`).join('\n');
 }
 
-if (!install()) process.exit(1);
+if (!install() || !installTools()) process.exit(1);
 let failed = 0;
 for (const check of CHECKS) {
   let outcome = { ok: true, seconds: '0', output: '' };

@@ -14,12 +14,12 @@ export const BUNDLE = join(OUT_DIR, 'cli.mjs');
 export const FLOW_BUNDLE = join(OUT_DIR, 'flow_cli.mjs');
 /** A thread of `npm run flow -- --workers N`, which the flow runner starts from beside itself. */
 const FLOW_WORKER_BUNDLE = join(OUT_DIR, 'flow_worker.mjs');
-/** One run of the app on the simulated phone, which `npm start -- --watch` loads afresh after each change. */
-export const RUN_BUNDLE = join(OUT_DIR, 'run_simulator.mjs');
+/** The app and the demo service, which `npm start -- --watch` loads afresh after each change. */
+export const APP_BUNDLE = join(OUT_DIR, 'app.mjs');
 const METAFILE = join(ROOT, 'build/simulator/inputs.json');
-/** The files the run's bundle is made of (relative to the project), which `--watch` watches. */
-export const RUN_INPUTS = join(OUT_DIR, 'run_inputs.json');
-const BUNDLES = [BUNDLE, FLOW_BUNDLE, FLOW_WORKER_BUNDLE, RUN_BUNDLE];
+/** The files the app's bundle is made of (relative to the project), which `--watch` watches. */
+export const APP_INPUTS = join(OUT_DIR, 'app_inputs.json');
+const BUNDLES = [BUNDLE, FLOW_BUNDLE, FLOW_WORKER_BUNDLE, APP_BUNDLE];
 /** Packages bundled in; every other one is loaded from node_modules at run time. */
 const BUNDLED_PACKAGES = ['@material/material-color-utilities'];
 /**
@@ -59,7 +59,7 @@ export async function buildSimulator(logLevel = 'warning') {
       ...Object.fromEntries(
         ['cli', 'flow_cli', 'flow_worker'].map((entry) => [entry, join(ROOT, 'simulator/cli', `${entry}.ts`)]),
       ),
-      run_simulator: join(ROOT, 'simulator/run_simulator.ts'),
+      app: join(ROOT, 'simulator/run/app_modules.ts'),
     },
     outdir: OUT_DIR,
     outExtension: { '.js': '.mjs' },
@@ -75,8 +75,8 @@ export async function buildSimulator(logLevel = 'warning') {
   });
   // Inputs of a namespace of their own ('required-package:...') are made here, not read from a file.
   const own = (inputs) => Object.keys(inputs).filter((input) => !/^[a-z-]+:/.test(input));
-  const run = Object.entries(result.metafile.outputs).find(([output]) => join(ROOT, output) === RUN_BUNDLE);
-  await writeFile(RUN_INPUTS, JSON.stringify(run === undefined ? [] : own(run[1].inputs)));
+  const app = Object.entries(result.metafile.outputs).find(([output]) => join(ROOT, output) === APP_BUNDLE);
+  await writeFile(APP_INPUTS, JSON.stringify(app === undefined ? [] : own(app[1].inputs)));
   await writeFile(METAFILE, JSON.stringify(own(result.metafile.inputs)));
 }
 

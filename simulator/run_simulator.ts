@@ -57,9 +57,15 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
   const close = (): Promise<void> => stack.unwind((line) => simulatorLog(`simulator: closing failed: ${line}`));
   const withDemo = options.serviceHost === undefined;
   let phone: Phone | null = null;
+  // The app and the phone load while Chromium starts.
+  const app = given.app !== undefined ? Promise.resolve(given.app) : import('./run/app_modules.ts');
+  const loading = import('./run/phone_app.ts');
+  // Awaited below; a start that fails before then must not leave their failures unhandled.
+  for (const step of [app, loading]) step.catch(() => undefined);
   try {
     const parts = await startRunParts(
       {
+        app,
         chromiumPath: options.chromiumPath,
         trustedCertificates: certificates,
         withDemo,
@@ -80,10 +86,10 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
       mount: async (pageView, area) => (await parts.engine).mount(pageView, area, network),
       openPage: async (viewport, limitMs) => (await parts.engine).openPage(viewport, limitMs),
     };
-    const loading = import('./run/phone_app.ts');
     const phoneStarting = stack.pushStarting(
-      Promise.all([loading, parts.viewer]).then(([{ startRunPhone }, viewer]) =>
+      Promise.all([loading, parts.viewer, app]).then(([{ startRunPhone }, viewer, modules]) =>
         startRunPhone({
+          app: modules,
           engine,
           network,
           viewer,
@@ -98,14 +104,15 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
 
     // Everything started is known before anything is closed on a failure.
     const failed = (
-      await Promise.allSettled([parts.engine, parts.demo, parts.demoTrusted, parts.viewer, phoneStarting, loading])
+      await Promise.allSettled([parts.engine, parts.demo, parts.demoTrusted, parts.viewer, phoneStarting, loading, app])
     ).find((step) => step.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
-    const [demo, started, { startRunApp, serveDevTools }, viewer] = await Promise.all([
+    const [demo, started, { startRunApp, serveDevTools }, viewer, modules] = await Promise.all([
       parts.demo,
       phoneStarting,
       loading,
       parts.viewer,
+      app,
     ]);
     phone = started;
     // The phone's viewer is the simulator's own: its live channel, which the engine's Chromium sends
@@ -114,6 +121,7 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
     if (options.devTools === true) stack.push(serveDevTools(viewer, started));
 
     const nfc = startRunApp(started, {
+      app: modules,
       serviceHost: options.serviceHost ?? demo?.host,
       trusted: [...(demo === null ? [] : [demo.certificate.cert]), ...certificates],
       permission: options.permission,
@@ -124,7 +132,7 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
     });
     // Without its Chromium or its page the phone can show nothing, and back can no longer end the app: the run ends.
     const exited = Promise.race([
-      new Promise<number>((resolve) => started.onExit(resolve)),
+      new Promise<number>((resolve) => started.on('exit', resolve)),
       parts.lost.then((line) => {
         simulatorLog(`simulator: ${line}; ending the run`);
         started.showLogLine(`simulator: ${line}`);

@@ -1,27 +1,10 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { buildAndroidBundle } from '../tools/android_bundle.ts';
-import { ANDROID_DIR } from '../tools/android_program.ts';
 import { checkBundle } from '../tools/bundle_check.ts';
-
-/** A NativeScript app beside the host, with android/'s packages and build set-up, and `files` as its app/. */
-function plantApp(files: Record<string, string>): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'android-planted-'));
-  symlinkSync(path.join(ANDROID_DIR, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  for (const file of ['package.json', 'webpack.config.js', 'nativescript.config.ts']) {
-    copyFileSync(path.join(ANDROID_DIR, file), path.join(dir, file));
-  }
-  const tsconfig = { extends: path.join(ANDROID_DIR, 'tsconfig.json'), include: ['app/**/*.ts'] };
-  writeFileSync(path.join(dir, 'tsconfig.json'), JSON.stringify(tsconfig));
-  for (const [name, text] of Object.entries(files)) {
-    mkdirSync(path.dirname(path.join(dir, 'app', name)), { recursive: true });
-    writeFileSync(path.join(dir, 'app', name), text);
-  }
-  return dir;
-}
+import { plantApp } from './tools_planted_app.ts';
 
 const APP = `
 import { Application } from '@nativescript/core';

@@ -40,6 +40,22 @@ export const job = new java.lang.Runnable({ run(): void {} });`,
   },
   { name: 'an override without `override`', code: CHROME.replace('OVERRIDE ', ''), rules: ['native-classes/override-marked'] },
   {
+    name: 'a misspelt callback (onJsAlret), which Android would never call',
+    code: CHROME.replace('OVERRIDE onJsAlert', 'onJsAlret'),
+    rules: ['native-classes/only-callbacks'],
+  },
+  {
+    name: 'a helper method, a static method and a function property on a native class',
+    code: CHROME.replace('OVERRIDE', 'override').replace(
+      '\n}',
+      `\n  private answer(r: android.webkit.JsResult): void { r.cancel(); }
+  static make(): Chrome { return new Chrome(); }
+  readonly later = (): void => {};
+}`,
+    ),
+    rules: ['native-classes/only-callbacks', 'native-classes/only-callbacks', 'native-classes/only-callbacks'],
+  },
+  {
     name: 'a native subclass without @NativeClass',
     code: `export class Client extends android.webkit.WebViewClient {}`,
     rules: ['native-classes/native-class-decorated'],

@@ -9,6 +9,8 @@ export interface ClassBinding {
   /** The bundle's chunk the class was found in (`bundle`, `vendor`, a worker's chunk). */
   chunk: string;
   name: string;
+  /** The methods the class defines in JavaScript, which the Java class overrides or implements. */
+  methods: string[];
   interfaces: string[];
 }
 
@@ -27,6 +29,7 @@ export function parseBindingLines(text: string): ClassBinding[] {
         base: fields[0] ?? '',
         chunk: fields[1] || (fields[7] ?? '').replace(/\.m?js$/, ''),
         name: fields[4] ?? '',
+        methods: (fields[5] ?? '').split(',').filter((name) => name !== ''),
         interfaces: interfaces.sort(),
       };
     });

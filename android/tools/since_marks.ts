@@ -24,7 +24,7 @@ export class SinceMarks {
     if (!isAndroidDeclaration(declaration)) return 0;
     const known = this.levels.get(declaration);
     if (known !== undefined) return known;
-    let level = ownMark(declaration);
+    let level = markOf(declaration);
     const enclosing = this.enclosingClass(declaration);
     if (enclosing !== undefined) level = Math.max(level, this.levelOf(enclosing));
     this.levels.set(declaration, level);
@@ -54,7 +54,8 @@ export class SinceMarks {
   }
 }
 
-function ownMark(declaration: ts.Node): number {
+/** The `@since N` in the comments right before `declaration`, 0 where there is none. */
+export function markOf(declaration: ts.Node): number {
   const text = declaration.getSourceFile().text;
   const comments = ts.getLeadingCommentRanges(text, declaration.getFullStart()) ?? [];
   let level = 0;

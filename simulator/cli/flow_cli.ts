@@ -16,6 +16,7 @@ import { summaryReporter } from '../flow/report/summary.ts';
 import { runSuite } from '../flow/run/suite.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
+import { emptyShard, mergeShards, shardOfRun } from './flow_shards.ts';
 import { lineWriter } from './terminal_text.ts';
 import { loadTrustCertFiles, readTrustCertFile } from './trust_cert_files.ts';
 
@@ -38,11 +39,14 @@ async function main(args: readonly string[]): Promise<number> {
     return 2;
   }
   const { settings } = commandLine;
-  const files = await flowsChosen(settings.files, settings);
-  if ('error' in files) {
-    say(`flow: ${files.error}`);
+  if (settings.merge) return mergeShards(settings, print, say);
+  const chosenFiles = await flowsChosen(settings.files, settings);
+  if ('error' in chosenFiles) {
+    say(`flow: ${chosenFiles.error}`);
     return 2;
   }
+  const files = await shardOfRun(chosenFiles.files, settings);
+  if (files.files.length === 0) return emptyShard(files.shard, chosenFiles.files.length, files.blob, print, say);
   const chromiumPath = findChromium();
   if (chromiumPath === null) {
     say(noChromiumLine());
@@ -61,7 +65,7 @@ async function main(args: readonly string[]): Promise<number> {
     return 1;
   }
 
-  const reporters: Reporter[] = [summaryReporter(print)];
+  const reporters: Reporter[] = [...(files.blob === null ? [] : [files.blob]), summaryReporter(print)];
   if (settings.junitFile !== null) reporters.push(junitReporter(settings.junitFile));
   if (settings.htmlFile !== null) reporters.push(htmlReporter(settings.htmlFile));
   const { serviceHost, permission, simNumbers, networkConditions } = settings.simulator;

@@ -8,6 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { sharedEngineApps } from '../flow/run/app.ts';
 import { ArtifactFolder } from '../flow/report/artifact_folders.ts';
 import type { Reporter } from '../flow/report/reporter.ts';
+import type { SecretMask } from '../flow/report/secret_mask.ts';
 import { runSuite, type SuiteSettings } from '../flow/run/suite.ts';
 import type { FlowWorkerData, FromFlowWorker, ToFlowWorker } from '../flow/run/workers.ts';
 import { failureLine } from '../support/failure_line.ts';
@@ -44,14 +45,19 @@ const settings: SuiteSettings = {
   say: (line) => process.stderr.write(`${line}\n`),
 };
 /** Each flow's lines and result go to the main thread as it ends, and its pictures to the HTML report's folder. */
-const postBack = (index: number): Reporter => ({
-  shotsFolder: data.shotsFolder,
-  flowEnd: async (result) => {
-    const printed = lines;
-    lines = [];
-    port.postMessage({ kind: 'done', index, lines: printed, result } satisfies FromFlowWorker);
-  },
-});
+const postBack = (index: number): Reporter => {
+  let secrets: SecretMask | null = null;
+  return {
+    shotsFolder: data.shotsFolder,
+    start: async (suite) => void (secrets = suite.secrets),
+    flowEnd: async (result) => {
+      const printed = lines;
+      lines = [];
+      const values = secrets?.values ?? [];
+      port.postMessage({ kind: 'done', index, lines: printed, result, secrets: values } satisfies FromFlowWorker);
+    },
+  };
+};
 
 port.on('message', (message: ToFlowWorker) => {
   switch (message.kind) {

@@ -46,7 +46,7 @@ export interface ReservedRecording {
 /** Where recordings begun in the viewer go in a run without `--record`. */
 export const RECORDINGS_FOLDER = 'recordings';
 
-type RecordingPhone = Pick<Phone, 'attachRecorder' | 'showRecording' | 'onChange' | 'snapshot' | 'ui' | 'pageElements'>;
+type RecordingPhone = Pick<Phone, 'attachRecorder' | 'showRecording' | 'on' | 'snapshot' | 'ui' | 'pageElements'>;
 
 /** Makes the file for `--record FILE` (or one beside it, when FILE is taken); fails with one line when it cannot be. */
 export async function reserveRecording(
@@ -84,7 +84,7 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
   const start = (reserved: Promise<ReservedRecording>, wanted: string, started: Date): void => {
     const recording = {
       recorder: new FlowRecorder({
-        look: () => viewOf(phone),
+        look: () => recorderView(phone),
         now: () => now().getTime(),
         describeTap: (x, y) => tapTargetLine(() => phone.pageElements(), x, y),
         ...(options.readingTags === undefined ? {} : { readingTags: options.readingTags }),
@@ -171,7 +171,7 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
     },
     last,
   );
-  phone.onChange(() => {
+  phone.on('change', () => {
     if (current === null) return;
     current.recorder.changed();
     show();
@@ -188,7 +188,7 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
 }
 
 /** What the recorder looks at, from the phone as it is now. */
-function viewOf(phone: RecordingPhone): RecorderView {
+export function recorderView(phone: Pick<Phone, 'snapshot' | 'ui'>): RecorderView {
   const snapshot = phone.snapshot();
   const bar = phone.ui.messageBars.showing;
   return {

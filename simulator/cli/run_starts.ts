@@ -28,6 +28,7 @@ export interface StartSettings {
     readonly run: () => Promise<BuildOutcome>;
     readonly root: string;
     readonly sourceWatch?: WatchOptions['sourceWatch'];
+    readonly start?: WatchOptions['start'];
   };
 }
 
@@ -85,8 +86,10 @@ export function simulatorStarter(start: StartSettings): Starter {
       throw failure;
     }
     const recording = await extras(started, true);
+    const { consolePageWords } = await import('./console_page_words.ts');
     return {
       ...started,
+      pageWords: consolePageWords(started.phone),
       close: async () => {
         await recording.end();
         await started.close();
@@ -105,6 +108,7 @@ export function simulatorStarter(start: StartSettings): Starter {
       build: build.run,
       root: build.root,
       ...(start.build?.sourceWatch === undefined ? {} : { sourceWatch: start.build.sourceWatch }),
+      ...(start.build?.start === undefined ? {} : { start: start.build.start }),
       say,
       viewer,
       extras: (run, first) => {

@@ -5,7 +5,8 @@
  * The run ends, with the exit code in brackets, when the app exits (the app's
  * code), on `quit` (0), when the viewer window is closed (0), when standard
  * input ends while no viewer window is open (0, once the commands read before
- * have run), or when the caller ends it (e.g. on a signal).
+ * have run; never with --no-console, which reads none), or when the caller
+ * ends it (e.g. on a signal).
  */
 import type { Readable } from 'node:stream';
 import type { SimulatorSettings } from '../options/command_line.ts';
@@ -13,6 +14,7 @@ import {
   startConsole,
   type ConsoleNetwork,
   type ConsoleNfc,
+  type ConsolePageWords,
   type ConsolePhone,
   type RunningConsole,
 } from '../console/console.ts';
@@ -33,6 +35,8 @@ export interface StartedSimulator {
   readonly devToolsUrl?: string | null;
   /** Settles with the app's exit code when it ends the process. */
   readonly exited: Promise<number>;
+  /** The flow's page words for the console. */
+  readonly pageWords?: ConsolePageWords;
   close(): Promise<void>;
 }
 
@@ -165,12 +169,15 @@ export function startSession(options: SessionOptions): Session {
         if (devTools === null)
           say(`simulator: DevTools for the page view at ${devToolsUrl} (open it in Chromium on this machine)`);
       }
-      if (endCode === null) {
+      if (endCode === null && options.settings.noConsole) {
+        say("console: off (--no-console); the run lasts until a signal or the app's end");
+      } else if (endCode === null) {
         commands = startConsole({
           input: options.input,
           phone: simulator.phone,
           nfc: simulator.nfc,
           ...(simulator.network === undefined ? {} : { network: simulator.network }),
+          ...(simulator.pageWords === undefined ? {} : { pageWords: simulator.pageWords }),
           say,
           onQuit: () => end(0),
           onEnd: () => {

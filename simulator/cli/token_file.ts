@@ -9,7 +9,7 @@
  */
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { isViewerToken, newViewerToken } from '../phone/viewer/viewer_server.ts';
+import { isViewerToken, newViewerToken } from '../phone/viewer/viewer_token.ts';
 import { failureLine } from '../support/failure_line.ts';
 
 /** A token with its line end; a file with more than this is not a token file. */

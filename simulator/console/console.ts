@@ -13,6 +13,14 @@ import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
 
+/** An area of the phone's screen, in its logical pixels. */
+export interface ScreenArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The phone's console actions. */
 export interface ConsolePhone {
   back(): void | Promise<void>;
@@ -27,7 +35,8 @@ export interface ConsolePhone {
   key(key: NamedKey): Promise<void>;
   /** What the phone shows, as plain JSON; dialogs bottom to top, and the app's exit code once it has ended. */
   snapshot(): { readonly dialogs: readonly unknown[]; readonly exitCode?: number | null };
-  screenshot(file: string): Promise<void>;
+  /** `blank`: areas of the screen painted over in the picture (the flow runner's, for secrets in fields). */
+  screenshot(file: string, blank?: ReadonlyArray<ScreenArea>): Promise<void>;
 }
 
 /** The network between the app and its service host: `net` runs its words, `screen` shows its status. */
@@ -43,6 +52,16 @@ export interface ConsoleNfc {
   hold(tag: TagData): Promise<boolean>;
 }
 
+/**
+ * Words the console takes besides its own (the flow's page words): `parse` gives the command for a line,
+ * an error for a line of theirs that is wrong, or null for a line that is none of theirs.
+ */
+export interface ConsolePageWords {
+  parse(line: string): { readonly name: string; run(): Promise<void> } | { readonly error: string } | null;
+  /** Their lines for `help`. */
+  readonly help: readonly string[];
+}
+
 export interface ConsoleOptions {
   readonly input: Readable;
   readonly phone: ConsolePhone;
@@ -55,6 +74,8 @@ export interface ConsoleOptions {
   readonly onQuit: () => void;
   /** The input ended and every command read before has run. */
   readonly onEnd: () => void;
+  /** The flow's page words, where the run has them. */
+  readonly pageWords?: ConsolePageWords;
 }
 
 export interface RunningConsole {
@@ -103,7 +124,13 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
 
   lines.on('line', (line) => {
     if (stopped) return;
-    const parsed = parseConsoleLine(line);
+    const page = options.pageWords?.parse(line) ?? null;
+    const parsed: Parsed =
+      page === null
+        ? parseConsoleLine(line)
+        : 'error' in page
+          ? { kind: 'error', message: page.error }
+          : { kind: 'page', name: page.name, run: () => page.run() };
     if (parsed.kind === 'none') return;
     if (parsed.kind === 'quit' && running) {
       quit();
@@ -126,9 +153,10 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
       running = true;
       if (quitQueued && parsed.kind !== 'wait') grace = setTimeout(quit, QUIT_GRACE_MS);
       try {
-        await runCommand(parsed, options, stopping.signal);
+        if (parsed.kind === 'page') await parsed.run();
+        else await runCommand(parsed, options, stopping.signal);
       } catch (failure) {
-        say(`console: ${parsed.kind}: ${failureLine(failure)}`);
+        say(`console: ${parsed.kind === 'page' ? parsed.name : parsed.kind}: ${failureLine(failure)}`);
       } finally {
         running = false;
         clearTimeout(grace);
@@ -147,11 +175,14 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
   return { stop };
 }
 
+/** A line as the console reads it: one of its commands, or one of the page words. */
+type Parsed = ReturnType<typeof parseConsoleLine> | { readonly kind: 'page'; readonly name: string; run(): Promise<void> };
+
 /** What `tag` says when nothing reads tags yet (a flow's `tag` waits instead, within its time). */
 export const NOT_READING_TAGS = 'the phone is not reading tags yet; the tag was not read';
 
 /** The parts a command runs on. */
-export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'network' | 'say'>;
+export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'network' | 'say' | 'pageWords'>;
 
 /**
  * Runs one command to its end, as the console does: what it has to say goes
@@ -210,6 +241,7 @@ export async function runCommand(
       return;
     case 'help':
       for (const line of CONSOLE_HELP.split('\n')) say(line);
+      for (const line of options.pageWords?.help ?? []) say(line);
       return;
   }
 }

@@ -133,7 +133,11 @@ export class NetworkController {
   }
 }
 
-/** The status as one console line, e.g. "network: slow-3g (latency 200±50 ms, ...), online, faults: none". */
+/**
+ * The status as one console line, with its three parts named so that none reads as another: whether
+ * anything gets through, the shaping in force ("conditions: none" for the preset `off`), and the faults.
+ * E.g. "network: online; conditions: slow-3g (latency 200±50 ms, ...); faults: none".
+ */
 export function statusLine(status: NetworkStatus): string {
   const rate = (kbps: number | null) => (kbps === null ? 'unlimited' : `${kbps} kbps`);
   const figures =
@@ -143,8 +147,9 @@ export function statusLine(status: NetworkStatus): string {
     ...(status.faults.next === null ? [] : [`next report ${status.faults.next}`]),
     ...(status.faults.every === null ? [] : [`every report ${status.faults.every}`]),
   ];
+  const conditions = status.preset === 'off' ? 'none' : `${status.preset ?? 'custom'} (${figures})`;
   return (
-    `network: ${status.preset ?? 'custom'} (${figures}), ${status.offline ? 'offline' : 'online'}, ` +
+    `network: ${status.offline ? 'offline (nothing gets through)' : 'online'}; conditions: ${conditions}; ` +
     `faults: ${faults.length === 0 ? 'none' : faults.join(', ')}`
   );
 }

@@ -23,6 +23,8 @@ export interface PhoneSettings {
 export interface SimulatorSettings extends PhoneSettings {
   /** No viewer window; the viewer's address is printed instead. */
   readonly headless: boolean;
+  /** Standard input is not read for console commands, and its end does not end the run. */
+  readonly noConsole: boolean;
   /** Files of PEM certificates to trust for this run, in the order given. */
   readonly trustCertFiles: readonly string[];
   /** Record what is done in the viewer from the start, as a flow written to this file; undefined: no recording until the viewer's Record control. */
@@ -63,6 +65,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   // in the simulator's own words what is wrong, in the order the arguments come.
   const { tokens } = parseArgs({ args: [...args], options: OPTIONS, strict: false, allowPositionals: true, tokens: true });
   let headless = false;
+  let noConsole = false;
   let serviceHost: string | undefined;
   const trustCertFiles: string[] = [];
   let permission: PermissionMode = 'grant';
@@ -95,6 +98,9 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         break;
       case 'no-sim':
         noSim = true;
+        break;
+      case 'no-console':
+        noConsole = true;
         break;
       case 'service-host': {
         const problem = hostPortProblem(value ?? '');
@@ -157,6 +163,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
     kind: 'run',
     settings: {
       headless,
+      noConsole,
       serviceHost,
       trustCertFiles,
       permission,

@@ -78,6 +78,24 @@ export const FLAGS = {
     ],
     commands: ['flow'],
   },
+  shard: {
+    type: 'string',
+    value: 'K/N',
+    text: ['run the K-th of N parts of the flows (after --tags), dealt', 'in turns in path order: one machine of a CI matrix'],
+    commands: ['flow'],
+  },
+  blob: {
+    type: 'string',
+    value: 'DIR',
+    text: ["also write the run's results to DIR (outcomes, steps,", 'pictures, artifacts), for a later --merge'],
+    commands: ['flow'],
+  },
+  merge: {
+    type: 'boolean',
+    value: '',
+    text: ['read the DIRs of --blob runs, one for each shard, in', "place of flows: the reports and exit code as one run's"],
+    commands: ['flow'],
+  },
   junit: { type: 'string', value: 'FILE', text: ['also write a JUnit XML report to FILE'], commands: ['flow'] },
   html: {
     type: 'string',
@@ -91,6 +109,13 @@ export const FLAGS = {
     text: ["open no viewer window; print the viewer's address instead"],
     commands: ['start'],
     notForFlows: '--headless is for npm start: a flow run is always headless',
+  },
+  'no-console': {
+    type: 'boolean',
+    value: '',
+    text: ['read no console commands: the run lasts until a signal', "or the app's end, whatever standard input is"],
+    commands: ['start'],
+    notForFlows: '--no-console is for npm start: a flow run reads no console',
   },
   'service-host': {
     type: 'string',

@@ -43,7 +43,13 @@ export function frameOnTop(
   return { covered: hit === null ? 'nothing of the page' : `<${hit.tagName.toLowerCase()}${id}>` };
 }
 
-/** The innermost element at a point of the frame's viewport: its text and id, or the frame element it is. */
+/**
+ * The innermost element at a point of the frame's viewport, or the frame element it is: the text it shows
+ * and an id, each only where a step by it would reach what is under the point. What was hit may be a part,
+ * with no text of its own, of what shows the text (an icon in a button): up to a few levels up. The text
+ * is kept only when no visible element inside shows it too (an empty part of a card shows its button's
+ * text, and a tap by that text would press the button); an id, only on the way up to what shows the text.
+ */
 export function elementAtPoint(options: { x: number; y: number; maxText: number }): {
   readonly text: string;
   readonly id: string | null;
@@ -61,16 +67,41 @@ export function elementAtPoint(options: { x: number; y: number; maxText: number 
     const index = [...document.querySelectorAll('iframe, frame')].indexOf(element);
     return { text: '', id: null, frame: { index, x: box.left + element.clientLeft, y: box.top + element.clientTop } };
   }
-  // What was hit may be a part of what shows the text (an icon in a button): up to a few levels up.
-  let shown: Element | null = element;
-  let text = '';
   let id: string | null = null;
-  for (let level = 0; shown !== null && level < 4 && text === ''; level++) {
-    text = (shown instanceof HTMLElement ? shown.innerText : (shown.textContent ?? '')).replace(/\s+/g, ' ').trim();
-    id ??= shown.id === '' ? null : shown.id;
-    shown = shown.parentElement ?? (shown.parentNode instanceof ShadowRoot ? shown.parentNode.host : null);
+  let at: Element | null = element;
+  for (let level = 0; at !== null && level < 4; level++) {
+    const text = (at instanceof HTMLElement ? at.innerText : (at.textContent ?? '')).replace(/\s+/g, ' ').trim();
+    if (text === '') {
+      id ??= at.id === '' ? null : at.id;
+      at = at.parentElement ?? (at.parentNode instanceof ShadowRoot ? at.parentNode.host : null);
+      continue;
+    }
+    // A text longer than a name is no one's to tap by; nor one that an element inside (open shadow roots
+    // too) shows as well.
+    const inside: Element[] = [];
+    const roots: ParentNode[] = at.shadowRoot === null ? [at] : [at, at.shadowRoot];
+    for (let root = 0; root < roots.length && text.length <= options.maxText; root++) {
+      for (const each of (roots[root] as ParentNode).querySelectorAll('*')) {
+        inside.push(each);
+        if (each.shadowRoot !== null) roots.push(each.shadowRoot);
+      }
+    }
+    const shownInside =
+      text.length > options.maxText ||
+      inside.some((each) => {
+        if (!(each instanceof HTMLElement)) return false;
+        const box = each.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          each.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          each.innerText.replace(/\s+/g, ' ').trim() === text
+        );
+      });
+    if (shownInside) return { text: '', id, frame: null };
+    return { text: text.normalize('NFC'), id: id ?? (at.id === '' ? null : at.id), frame: null };
   }
-  return { text: text.slice(0, options.maxText).normalize('NFC'), id, frame: null };
+  return { text: '', id, frame: null };
 }
 
 export interface FramePlace {

@@ -75,7 +75,10 @@ export interface BadSelector {
 export interface PageElements {
   /** Every element of every frame, or with `selector` the elements it selects. */
   look(selector?: string): Promise<PageLook | BadSelector>;
-  /** The element under a point of the viewport (its innermost, in whatever frame), for the recorder. */
+  /**
+   * The element under a point of the viewport (its innermost, in whatever frame), for the recorder: its text
+   * and an id, each only where a step by it reaches that element (empty and null otherwise).
+   */
   elementAt(x: number, y: number): Promise<{ readonly text: string; readonly id: string | null } | null>;
   /** Whether an inner frame lies at a point of the viewport: a drag begun there moves that frame, not the page. */
   innerFrameAt(x: number, y: number): Promise<boolean>;

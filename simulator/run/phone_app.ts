@@ -2,11 +2,9 @@
  * The phone of a run and the app on it: the phone starts while Chromium
  * comes up (it mounts page views only once the app runs), and the app
  * starts on the simulated SIM, NFC reader and HTTPS client once the engine
- * and the service are there. Loaded by the run while Chromium starts.
+ * and the service are there, from the app's modules it is given. Loaded
+ * by the run while Chromium starts.
  */
-import { DEMO_TAG_IDS } from '../../demo/demo_tags.ts';
-import { composeApp } from '../../src/app_composition.ts';
-import { APP_TITLE, main } from '../../src/main.ts';
 import type { AppPlatform } from '../../src/platform/app_platform.ts';
 import type { NetworkLayer } from '../network/network_layer.ts';
 import type { PageViewEngineHandle } from '../page_view/page_view_handles.ts';
@@ -16,10 +14,12 @@ import { HttpsTransport } from '../platform/https_transport.ts';
 import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { SimulatedSim, type PermissionMode } from '../platform/simulated_sim.ts';
 import { failureLine } from '../support/failure_line.ts';
+import type { AppModules } from './app_modules.ts';
 
 export { serveDevTools } from './devtools_run.ts';
 
 export interface RunPhoneOptions {
+  readonly app: AppModules;
   readonly engine: PageViewEngineHandle;
   readonly network: NetworkLayer;
   readonly viewer: ViewerServer;
@@ -31,10 +31,10 @@ export interface RunPhoneOptions {
 }
 
 export function startRunPhone(options: RunPhoneOptions): Promise<Phone> {
-  const tags = options.withDemo ? DEMO_TAG_IDS : [];
+  const tags = options.withDemo ? options.app.DEMO_TAG_IDS : [];
   return Phone.start({
     engine: options.engine,
-    appTitle: APP_TITLE,
+    appTitle: options.app.APP_TITLE,
     simulatorLog: options.simulatorLog,
     ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
     listedTags: tags.map((tag) => ({ id: tag.id, label: tag.label })),
@@ -49,6 +49,7 @@ export function startRunPhone(options: RunPhoneOptions): Promise<Phone> {
 }
 
 export interface RunAppOptions {
+  readonly app: AppModules;
   readonly serviceHost: string | undefined;
   /** PEM certificates the app's HTTPS client trusts beyond the system's. */
   readonly trusted: readonly string[];
@@ -91,7 +92,7 @@ export function startRunApp(phone: Phone, options: RunAppOptions): SimulatedNfc 
       return () => clearTimeout(timer);
     },
   };
-  composeApp(platform, { serviceHost: options.serviceHost });
-  main().catch((failure: unknown) => simulatorLog(`simulator: the app's start-up failed: ${failureLine(failure)}`));
+  options.app.composeApp(platform, { serviceHost: options.serviceHost });
+  options.app.main().catch((failure: unknown) => simulatorLog(`simulator: the app's start-up failed: ${failureLine(failure)}`));
   return nfc;
 }

@@ -11,6 +11,7 @@ import { startNetworkLayer, type NetworkLayer } from '../network/network_layer.t
 import { PageViewEngine } from '../page_view/page_view_engine.ts';
 import { viewerAssets } from '../phone/viewer/viewer_assets.ts';
 import { ViewerServer } from '../phone/viewer/viewer_server.ts';
+import type { AppModules } from './app_modules.ts';
 import type { CloseStack } from './close_stack.ts';
 
 /** A page view engine that outlives the runs on it. */
@@ -36,6 +37,8 @@ export interface SimulatorParts {
   readonly demo?: DemoService;
   /** The viewers' server (one that outlives the runs it shows). */
   readonly viewer?: ViewerServer;
+  /** The app and the demo service to run (a fresh build of them under `--watch`); absent: the simulator's own. */
+  readonly app?: AppModules;
 }
 
 export interface PartsOptions {
@@ -48,6 +51,8 @@ export interface PartsOptions {
   readonly simulatorLog: (line: string) => void;
   /** A notice of the engine's (once a page view is mounted), for the log and the viewers. */
   readonly onNotice: (text: string) => void;
+  /** The app and the demo service, loading. */
+  readonly app: Promise<AppModules>;
   /** Conditions set on the network before anything uses it, as `--network` takes them; a bad value fails the start. */
   readonly networkConditions?: string;
 }
@@ -71,9 +76,7 @@ export async function startRunParts(options: PartsOptions, given: SimulatorParts
   const ownDemo =
     options.withDemo && given.demo === undefined
       ? stack.pushStarting(
-          import('../../demo/demo_service.ts').then(({ startDemoService }) =>
-            startDemoService({ report: (line) => simulatorLog(line) }),
-          ),
+          options.app.then(({ startDemoService }) => startDemoService({ report: (line) => simulatorLog(line) })),
           (started) => started.close(),
         )
       : null;

@@ -1,7 +1,8 @@
 /**
  * `--record FILE` from the command line: a path that cannot take the
  * recording fails the start in one line, and a recording that cannot be
- * written when the run ends is kept elsewhere, said so, and fails the run.
+ * written when the run ends is kept elsewhere, said so, and fails the run;
+ * the console's back is a step of the recording, which replays.
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { runFlows } from '../support/flow_cli_run.ts';
 import { eventually } from '../support/simulator_viewer.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -55,5 +57,21 @@ describe('--record', { timeout: 120_000 }, () => {
     assert.ok(kept !== undefined, run.out.stderr);
     assert.match(await readFile(kept, 'utf8'), /^# Replay: npm run flow -- /m);
     await rm(join(kept, '..'), { recursive: true });
+  });
+
+  it("records the console's back with what it led to, so that the recording replays", async () => {
+    const file = join(work, 'console-back.flow');
+    const run = simulator(['--headless', '--record', file]);
+    await eventually(() => /viewer at /.test(run.out.stderr), 'the start', 60_000);
+    // At the start of the history: the first back warns, the second (within 2 s) ends the app.
+    run.child.stdin.end('back\nback\n');
+    assert.equal(await run.code, 0, run.out.stderr);
+    const steps = (await readFile(file, 'utf8')).split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+    assert.deepEqual(
+      steps.filter((line) => !line.startsWith('expect page ')),
+      ['back', 'expect message-bar 뒤로가기를 한 번 더 누르면 종료됩니다.', 'back', 'expect exit 0'],
+    );
+    const replay = await runFlows(['--artifacts', join(work, 'console-back-artifacts'), file]);
+    assert.equal(replay.code, 0, replay.stdout.join('\n') + replay.stderr);
   });
 });

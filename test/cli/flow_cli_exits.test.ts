@@ -32,7 +32,8 @@ describe('flow runner exits', { timeout: 60_000 }, () => {
     assert.deepEqual(
       listed.map(([option]) => option),
       [
-        ...['--var', '--tags', '--exclude-tags', '--retries', '--workers', '--artifacts', '--junit', '--html'],
+        ...['--var', '--tags', '--exclude-tags', '--retries', '--workers', '--artifacts'],
+        ...['--shard', '--blob', '--merge', '--junit', '--html'],
         ...['--service-host', '--trust-cert', '--permission', '--sim-number', '--no-sim', '--network', '--help'],
       ],
     );
@@ -40,6 +41,7 @@ describe('flow runner exits', { timeout: 60_000 }, () => {
       '--var': 'A=1',
       '--retries': '1',
       '--workers': '2',
+      '--shard': '1/2',
       '--permission': 'ask',
       '--network': '3g',
     };

@@ -168,6 +168,17 @@ describe('simulator session', () => {
     }
   });
 
+  it('with --no-console reads no commands, and runs on past the end of input until the app ends', async () => {
+    const h = harness(['--headless', '--no-console'], 'headless');
+    await h.started;
+    h.input.end('back\nquit\n');
+    for (let i = 0; i < 5; i++) await turn();
+    assert.deepEqual(h.events, ['simulator started'], 'no command run, no end');
+    assert.ok(h.said.includes("console: off (--no-console); the run lasts until a signal or the app's end"));
+    h.appExits(0);
+    assert.equal(await h.session.done, 0);
+  });
+
   it('quit ends with 0 and ending from outside (a signal) with its code', async () => {
     const quitting = harness([]);
     await quitting.started;

@@ -1,6 +1,6 @@
 /**
- * `--watch` end to end: a real build (esbuild) of a small bundle around the
- * simulator, real Chromium for the phone and for the viewer. A change
+ * `--watch` end to end: a real build (esbuild) of a small app bundle around
+ * the real one, real Chromium for the phone and for the viewer. A change
  * restarts the app on a fresh phone behind the same viewer, which
  * reconnects and says why, with the network's conditions and the recording
  * taken care of; a broken change leaves the last good run going.
@@ -19,24 +19,24 @@ import type { StartedSimulator } from '../../simulator/cli/simulator_session.ts'
 import type { BuildOutcome } from '../../simulator/cli/watch/watched_simulator.ts';
 import { parseCommandLine } from '../../simulator/options/command_line.ts';
 import { tabOfPageView } from '../../simulator/page_view/mounted_page_view.ts';
-import type { RunningSimulator } from '../../simulator/run_simulator.ts';
+import type { AppModules } from '../../simulator/run/app_modules.ts';
+import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
 import { quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
 import { ManualTimers } from '../support/manual_timers.ts';
 import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
 
-const RUN_SIMULATOR = fileURLToPath(new URL('../../simulator/run_simulator.ts', import.meta.url));
-/** The fixture's runs, as each build's `startSimulator` started them. */
+const APP_MODULES = fileURLToPath(new URL('../../simulator/run/app_modules.ts', import.meta.url));
+/** The runs the watch started, in order. */
 const runs: RunningSimulator[] = [];
-(globalThis as { watchedRuns?: RunningSimulator[] }).watchedRuns = runs;
 
+/** The fixture's app: the real one, whose first log line tells its build. */
 const entry = (version: string): string => `
-import { startSimulator as start } from ${JSON.stringify(RUN_SIMULATOR)};
+export * from ${JSON.stringify(APP_MODULES)};
+import { composeApp as compose } from ${JSON.stringify(APP_MODULES)};
 import { PART } from './part.ts';
-export async function startSimulator(options, parts) {
-  options.simulatorLog('fixture: ${version} ' + PART);
-  const run = await start(options, parts);
-  globalThis.watchedRuns.push(run);
-  return run;
+export function composeApp(platform, config) {
+  platform.log('fixture: ${version} ' + PART);
+  compose(platform, config);
 }
 `;
 
@@ -46,6 +46,7 @@ let simulator: StartedSimulator;
 let viewer: Page;
 const timers = new ManualTimers();
 const lines: string[] = [];
+const appLines: string[] = [];
 const seen = new Set<string>();
 
 /** The line `say` got that matches `pattern`, once it comes. */
@@ -69,12 +70,12 @@ async function fixtureBuild(): Promise<BuildOutcome> {
       plugins: [
         {
           name: 'the-real-simulator',
-          setup: (builder) => builder.onResolve({ filter: /run_simulator\.ts$/ }, ({ path }) => ({ path, external: true })),
+          setup: (builder) => builder.onResolve({ filter: /app_modules\.ts$/ }, ({ path }) => ({ path, external: true })),
         },
       ],
     });
     const inputs = Object.keys(result.metafile.inputs).map((input) => join(folder, input));
-    return { ok: true, run: await import(pathToFileURL(outfile).href), inputs };
+    return { ok: true, app: (await import(pathToFileURL(outfile).href)) as AppModules, inputs };
   } catch (failure) {
     const first = (failure as BuildFailure).errors[0];
     return { ok: false, line: `${first?.location?.file}:${first?.location?.line}: ${first?.text}` };
@@ -100,7 +101,16 @@ before(async () => {
     watch: true,
     say: (line) => lines.push(line),
     fromStart: await reserveRecording(record, settings),
-    build: { run: fixtureBuild, root: folder, sourceWatch: { timers, onSeen: (file) => seen.add(file) } },
+    build: {
+      run: fixtureBuild,
+      root: folder,
+      sourceWatch: { timers, onSeen: (file) => seen.add(file) },
+      start: async (options, parts) => {
+        const run = await startSimulator(options, parts);
+        runs.push(run);
+        return run;
+      },
+    },
   });
   simulator = await starter.start({
     trustedCertificates: [],
@@ -108,7 +118,7 @@ before(async () => {
     simNumbers: ['010-1234-5678'],
     chromiumPath: chromiumForTests(),
     networkConditions: 'latency=120',
-    appLog: () => undefined,
+    appLog: (line) => appLines.push(line),
     simulatorLog: (line) => lines.push(line),
   });
   browser = await chromium.launch({ executablePath: chromiumForTests(), args: quietChromiumFlags() });
@@ -128,14 +138,14 @@ after(async () => {
 
 describe('npm start -- --watch', { timeout: 120_000 }, () => {
   it('restarts once for a burst of saves, on a fresh phone behind the same viewer, which reconnects and says why', async () => {
-    assert.ok(lines.includes('fixture: v1 one'));
+    assert.ok(appLines.includes('fixture: v1 one'));
     await tabOfPageView(runs[0]!.phone.shownPageView())!.evaluate(() => localStorage.setItem('left', 'by run 1'));
     assert.ok(simulator.network?.command(['fault', 'next', 'hang']).ok);
     await viewer.evaluate(() => ((window as { sameViewer?: boolean }).sameViewer = true));
 
     await save({ 'entry.ts': entry('v2'), 'part.ts': "export const PART = 'two';\n" });
     await told(/^simulator: restarted after a change to entry\.ts, part\.ts$/);
-    assert.ok(lines.includes('fixture: v2 two'));
+    assert.ok(appLines.includes('fixture: v2 two'), 'the new build runs');
     assert.equal(runs.length, 2, 'one restart for the burst');
     assert.equal(runs[1]!.viewerUrl, simulator.viewerUrl);
 

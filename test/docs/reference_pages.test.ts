@@ -2,13 +2,14 @@
  * The reference pages stay true to the programs: every option a tool's --help prints is in its table, every
  * option a reference page names is one a tool takes, and every console and flow word is in its page (and every
  * word the pages name is one the parsers take). The lists come from the tables that make the usage texts: the
- * simulator's and the flow runner's one table of flags, the fleet's usage (made from its own), serve_demo_for_phone's
- * parseArgs table, and the console's help.
+ * simulator's and the flow runner's one table of flags, the fleet's and the bench's usage texts (checked against
+ * their parsers), serve_demo_for_phone's parseArgs table, and the console's help.
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { benchUsage, parseBenchArgs } from '../../bench/bench_options.ts';
 import { USAGE as FLEET_USAGE, parseFleetArgs } from '../../fleet/cli/fleet_options.ts';
 import { CONSOLE_HELP, parseConsoleLine } from '../../simulator/console/console_commands.ts';
 import { parseFlow } from '../../simulator/flow/parse/parser.ts';
@@ -44,7 +45,11 @@ const TOOLS: readonly Tool[] = [
     knows: (option) => !unknown(errorOf(parseFleetArgs([option]))),
   },
   { section: 'serve_demo_for_phone', options: serveDemoOptions() },
-  { section: 'npm run bench', options: [] },
+  {
+    section: 'npm run bench',
+    options: optionsNamed(benchUsage([])),
+    knows: (option) => !unknown(errorOf(parseBenchArgs([option, 'x'], []))),
+  },
   { section: 'npm run android:check', options: [] },
 ];
 
@@ -170,9 +175,62 @@ describe('the flow language reference', () => {
       [],
     );
   });
+  it('names every form of tap and scroll that the parser says it wants', () => {
+    const spans = codeSpans(readPage('docs/reference/flow_language.md'));
+    const wanted = (line: string, word: string): string[] => {
+      const parsed = parseFlow(`${line}\nwait 0`);
+      const message = parsed.kind === 'errors' ? (parsed.errors[0]?.message ?? '') : '';
+      const listed = new RegExp(`^${word} wants (.+?)(?:, not .*)?$`).exec(message)?.[1] ?? '';
+      return listed
+        .split(/, | or /)
+        .filter((form) => !/^X Y/.test(form))
+        .map((form) => `${word} ${form}`);
+    };
+    const forms = [...wanted('tap nonsense here', 'tap'), ...wanted('scroll sideways', 'scroll')];
+    assert.ok(forms.length >= 6, forms.join(', '));
+    assert.deepEqual(
+      forms.filter((form) => !spans.includes(form)),
+      [],
+    );
+  });
   it('has a row for every console command but quit and help (a flow runs them all)', () =>
     assert.deepEqual(
       HELP_WORDS.filter((word) => !['quit', 'help'].includes(word) && !forms.some((form) => form.split(' ')[0] === word)),
       [],
     ));
+});
+
+/** Every property name the schema gives anywhere in the file, following its `$ref`s. */
+function schemaMembers(schema: JsonSchema, defs: Readonly<Record<string, JsonSchema>>, seen: readonly string[] = []): string[] {
+  const found: string[] = [];
+  const ref = schema.$ref?.split('/').at(-1);
+  if (ref !== undefined && !seen.includes(ref) && defs[ref] !== undefined)
+    found.push(...schemaMembers(defs[ref], defs, [...seen, ref]));
+  for (const [name, member] of Object.entries(schema.properties ?? {})) found.push(name, ...schemaMembers(member, defs, seen));
+  for (const inner of [schema.items, schema.additionalProperties, ...(schema.oneOf ?? []), ...(schema.anyOf ?? [])])
+    if (typeof inner === 'object') found.push(...schemaMembers(inner, defs, seen));
+  return [...new Set(found)];
+}
+
+interface JsonSchema {
+  readonly $ref?: string;
+  readonly properties?: Readonly<Record<string, JsonSchema>>;
+  readonly items?: JsonSchema;
+  readonly additionalProperties?: JsonSchema | boolean;
+  readonly oneOf?: readonly JsonSchema[];
+  readonly anyOf?: readonly JsonSchema[];
+  readonly $defs?: Readonly<Record<string, JsonSchema>>;
+}
+
+describe("the fleet's summary.json reference", () => {
+  it('names every member that summary.schema.json gives', () => {
+    const schema = JSON.parse(readFileSync(join(ROOT, 'fleet/metrics/summary.schema.json'), 'utf8')) as JsonSchema;
+    const members = schemaMembers(schema, schema.$defs ?? {});
+    assert.ok(members.length > 20, `the schema's members: ${members.join(', ')}`);
+    const named = new Set(codeSpans(readPage('docs/reference/fleet_summary.md')).flatMap((span) => span.split(/[.[\]\s,]+/)));
+    assert.deepEqual(
+      members.filter((member) => !named.has(member)),
+      [],
+    );
+  });
 });

@@ -153,6 +153,47 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
     assert.ok(run.stderr.some((line) => /^simulator: viewer at https?:\/\/127\.0\.0\.1:\d+/.test(line)));
   });
 
+  it("takes the flow's page words with the flow's meaning, and lists them in help", async () => {
+    const driven = drive(['--headless']);
+    // Once the route list is in: a page word looks for what it wants for the flow's 5 s, as in a flow.
+    await driven.screenUntil(
+      (screen) => screen['indicator'] === false && String(screen['pageUrl']).includes('routeList'),
+      'the route list',
+    );
+    driven.write('expect text 공지 보기', 'tap text 공지 보기');
+    await driven.screenUntil(
+      (screen) => JSON.stringify(screen['dialogs']).includes('정상 운행'),
+      'the alert of the tapped button',
+    );
+    driven.write(
+      'press 확인',
+      'expect text 알림 확인함',
+      'expect no text ~ ^아직 보지 않음$',
+      'TAP TEXT 공지 보기',
+      'tap text ~ (',
+      'expect dialog',
+      'expect text 없는 글자',
+      'help',
+      'quit',
+    );
+    const run = await driven.finished;
+    assert.equal(run.code, 0, run.stderr.join('\n'));
+    const said = run.stderr.filter((line) => line.startsWith('console: '));
+    assert.deepEqual(said.slice(0, 3), [
+      "console: unknown command 'TAP' (commands are lowercase: 'tap')",
+      'console: tap text: bad regular expression (Invalid regular expression: /(/u: Unterminated group)',
+      'console: the console takes expect text, expect no text and expect field',
+    ]);
+    // The flow's own failure line: what it looked for, and for how long.
+    assert.match(said[3] ?? '', /^console: expect text: .*없는 글자/);
+    assert.equal(said.length, 4, said.join('\n'));
+    for (const word of ['tap text TEXT', 'expect no text', 'scroll to text', 'swipe X1 Y1 X2 Y2'])
+      assert.ok(
+        run.stderr.some((line) => line.includes(word)),
+        `help lists ${word}`,
+      );
+  });
+
   it('without a SIM, reports with the missing-number message and quits on the end of input', async () => {
     const driven = drive(['--headless', '--no-sim', '--network', '3g']);
     driven.write('tag 05');
@@ -187,7 +228,7 @@ describe('simulator console, end to end', { timeout: 120_000, concurrency: true 
     );
     assert.ok(
       run.stderr.includes(
-        'network: 3g (latency 100±20 ms, down 1600 kbps, up 768 kbps, loss 0 %), online, faults: every report dns',
+        'network: online; conditions: 3g (latency 100±20 ms, down 1600 kbps, up 768 kbps, loss 0 %); faults: every report dns',
       ),
     );
     // Keywords are lowercase, coordinates plain numbers, and a failure names no call of the engine's driver.

@@ -46,10 +46,14 @@ after(async () => {
 });
 
 /** Opens the bridge as `origin`; yields a client that sends commands and waits for their answers, or the refusal's status. */
-function openBridge(
-  url: string,
-  origin?: string,
-): Promise<{ command(message: object): Promise<Record<string, unknown>>; socket: WebSocket } | number> {
+interface BridgeClient {
+  command(message: object): Promise<Record<string, unknown>>;
+  /** The protocol's events so far, in order. */
+  readonly events: Array<{ readonly method: string; readonly params: Record<string, unknown> }>;
+  readonly socket: WebSocket;
+}
+
+function openBridge(url: string, origin?: string): Promise<BridgeClient | number> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, origin === undefined ? {} : { origin });
     socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
@@ -57,12 +61,15 @@ function openBridge(
     socket.once('open', () => {
       let next = 0;
       const waiting = new Map<number, (reply: Record<string, unknown>) => void>();
+      const events: BridgeClient['events'] = [];
       socket.on('message', (data) => {
         const reply = JSON.parse(String(data)) as Record<string, unknown>;
         if (typeof reply['id'] === 'number') waiting.get(reply['id'])?.(reply);
+        else events.push(reply as BridgeClient['events'][number]);
       });
       resolve({
         socket,
+        events,
         command: (message) =>
           new Promise((answered) => {
             next += 1;
@@ -117,6 +124,43 @@ describe('DevTools on the page view', { timeout: 90_000 }, () => {
       bridge.socket.close();
     } finally {
       await otherContext.close();
+    }
+  });
+
+  it("shows the console's network conditions in its network panel's timings, as the page gets them", async () => {
+    const bridge = await openBridge(bridgeUrl(), 'devtools://devtools');
+    assert.ok(typeof bridge !== 'number', `the bridge opened (${String(bridge)})`);
+    try {
+      await bridge.command({ method: 'Network.enable' });
+      const timeOf = async (path: string): Promise<number> => {
+        await bridge.command({
+          method: 'Runtime.evaluate',
+          params: { expression: `fetch('${path}').then((r) => r.text())`, awaitPromise: true },
+        });
+        const sent = await eventually(
+          () =>
+            bridge.events.find(
+              (event) =>
+                event.method === 'Network.requestWillBeSent' &&
+                String((event.params['request'] as { url: string }).url).endsWith(path),
+            ),
+          `${path} sent`,
+        );
+        const done = await eventually(
+          () =>
+            bridge.events.find(
+              (event) => event.method === 'Network.loadingFinished' && event.params['requestId'] === sent.params['requestId'],
+            ),
+          `${path} loaded`,
+        );
+        return (done.params['timestamp'] as number) - (sent.params['timestamp'] as number);
+      };
+      assert.ok(simulator.network.command(['latency', '700']).ok);
+      const slowed = await timeOf('/ca_v2/routeList.jsp?slowed');
+      assert.ok(slowed >= 0.7, `a request under 700 ms of latency took ${slowed.toFixed(3)} s in DevTools' timings`);
+    } finally {
+      simulator.network.command(['clear']);
+      bridge.socket.close();
     }
   });
 

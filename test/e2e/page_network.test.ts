@@ -88,7 +88,7 @@ describe('page view loads through the network layer', { timeout: 90_000 }, () =>
 
   it("ends a link's load offline in the engine's error page, and back goes back to the page before", async () => {
     assert.deepEqual(await consoleLine('net offline'), [
-      'network: custom (latency 200±0 ms, down unlimited, up unlimited, loss 0 %), offline, faults: none',
+      'network: offline (nothing gets through); conditions: custom (latency 200±0 ms, down unlimited, up unlimited, loss 0 %); faults: none',
     ]);
     const tab = tabOfPageView(simulator.phone.shownPageView())!;
     const before = arrivals.length;

@@ -21,8 +21,8 @@ describe('tag reports through the network layer: no reply', { timeout: 120_000 }
 
   it('shows faults and conditions in force in the screen line, and refuses bad words with one line that changes nothing', async () => {
     assert.deepEqual(await consoleLines('net slow-3g', 'net fault every refuse'), [
-      'network: slow-3g (latency 200±50 ms, down 400 kbps, up 400 kbps, loss 0 %), online, faults: none',
-      'network: slow-3g (latency 200±50 ms, down 400 kbps, up 400 kbps, loss 0 %), online, faults: every report refuse',
+      'network: online; conditions: slow-3g (latency 200±50 ms, down 400 kbps, up 400 kbps, loss 0 %); faults: none',
+      'network: online; conditions: slow-3g (latency 200±50 ms, down 400 kbps, up 400 kbps, loss 0 %); faults: every report refuse',
     ]);
     const [screen = '{}'] = await consoleLines('screen');
     const shown = JSON.parse(screen) as { network: unknown; dialogs: unknown[] };

@@ -4,6 +4,7 @@ import { DEFAULT_SIM_NUMBER, parseCommandLine, type SimulatorSettings } from '..
 
 const DEFAULTS: SimulatorSettings = {
   headless: false,
+  noConsole: false,
   serviceHost: undefined,
   trustCertFiles: [],
   permission: 'grant',
@@ -23,6 +24,7 @@ describe('command line', () => {
   const runs: Array<[string, string[], Partial<SimulatorSettings>]> = [
     ['nothing: the demo, a window, a granted permission and one Korean number', [], {}],
     ['--headless', ['--headless'], { headless: true }],
+    ['--no-console', ['--no-console', '--headless'], { noConsole: true, headless: true }],
     ['a service host with a port', ['--service-host', 'shuttle.example.kr:8443'], { serviceHost: 'shuttle.example.kr:8443' }],
     ['a service host after =', ['--service-host=127.0.0.1'], { serviceHost: '127.0.0.1' }],
     ['an IPv6 service host', ['--service-host', '[::1]:9443'], { serviceHost: '[::1]:9443' }],
@@ -78,6 +80,7 @@ describe('command line', () => {
     [['--trust-cert='], /--trust-cert needs a file name/],
     [['--record='], /--record needs a file name/],
     [['--headless=yes'], /--headless takes no value/],
+    [['--no-console=1'], /--no-console takes no value/],
     [['--no-sim', '--sim-number', '010'], /exclude each other/],
     [['--service-host', `${HOST_253}x`], /HOST or HOST:PORT .*: a host name has at most 253 characters$/],
     [['--service-host', 'x'.repeat(100_000)], /: a host name has at most 253 characters$/],

@@ -29,13 +29,16 @@ const cardShows = async (expected: Awaited<ReturnType<typeof card>>, what: strin
 
 describe("the viewer's network card", { timeout: 60_000 }, () => {
   it('shows the conditions given at the start and what the console sets later', async () => {
-    const slow = 'network: slow-3g (latency 200±50 ms, down 400 kbps, up 400 kbps, loss 0 %)';
-    await cardShows({ line: `${slow}, online, faults: none`, preset: 'slow-3g', offline: false, fault: '' }, 'the start');
+    const slow = 'conditions: slow-3g (latency 200±50 ms, down 400 kbps, up 400 kbps, loss 0 %)';
+    await cardShows(
+      { line: `network: online; ${slow}; faults: none`, preset: 'slow-3g', offline: false, fault: '' },
+      'the start',
+    );
     run.simulator.network.command(['latency', '300']);
     run.simulator.network.command(['fault', 'next', 'reset', '100']);
     await cardShows(
       {
-        line: 'network: custom (latency 300±50 ms, down 400 kbps, up 400 kbps, loss 0 %), online, faults: next report reset 100',
+        line: 'network: online; conditions: custom (latency 300±50 ms, down 400 kbps, up 400 kbps, loss 0 %); faults: next report reset 100',
         preset: 'custom',
         offline: false,
         fault: 'reset 100',
@@ -60,7 +63,7 @@ describe("the viewer's network card", { timeout: 60_000 }, () => {
     );
     await cardShows(
       {
-        line: 'network: off (latency 0±0 ms, down unlimited, up unlimited, loss 0 %), online, faults: none',
+        line: 'network: online; conditions: none; faults: none',
         preset: 'off',
         offline: false,
         fault: '',

@@ -116,6 +116,63 @@ const overrideMarked = {
   },
 };
 
+/**
+ * Android calls a native class's overrides of its Java base and the methods of the Java interfaces it implements,
+ * and nothing else: any other method (a misspelt callback such as `onJsAlret`, a helper, a static one) is never
+ * called from Java, and a misspelt callback leaves Android's own behaviour in place without a word. A method is one
+ * Android calls when its base class or one of the interfaces in `implements` or @Interfaces([...]) has it.
+ */
+const onlyCallbacks = {
+  meta: {
+    type: 'problem',
+    messages: {
+      uncalled:
+        '{{name}} is neither an override of {{base}} nor a method of its Java interfaces: Android never calls it. ' +
+        'Mark an override `override`; make a helper a function outside the class.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const sourceCode = context.sourceCode;
+    const services = sourceCode.parserServices;
+    if (!services?.program) throw new Error('native-classes/only-callbacks needs type information (parserOptions.project)');
+    const checker = services.program.getTypeChecker();
+    const isFunction = (value) => value?.type === 'ArrowFunctionExpression' || value?.type === 'FunctionExpression';
+    /** The Java types whose methods Android calls: the base's, and each interface's of `implements` or @Interfaces. */
+    const calledTypes = (node) => {
+      const type = checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(node));
+      const bases = type.isClassOrInterface() ? (checker.getBaseTypes(type) ?? []) : [];
+      const implemented = (node.implements ?? [])
+        .filter((i) => isJavaName(sourceCode, i.expression))
+        .map((i) => checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(i)));
+      const decorator = decoratorNamed(node, 'Interfaces');
+      const listed = (decorator?.expression.type === 'CallExpression' ? decorator.expression.arguments : [])
+        .flatMap((a) => (a.type === 'ArrayExpression' ? a.elements : [a]))
+        .filter((e) => e?.type === 'MemberExpression')
+        .map((e) => checker.getSymbolAtLocation(services.esTreeNodeToTSNodeMap.get(e).name))
+        .filter((symbol) => symbol !== undefined)
+        .map((symbol) => checker.getDeclaredTypeOfSymbol(symbol));
+      return [...bases, ...implemented, ...listed];
+    };
+    const check = (node) => {
+      if (!isJavaName(sourceCode, node.superClass)) return;
+      const called = calledTypes(node);
+      for (const member of node.body.body) {
+        const method = member.type === 'MethodDefinition' && member.kind !== 'constructor';
+        const functionProperty = member.type === 'PropertyDefinition' && isFunction(member.value);
+        if (!method && !functionProperty) continue;
+        const name = member.key.type === 'Identifier' ? member.key.name : sourceCode.getText(member.key);
+        // An override, marked or not (override-marked asks for the mark), or an interface's method.
+        const callback =
+          !member.static && member.key.type === 'Identifier' && called.some((type) => type.getProperty(name) !== undefined);
+        if (callback) continue;
+        context.report({ node: member.key, messageId: 'uncalled', data: { name, base: sourceCode.getText(node.superClass) } });
+      }
+    };
+    return { ClassDeclaration: check, ClassExpression: check };
+  },
+};
+
 export default {
   meta: { name: 'native-classes' },
   rules: {
@@ -123,5 +180,6 @@ export default {
     'interfaces-typed': interfacesTyped,
     'no-object-extend': noObjectExtend,
     'override-marked': overrideMarked,
+    'only-callbacks': onlyCallbacks,
   },
 };

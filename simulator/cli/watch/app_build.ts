@@ -1,6 +1,6 @@
 /**
  * The real build for `--watch`: the project's own build script, run as a
- * child process within a bound, then the fresh run bundle loaded under a
+ * child process within a bound, then the fresh app bundle loaded under a
  * new address (so that node loads it anew, not from its module cache), with
  * the list of the files it was made of.
  */
@@ -8,17 +8,18 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BuildOutcome, RunModule } from './watched_simulator.ts';
+import type { AppModules } from '../../run/app_modules.ts';
+import type { BuildOutcome } from './watched_simulator.ts';
 
 /** The project's folder (three up from this file, in the sources and, as the bundle rewrites it, in the bundle). */
 export const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const BUILD_SCRIPT = join(PROJECT_ROOT, 'scripts/build_simulator.mjs');
-const RUN_BUNDLE = join(PROJECT_ROOT, 'build/simulator/run_simulator.mjs');
-const RUN_INPUTS = join(PROJECT_ROOT, 'build/simulator/run_inputs.json');
+const APP_BUNDLE = join(PROJECT_ROOT, 'build/simulator/app.mjs');
+const APP_INPUTS = join(PROJECT_ROOT, 'build/simulator/app_inputs.json');
 /** Far longer than a build takes (a fraction of a second), for a machine under load. */
 const BUILD_LIMIT_MS = 60_000;
 
-/** Builds and loads the run bundle; `fresh` false loads the one there (it was just built by the start). */
+/** Builds the bundles and loads the app's afresh. */
 export function projectBuild(): () => Promise<BuildOutcome> {
   let loads = 0;
   return async () => {
@@ -26,9 +27,9 @@ export function projectBuild(): () => Promise<BuildOutcome> {
     if (failure !== null) return { ok: false, line: failure };
     loads += 1;
     try {
-      const inputs = (JSON.parse(await readFile(RUN_INPUTS, 'utf8')) as string[]).map((input) => join(PROJECT_ROOT, input));
-      const run = (await import(`${pathToFileURL(RUN_BUNDLE).href}?load=${loads}`)) as RunModule;
-      return { ok: true, run, inputs };
+      const inputs = (JSON.parse(await readFile(APP_INPUTS, 'utf8')) as string[]).map((input) => join(PROJECT_ROOT, input));
+      const app = (await import(`${pathToFileURL(APP_BUNDLE).href}?load=${loads}`)) as AppModules;
+      return { ok: true, app, inputs };
     } catch (failure) {
       return { ok: false, line: `cannot load the new bundle: ${String((failure as Error).message ?? failure).split('\n')[0]}` };
     }

@@ -1,7 +1,8 @@
 /**
  * `--watch`: the app restarted on a fresh phone whenever a file its bundle
- * is made of changes. The viewers' server and the network layer outlive the
- * runs and are lent to each, so the viewer's address, an open viewer (which
+ * (the app and the demo service, run/app_modules.ts) is made of changes; the
+ * simulator around it stays as it started. The viewers' server and the
+ * network layer outlive the runs and are lent to each, so the viewer's address, an open viewer (which
  * reconnects by itself), the network's conditions and faults, and the
  * console, which drives whichever run is current, all carry over; the
  * phone's state (cookies, storage, history) is new. A build that fails is
@@ -12,18 +13,16 @@ import type { ConsoleNfc, ConsolePhone } from '../../console/console.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../network/network_layer.ts';
 import { viewerAssets } from '../../phone/viewer/viewer_assets.ts';
 import { ViewerServer } from '../../phone/viewer/viewer_server.ts';
-import type { RunningSimulator, SimulatorOptions, SimulatorParts } from '../../run_simulator.ts';
+import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../run_simulator.ts';
+import type { AppModules } from '../../run/app_modules.ts';
 import { CloseStack } from '../../run/close_stack.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import type { StartedSimulator } from '../simulator_session.ts';
 import { watchSources, type SourceWatch, type SourceWatchOptions } from './source_watch.ts';
 
-/** What a build of the app's bundle gives: its `startSimulator`, and the files it was made of. */
-export interface RunModule {
-  startSimulator(options: SimulatorOptions, parts: SimulatorParts): Promise<RunningSimulator>;
-}
+/** What a build of the app's bundle gives: the app and the demo service, and the files they were made of. */
 export type BuildOutcome =
-  | { readonly ok: true; readonly run: RunModule; readonly inputs: readonly string[] }
+  | { readonly ok: true; readonly app: AppModules; readonly inputs: readonly string[] }
   | { readonly ok: false; readonly line: string };
 
 /** What one run carries besides the app (the recorder); `end` yields a line for the next run's viewers, or null. */
@@ -45,6 +44,8 @@ export interface WatchOptions {
   readonly sourceWatch?: Pick<SourceWatchOptions, 'timers' | 'onSeen' | 'quietMs'>;
   /** Each restart once its run is up, or its failure. */
   readonly onRestart?: (outcome: { readonly ok: boolean; readonly line: string }) => void;
+  /** Starts one run (the simulator's own `startSimulator`; tests look at the runs it starts). */
+  readonly start?: typeof startSimulator;
 }
 
 export async function startWatchedSimulator(options: SimulatorOptions, watch: WatchOptions): Promise<StartedSimulator> {
@@ -67,7 +68,7 @@ export async function startWatchedSimulator(options: SimulatorOptions, watch: Wa
     const runOptions: SimulatorOptions = { ...options, networkConditions: undefined };
     const loop = new WatchLoop(runOptions, watch, { network, viewer });
     stack.push(() => loop.close());
-    await loop.start(first.run, first.inputs, undefined);
+    await loop.start(first.app, first.inputs, undefined);
     return {
       viewerUrl: viewer.url,
       devToolsUrl: options.devTools === true ? viewer.devToolsUrl : null,
@@ -107,12 +108,13 @@ class WatchLoop {
     });
   }
 
-  /** Starts a run of `run`; `greeting` says why, to the viewers. */
-  async start(run: RunModule, inputs: readonly string[], greeting: string | undefined): Promise<void> {
+  /** Starts a run of `app`; `greeting` says why, to the viewers. */
+  async start(app: AppModules, inputs: readonly string[], greeting: string | undefined): Promise<void> {
     this.sources.watch(inputs);
-    const started = await run.startSimulator(
+    const start = this.watch.start ?? startSimulator;
+    const started = await start(
       { ...this.options, ...(greeting === undefined ? {} : { greeting }) },
-      { network: this.parts.network, viewer: this.parts.viewer },
+      { network: this.parts.network, viewer: this.parts.viewer, app },
     );
     const extras = this.watch.extras?.(started, greeting === undefined) ?? null;
     this.current = { run: started, extras };
@@ -146,7 +148,7 @@ class WatchLoop {
     await previous?.run.close();
     const because = `restarted after a change to ${files.join(', ')}`;
     try {
-      await this.start(built.run, built.inputs, note === null || note === undefined ? because : `${because}; ${note}`);
+      await this.start(built.app, built.inputs, note === null || note === undefined ? because : `${because}; ${note}`);
       say(`simulator: ${because}`);
       this.watch.onRestart?.({ ok: true, line: because });
     } catch (failure) {

@@ -185,8 +185,16 @@ async function tapFound(parts: PageStepParts, look: PageLook, found: FoundElemen
   const point = { x: Math.floor(rect.x + place.point.x), y: Math.floor(rect.y + place.point.y) };
   const cover = await parts.phone.coverAt(point.x, point.y);
   if (cover !== null) return { done: false, saw: `covered by ${cover}; nothing was touched`, final: true };
+  // The page view moves on the screen when its load ends (the loading indicator's row above it goes): a point
+  // found before the move would touch what the move put there, so the element is looked for again.
+  if (!sameRect(parts.phone.pageElements(parts.tapLimitMs)?.rect, rect))
+    return { done: false, saw: 'the page moved on the screen before the tap; nothing was touched' };
   const outcome = await parts.commands.run({ kind: 'tap', x: point.x, y: point.y }, parts.tapLimitMs);
   return outcome.ok ? { done: true } : { done: false, saw: outcome.message, final: true };
+}
+
+function sameRect(a: Rect | undefined, b: Rect): boolean {
+  return a !== undefined && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 /** Done once the element's centre is in the viewport; else one scroll towards it. */

@@ -15,6 +15,7 @@ import {
   type OwnFlag,
 } from '../../options/flags.ts';
 import { quotedInput } from '../../support/quoted_input.ts';
+import { parseShard, type Shard } from './shards.ts';
 import { tagList } from './suite.ts';
 
 export interface FlowSettings {
@@ -35,6 +36,12 @@ export interface FlowSettings {
   readonly retries: number;
   /** How many flows run at once (each app in a thread of its own, on one Chromium). */
   readonly workers: number;
+  /** `--shard K/N`: run only that part of the flows. */
+  readonly shard: Shard | null;
+  /** `--blob DIR`: where the run's results go for a later merge. */
+  readonly blobDir: string | null;
+  /** `--merge`: `files` are the result folders of a suite's shards, to report as one run. */
+  readonly merge: boolean;
 }
 
 export type FlowCommandLine =
@@ -45,6 +52,7 @@ export type FlowCommandLine =
 export { DEFAULT_ARTIFACTS_DIR, MAX_RETRIES, MAX_WORKERS };
 
 export const FLOW_USAGE = `Usage: npm run flow -- [OPTION]... FILE|FOLDER...
+       npm run flow -- --merge [--junit FILE] [--html FILE] DIR...
 Runs each flow on a fresh app, headless (a FOLDER: every *.flow directly in it,
 in name order), and says for each whether it passed; the exit code is 0 when all
 of them did, 1 when one failed, 2 for a bad command line.
@@ -73,6 +81,9 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
   const excludeTags: string[] = [];
   let retries = 0;
   let workers = 1;
+  let shard: Shard | null = null;
+  let blobDir: string | null = null;
+  let merge = false;
   const error = (message: string): FlowCommandLine => ({ kind: 'error', message });
 
   for (const token of tokens) {
@@ -132,6 +143,19 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
         workers = Number(given);
         break;
       }
+      case 'shard': {
+        const read = parseShard(value ?? '');
+        if ('error' in read) return error(`${read.error}, not ${quotedInput(value ?? '')}`);
+        shard = read;
+        break;
+      }
+      case 'blob':
+        if (!value) return error('--blob needs a folder');
+        blobDir = value;
+        break;
+      case 'merge':
+        merge = true;
+        break;
       default: {
         // Every option of a flow run alone has its case above (the type check holds it so).
         const unread: never = own;
@@ -142,6 +166,9 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
 
   const simulator = parseCommandLine(passOn);
   if (simulator.kind !== 'run') return simulator;
+  if (merge && (shard !== null || blobDir !== null))
+    return error(`--merge reads the shards' folders: it takes no ${shard !== null ? '--shard' : '--blob'}`);
+  if (merge && files.length === 0) return error('--merge needs the folders of the shards (--blob DIR) to merge');
   if (files.length === 0) return { kind: 'error', message: 'no flow to run: name flow files or folders of them' };
   return {
     kind: 'run',
@@ -156,6 +183,9 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
       excludeTags,
       retries,
       workers,
+      shard,
+      blobDir,
+      merge,
     },
   };
 }

@@ -19,7 +19,12 @@ export type ParsedFlow =
       /** The values read from the environment, which the runner shows as `***` wherever it prints them. */
       readonly secrets: readonly string[];
     }
-  | { readonly kind: 'errors'; readonly errors: readonly FlowError[] };
+  | {
+      readonly kind: 'errors';
+      readonly errors: readonly FlowError[];
+      /** As for a flow: an error may quote a line with a value from the environment in it. */
+      readonly secrets: readonly string[];
+    };
 
 /** Where a flow comes from, for `run` lines and `${env:NAME}`. */
 export interface FlowSource {
@@ -38,6 +43,20 @@ const WITHIN_SUFFIX = /\s+within\s+([^\s"]+)$/;
 const FLOW_WORDS = ['set', 'within', 'expect', 'run'];
 /** A sub-flow's steps count towards its flow's: runs of runs cannot make a flow without end. */
 export const MAX_STEPS = 10_000;
+/**
+ * The most lines (but blank and comment lines) that `run` lines may bring in, all runs counted: a sub-flow
+ * with no step, run a thousand times over by runs of runs, would otherwise keep the reader busy for minutes.
+ */
+export const MAX_RUN_LINES = 100_000;
+/** How deep runs of runs may go: each step names its chain of `run` lines. */
+export const MAX_RUN_DEPTH = 16;
+
+/** A line of a file that is neither blank nor a comment, with its number. */
+interface SourceLine {
+  readonly line: number;
+  readonly raw: string;
+  readonly trimmed: string;
+}
 
 /** `variables` are the values a flow starts with (from `--var`); `set` lines change them from their line on. */
 export function parseFlow(
@@ -50,19 +69,46 @@ export function parseFlow(
   const errors: FlowError[] = [];
   const secrets = new Set<string>();
 
+  /** Each file's lines that count, split once however often it is run. */
+  const linesOf = new Map<string, readonly SourceLine[]>();
+  const sourceLines = (file: string, text: string): readonly SourceLine[] => {
+    let lines = linesOf.get(file);
+    if (lines === undefined) {
+      lines = text.split(/\r?\n/).flatMap((raw, index) => {
+        const trimmed = raw.trim();
+        // A stray CR is an error even in a comment: it would hide the line after it.
+        const counts = raw.includes('\r') || (trimmed !== '' && !trimmed.startsWith('#'));
+        return counts ? [{ line: index + 1, raw, trimmed }] : [];
+      });
+      linesOf.set(file, lines);
+    }
+    return lines;
+  };
+  let runLines = 0;
+  /** Set once a bound on runs is met: its one error says so, and nothing more is read. */
+  let halted = false;
+  /** The error for the bound on lines, said at the `run` line that brought in the file where it was met. */
+  let linesMet: string | null = null;
+
   /** One file's lines; `trail` names the `run` lines that led here, ` ← FILE:LINE` each, innermost first. */
-  const parseLines = (lines: string, file: string, trail: string, open: readonly string[], startWithin: number): void => {
+  const parseLines = (text: string, file: string, trail: string, open: readonly string[], startWithin: number): void => {
     let withinMs = startWithin;
     const place = (line: number): string | undefined => (trail === '' ? undefined : `${file}:${line}${trail}`);
-    lines.split(/\r?\n/).forEach((raw, index) => {
-      const line = index + 1;
+    for (const { line, raw, trimmed } of sourceLines(file, text)) {
+      if (halted || steps.length > MAX_STEPS) return;
+      if (open.length > 1 && ++runLines > MAX_RUN_LINES) {
+        halted = true;
+        linesMet = `more than ${MAX_RUN_LINES} lines brought in by runs of sub-flows (${open.join(' → ')})`;
+        return;
+      }
+      parseLine(line, raw, trimmed);
+    }
+
+    function parseLine(line: number, raw: string, trimmed: string): void {
       const at = place(line);
       const fail = (message: string): void => void errors.push({ line, message, ...(at === undefined ? {} : { at }) });
       // Lines end in LF or CRLF; a CR left over is an old Mac line end (or a stray one), which would join lines.
       if (raw.includes('\r')) return fail('a carriage return (CR) without its line feed: flow lines end in LF or CRLF');
-      const trimmed = raw.trim();
-      if (trimmed === '' || trimmed.startsWith('#')) return;
-      if (steps.length > MAX_STEPS) return;
       const runTarget = runPath(trimmed);
       if (runTarget !== null) {
         if ('error' in runTarget) return fail(runTarget.error);
@@ -70,8 +116,18 @@ export function parseFlow(
         const read = source.subFlows.get(path) ?? { error: 'it was not read' };
         if ('error' in read) return fail(`run ${runTarget.path}: cannot read ${path}: ${read.error}`);
         if (open.includes(path)) return fail(`run ${runTarget.path}: a loop of runs (${[...open, path].join(' → ')})`);
+        if (open.length > MAX_RUN_DEPTH) {
+          halted = true;
+          return fail(`run ${runTarget.path}: sub-flows run more than ${MAX_RUN_DEPTH} deep (${[...open, path].join(' → ')})`);
+        }
         parseLines(read.text, path, ` ← ${file}:${line}${trail}`, [...open, path], withinMs);
-        if (steps.length > MAX_STEPS) fail(`run ${runTarget.path}: more than ${MAX_STEPS} steps in all`);
+        if (linesMet !== null) {
+          fail(`run ${runTarget.path}: ${linesMet}`);
+          linesMet = null;
+        } else if (steps.length > MAX_STEPS && !halted) {
+          halted = true;
+          fail(`run ${runTarget.path}: more than ${MAX_STEPS} steps in all`);
+        }
         return;
       }
       const substituted = substitute(trimmed, values, source.env);
@@ -140,14 +196,14 @@ export function parseFlow(
       if (command.kind === 'none') return;
       const tagWithin = command.kind === 'tag' || command.kind === 'tag-data' ? { tagWithinMs: withinMs } : {};
       steps.push({ kind: 'command', line, text: shown, command, ...tagWithin, ...where });
-    });
+    }
   };
 
   parseLines(text, source.file, '', [source.file], DEFAULT_WITHIN_MS);
   if (steps.length > MAX_STEPS && errors.length === 0) errors.push({ line: 1, message: `more than ${MAX_STEPS} steps` });
   if (errors.length === 0 && steps.length === 0)
     errors.push({ line: 1, message: 'no steps: the flow holds no command or expectation (it is empty or all comments)' });
-  return errors.length > 0 ? { kind: 'errors', errors } : { kind: 'flow', steps, secrets: [...secrets] };
+  return errors.length > 0 ? { kind: 'errors', errors, secrets: [...secrets] } : { kind: 'flow', steps, secrets: [...secrets] };
 }
 
 const EXPECTATIONS = 'dialog, dialogs, log, page, page-error, message-bar, prompt, exit, no dialog|log|message-bar|prompt';

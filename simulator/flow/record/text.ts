@@ -22,7 +22,8 @@ export function flowText(text: string): string {
     !text.startsWith('~') &&
     !text.includes('${') &&
     !CONTROL.test(text) &&
-    !WITHIN_SUFFIX.test(text);
+    // After the word before it, a text that ends in `within MS` (or is it) would read as the step's time.
+    !WITHIN_SUFFIX.test(` ${text}`);
   // JSON escapes every control character but DEL, which a flow line may not hold either.
   return plain ? text : JSON.stringify(text).replaceAll('${', '$\\u007b').replaceAll('\u007f', '\\u007f');
 }

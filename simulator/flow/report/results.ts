@@ -38,7 +38,7 @@ export interface FlowResult {
   readonly network: string | null;
   /** How many times it ran: more than 1 when it was retried. */
   readonly attempts: number;
-  /** For a flow that passed on a retry (flaky): the first failure of the attempt before. */
+  /** For a flow that passed on a retry (flaky): the failure of its first attempt. */
   readonly earlierFailure: string | null;
 }
 

@@ -1,19 +1,29 @@
 /**
  * A flow run again after it fails, up to `retries` times: one that then
- * passes counts as passed and is flaky, and keeps the failed attempt's
- * artifacts for whoever looks into it.
+ * passes counts as passed and is flaky, and keeps the failed attempts'
+ * artifacts (the last one's: each attempt writes to the same folder) and the
+ * first attempt's failure for whoever looks into it.
  */
 import type { FlowResult } from '../report/results.ts';
-import { claimFolder, runFlow, type FlowRunContext } from './runner.ts';
+import { claimFolder, runFlow, type FlowAttempt, type FlowRunContext } from './runner.ts';
 
-export async function runWithRetries(file: string, context: FlowRunContext, retries: number): Promise<FlowResult> {
+export type RunAttempt = (file: string, context: FlowRunContext, attempt: FlowAttempt) => Promise<FlowResult>;
+
+export async function runWithRetries(
+  file: string,
+  context: FlowRunContext,
+  retries: number,
+  run: RunAttempt = runFlow,
+): Promise<FlowResult> {
   const folder = await claimFolder(file, context);
-  let earlier: FlowResult | null = null;
+  let first: FlowResult | null = null;
+  let last: FlowResult | null = null;
   for (let retry = 0; ; retry += 1) {
-    const result = await runFlow(file, context, { folder, retry, retries });
-    if (result.passed && earlier !== null)
-      return { ...result, artifacts: earlier.artifacts, earlierFailure: earlier.failure[0] ?? 'failed' };
+    const result = await run(file, context, { folder, retry, retries });
+    if (result.passed && first !== null && last !== null)
+      return { ...result, artifacts: last.artifacts, earlierFailure: first.failure[0] ?? 'failed' };
     if (result.passed || retry >= retries) return result;
-    earlier = result;
+    first ??= result;
+    last = result;
   }
 }

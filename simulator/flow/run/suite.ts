@@ -9,7 +9,9 @@ import { failureLine } from '../../support/failure_line.ts';
 import type { ArtifactFolders } from '../report/artifact_folders.ts';
 import { keptResult } from '../report/junit_file.ts';
 import type { Reporter, SuiteSummary } from '../report/reporter.ts';
+import { ReporterCalls } from '../report/telling.ts';
 import type { FlowResult } from '../report/results.ts';
+import { SecretMask } from '../report/secret_mask.ts';
 import { sharedEngineApps, type FlowApps, type FlowAppSettings, type SharedChromium } from './app.ts';
 import { readFlowFile } from '../parse/file.ts';
 import { runWithRetries } from './retries.ts';
@@ -59,30 +61,22 @@ export async function runSuite(
   reporters: readonly Reporter[],
 ): Promise<SuiteOutcome> {
   const { say } = settings;
-  let code: 0 | 1 = 0;
-  const told = (failure: unknown): void => {
-    say(`flow: ${failure instanceof Error ? failure.message : failureLine(failure)}`);
-    code = 1;
-  };
-  for (const reporter of reporters) {
-    try {
-      await reporter.start?.({ files });
-    } catch (failure) {
-      told(failure);
-      return { code, results: [] };
-    }
-  }
+  const secrets = new SecretMask();
+  // What the flows print goes out masked, however it came (from this thread or a worker's).
+  const print = (line: string): void => settings.print(secrets.hide(line));
+  const calls = new ReporterCalls(reporters, say);
+  if (!(await calls.start({ files, secrets }))) return { code: calls.code, results: [] };
 
   const clock = settings.clock ?? realClock;
   const started = clock.now();
   const results: FlowResult[] = [];
   const flowEnded = async (result: FlowResult): Promise<void> => {
-    for (const reporter of reporters) await reporter.flowEnd?.(result).catch(told);
+    await calls.flowEnd(result);
     // The reports have the flow's log and steps now: the run keeps only what its summary says.
     results.push(keptResult(result));
   };
-  const shotsFolder = reporters.find((reporter) => reporter.shotsFolder !== undefined)?.shotsFolder;
-  const ran = settings.workers > 1 ? await inWorkers(files, settings, shotsFolder, flowEnded) : true;
+  const { shotsFolder } = calls;
+  const ran = settings.workers > 1 ? await inWorkers(files, settings, shotsFolder, secrets, print, flowEnded) : true;
   if (settings.workers <= 1) {
     const apps = settings.chromium.apps ?? sharedEngineApps(settings.chromium.path, settings.chromium.shared);
     const context: FlowRunContext = {
@@ -91,9 +85,10 @@ export async function runSuite(
       makeApp: apps.make,
       readText: (file) => readFlowFile(file),
       folders: settings.folders,
-      print: settings.print,
+      print,
       clock,
       env: settings.env,
+      secrets,
       ...(shotsFolder === undefined ? {} : { shotsFolder }),
     };
     for (const file of files) await flowEnded(await runWithRetries(file, context, settings.retries));
@@ -102,9 +97,8 @@ export async function runSuite(
   }
 
   const summary: SuiteSummary = { files, results, totalMs: clock.now() - started, interrupted: !ran };
-  if (!ran || results.some((result) => !result.passed)) code = 1;
-  for (const reporter of reporters) await reporter.end?.(summary).catch(told);
-  return { code, results };
+  await calls.end(summary);
+  return { code: calls.code, results };
 }
 
 /** The flows in worker threads on one shared Chromium; false when it could not start (no flow ran then). */
@@ -112,6 +106,8 @@ function inWorkers(
   files: readonly string[],
   settings: SuiteSettings,
   shotsFolder: string | undefined,
+  secrets: SecretMask,
+  print: (line: string) => void,
   flowEnded: (result: FlowResult) => Promise<void>,
 ): Promise<boolean> {
   const { chromium, workerFile } = settings;
@@ -130,8 +126,9 @@ function inWorkers(
         ...(shotsFolder === undefined ? {} : { shotsFolder }),
       },
       folders: settings.folders,
-      onFlow: async (lines, result) => {
-        for (const line of lines) settings.print(line);
+      onFlow: async (lines, result, values) => {
+        secrets.add(values);
+        for (const line of lines) print(line);
         await flowEnded(result);
       },
     }),

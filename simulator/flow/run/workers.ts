@@ -34,19 +34,26 @@ export type ToFlowWorker =
 /** A worker's word to the main thread. */
 export type FromFlowWorker =
   | { readonly kind: 'claim'; readonly id: number; readonly file: string }
-  | { readonly kind: 'done'; readonly index: number; readonly lines: readonly string[]; readonly result: FlowResult };
+  | {
+      readonly kind: 'done';
+      readonly index: number;
+      readonly lines: readonly string[];
+      readonly result: FlowResult;
+      /** The values from the environment the flow read, for the main thread's reports to mask. */
+      readonly secrets: readonly string[];
+    };
 
 export interface FlowWorkersOptions {
   readonly workerFile: URL;
   readonly count: number;
   readonly data: FlowWorkerData;
   readonly folders: Pick<ArtifactFolders, 'claim'>;
-  /** Each flow's lines and result, in the order of `files`. */
-  readonly onFlow: (lines: readonly string[], result: FlowResult) => Promise<void>;
+  /** Each flow's lines, result and values from the environment, in the order of `files`. */
+  readonly onFlow: (lines: readonly string[], result: FlowResult, secrets: readonly string[]) => Promise<void>;
 }
 
 export async function runInWorkers(files: readonly string[], options: FlowWorkersOptions): Promise<void> {
-  const finished = new Map<number, { lines: readonly string[]; result: FlowResult }>();
+  const finished = new Map<number, { lines: readonly string[]; result: FlowResult; secrets: readonly string[] }>();
   let nextToGive = 0;
   let nextToPass = 0;
   // Results are passed on one at a time, in order, whatever order they finish in.
@@ -56,12 +63,12 @@ export async function runInWorkers(files: readonly string[], options: FlowWorker
       for (let done = finished.get(nextToPass); done !== undefined; done = finished.get(nextToPass)) {
         finished.delete(nextToPass);
         nextToPass += 1;
-        await options.onFlow(done.lines, done.result);
+        await options.onFlow(done.lines, done.result, done.secrets);
       }
     });
   };
-  const record = (index: number, lines: readonly string[], result: FlowResult): void => {
-    finished.set(index, { lines, result });
+  const record = (index: number, lines: readonly string[], result: FlowResult, secrets: readonly string[] = []): void => {
+    finished.set(index, { lines, result, secrets });
     passOn();
   };
 
@@ -87,7 +94,7 @@ export async function runInWorkers(files: readonly string[], options: FlowWorker
           );
           return;
         }
-        record(message.index, message.lines, message.result);
+        record(message.index, message.lines, message.result, message.secrets);
         giveNext();
       });
       // A worker that fails ends the flow it had, and the rest go to the others.

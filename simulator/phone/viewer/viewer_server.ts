@@ -10,15 +10,15 @@
  * to the next: each phone that attaches welcomes every viewer afresh, and
  * one that connects while no phone is attached waits for the next.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ViewerAsset } from './viewer_assets.ts';
+import { isViewerToken, newViewerToken } from './viewer_token.ts';
 import { DEVTOOLS_PATH, DevToolsEndpoint, type DevToolsHandler } from './devtools_endpoint.ts';
-import { failureLine } from '../../support/failure_line.ts';
+import { refuse, ViewerFiles } from './viewer_files.ts';
 
 const LIVE_PATH = 'live';
 /** A viewer's messages are small: input events and clicks. */
@@ -27,19 +27,6 @@ const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_BUFFERED_FOR_FRAMES = 2 * 1024 * 1024;
 /** How long a viewer has to answer the close at the end of the run. */
 const CLOSE_GRACE_MS = 500;
-
-const CONTENT_SECURITY_POLICY = (origin: string): string =>
-  [
-    "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "font-src 'self'",
-    "img-src 'self' blob:",
-    `connect-src ${origin.replace(/^http:/, 'ws:')}`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
 
 export interface ViewerClient {
   send(message: object): void;
@@ -72,19 +59,8 @@ export interface ViewerAttachment {
   detach(): void;
 }
 
-/** A fresh token for a viewer's address: 24 random bytes, as URL-safe base64. */
-export function newViewerToken(): string {
-  return randomBytes(24).toString('base64url');
-}
-
-/** Whether `text` has the form of a viewer token (what a token file may hold). */
-export function isViewerToken(text: string): boolean {
-  return /^[A-Za-z0-9_-]{32,128}$/.test(text);
-}
-
 export class ViewerServer {
   private readonly clients = new Map<WebSocket, ViewerClient>();
-  private readonly fileCache = new Map<string, Buffer>();
   private handlers: ViewerHandlers | null = null;
   private readonly devTools = new DevToolsEndpoint();
 
@@ -93,7 +69,7 @@ export class ViewerServer {
     private readonly live: WebSocketServer,
     private readonly token: string,
     readonly port: number,
-    private readonly options: ViewerServerOptions,
+    private readonly files: ViewerFiles,
   ) {}
 
   static async start(options: ViewerServerOptions): Promise<ViewerServer> {
@@ -111,8 +87,8 @@ export class ViewerServer {
       });
     });
     const port = (server.address() as AddressInfo).port;
-    const viewer = new ViewerServer(server, live, token, port, options);
-    server.on('request', (request, response) => void viewer.serve(request, response));
+    const viewer = new ViewerServer(server, live, token, port, new ViewerFiles(options.assets, options.log));
+    server.on('request', (request, response) => viewer.serve(request, response));
     server.on('upgrade', (request, socket, head) => viewer.upgrade(request, socket, head));
     return viewer;
   }
@@ -215,38 +191,10 @@ export class ViewerServer {
     return request.headers.host === `127.0.0.1:${this.port}`;
   }
 
-  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  private serve(request: IncomingMessage, response: ServerResponse): void {
     const rest = this.pathAfterToken(request.url);
     if (!this.hostIsOurs(request) || rest === null) return refuse(response, 403, 'Forbidden');
-    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'Method Not Allowed');
-    const asset = this.options.assets.get(rest);
-    if (asset === undefined) return refuse(response, 404, 'Not Found');
-    let body: Buffer;
-    try {
-      body = await this.read(asset);
-    } catch (failure) {
-      this.options.log(`viewer: cannot read ${asset.file}: ${failureLine(failure)}`);
-      return refuse(response, 500, 'Internal Server Error');
-    }
-    response.writeHead(200, {
-      'Content-Type': asset.contentType,
-      'Content-Length': body.length,
-      'Cache-Control': asset.cacheable ? 'private, max-age=86400' : 'no-store',
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY(this.origin),
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-      'Cross-Origin-Resource-Policy': 'same-origin',
-    });
-    response.end(request.method === 'HEAD' ? undefined : body);
-  }
-
-  private async read(asset: ViewerAsset): Promise<Buffer> {
-    if (!asset.cacheable) return readFile(asset.file);
-    const cached = this.fileCache.get(asset.file);
-    if (cached !== undefined) return cached;
-    const body = await readFile(asset.file);
-    this.fileCache.set(asset.file, body);
-    return body;
+    void this.files.serve(request, response, rest, this.origin);
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -280,9 +228,4 @@ export class ViewerServer {
     this.clients.set(ws, client);
     this.handlers?.onConnect(client);
   }
-}
-
-function refuse(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-  response.end(text);
 }

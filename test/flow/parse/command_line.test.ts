@@ -53,6 +53,7 @@ describe('flow command line', () => {
       { ...line.settings.simulator },
       {
         headless: false,
+        noConsole: false,
         serviceHost: '127.0.0.1:8443',
         trustCertFiles: [],
         permission: 'ask',
@@ -65,6 +66,18 @@ describe('flow command line', () => {
         devtools: false,
       },
     );
+    const sharded = parseFlowCommandLine(['x.flow', '--shard', '2/3', '--blob=out/s2']);
+    assert.deepEqual(sharded.kind === 'run' && [sharded.settings.shard, sharded.settings.blobDir, sharded.settings.merge], [
+      { index: 2, total: 3 },
+      'out/s2',
+      false,
+    ]);
+    const merge = parseFlowCommandLine(['--merge', 's1', 's2', '--html', 'r.html']);
+    assert.deepEqual(merge.kind === 'run' && [merge.settings.merge, merge.settings.files, merge.settings.shard], [
+      true,
+      ['s1', 's2'],
+      null,
+    ]);
     const plain = parseFlowCommandLine(['--artifacts', 'arts', 'x.flow']);
     assert.deepEqual(plain.kind === 'run' && [plain.settings.artifactsDir, plain.settings.simulator.simNumbers], [
       'arts',
@@ -97,6 +110,14 @@ describe('flow command line', () => {
       [['x.flow', '--workers=1.5'], "--workers wants a whole number from 1 to 64, not '1.5'"],
       [['x.flow', '--workers', '65'], "--workers wants a whole number from 1 to 64, not '65'"],
       [['x.flow', '--workers'], "--workers wants a whole number from 1 to 64, not ''"],
+      ...['0/3', '4/3', '1/0', '3', 'a/b', '1/1001', ' 1/2', ''].map((given): [string[], string] => [
+        ['x.flow', `--shard=${given}`],
+        `--shard wants K/N, a part K from 1 to N of N from 1 to 1000 (e.g. 2/3), not '${given}'`,
+      ]),
+      [['x.flow', '--blob'], '--blob needs a folder'],
+      [['--merge'], '--merge needs the folders of the shards (--blob DIR) to merge'],
+      [['--merge', 'a', '--shard', '1/2'], "--merge reads the shards' folders: it takes no --shard"],
+      [['--merge', 'a', '--blob', 'b'], "--merge reads the shards' folders: it takes no --blob"],
     ];
     for (const [args, message] of cases) assert.deepEqual(parseFlowCommandLine(args), { kind: 'error', message }, args.join(' '));
     assert.deepEqual(parseFlowCommandLine(['x.flow', '--help']), { kind: 'help' });

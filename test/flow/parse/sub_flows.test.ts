@@ -1,7 +1,7 @@
 /** `run FILE` and `${env:NAME}` as the flow reader reads them: steps in place, shared values, chains, and the errors. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseFlow, type ParsedFlow } from '../../../simulator/flow/parse/parser.ts';
+import { MAX_RUN_DEPTH, MAX_RUN_LINES, parseFlow, type ParsedFlow } from '../../../simulator/flow/parse/parser.ts';
 import { readSubFlows } from '../../../simulator/flow/parse/sub_flows.ts';
 
 /** Parses `main` as flows/main.flow, with the other files read from `files`. */
@@ -117,6 +117,68 @@ describe('sub-flows', () => {
     assert.equal(deeper.kind, 'errors');
     assert.match(deeper.kind === 'errors' ? (deeper.errors[0]?.message ?? '') : '', /more than 10000 steps in all/);
   });
+
+  // Without the bounds, the first case kept the reader busy for minutes and the second made every step's
+  // chain as long as the runs are deep.
+  it(
+    'stop runs of runs at a bound on lines and on depth, soon, with one error that names the chain',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      const thousand = (line: string) => Array.from({ length: 1000 }, () => line);
+      const chain = Array.from({ length: MAX_RUN_DEPTH + 4 }, (_, index) => `flows/d${index}.flow`);
+      const cases: Array<[string, Record<string, string[]>, [number, string, string?]]> = [
+        [
+          'a sub-flow with no step, run 1000 × 1000 × 1000 times',
+          {
+            'flows/main.flow': ['tag 01', ...thousand('run a.flow')],
+            'flows/a.flow': thousand('run b.flow'),
+            'flows/b.flow': thousand('run c.flow'),
+            'flows/c.flow': ['# nothing but a value', 'set X 1'],
+          },
+          // Each run of b brings in 2000 lines and its own: the bound is met inside the 50th.
+          [
+            50,
+            `run b.flow: more than ${MAX_RUN_LINES} lines brought in by runs of sub-flows ` +
+              '(flows/main.flow → flows/a.flow → flows/b.flow)',
+            'flows/a.flow:50 ← flows/main.flow:2',
+          ],
+        ],
+        [
+          `runs ${chain.length} deep`,
+          Object.fromEntries([
+            ['flows/main.flow', ['run d0.flow']],
+            ...chain.map((file, index) => [file, ['tag 01', `run d${index + 1}.flow`]]),
+            [`flows/d${chain.length}.flow`, ['tag 02']],
+          ]),
+          [
+            2,
+            `run d${MAX_RUN_DEPTH}.flow: sub-flows run more than ${MAX_RUN_DEPTH} deep ` +
+              `(${['flows/main.flow', ...chain.slice(0, MAX_RUN_DEPTH + 1)].join(' → ')})`,
+            [
+              `flows/d${MAX_RUN_DEPTH - 1}.flow:2`,
+              ...chain
+                .slice(0, MAX_RUN_DEPTH - 1)
+                .map((file) => `${file}:2`)
+                .reverse(),
+              'flows/main.flow:1',
+            ].join(' ← '),
+          ],
+        ],
+      ];
+      for (const [what, files, error] of cases) {
+        const parsed = await parse(files);
+        assert.equal(parsed.kind, 'errors', what);
+        if (parsed.kind !== 'errors') continue;
+        assert.deepEqual(
+          parsed.errors.map((found) => [found.line, found.message, ...(found.at === undefined ? [] : [found.at])]),
+          [error],
+          what,
+        );
+      }
+    },
+  );
 });
 
 describe('values from the environment', () => {

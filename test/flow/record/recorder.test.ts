@@ -189,6 +189,7 @@ describe('recorder', () => {
       '"quoted"',
       '~ not a pattern',
       'ends within 3000',
+      'within 3000',
       '${NAME}',
       'two\nlines',
       'tab\there',
@@ -198,11 +199,17 @@ describe('recorder', () => {
     for (const text of texts) {
       const written = flowText(text);
       const parsed = parseFlow(
-        [`press ${written}`, `type ${written}`, `expect dialog ${written}`, `expect message-bar ${written}`].join('\n'),
+        [
+          `press ${written}`,
+          `type ${written}`,
+          `expect dialog ${written}`,
+          `expect message-bar ${written}`,
+          `tap text ${written}`,
+        ].join('\n'),
       );
       if (text === '') {
         assert.equal(written, '""');
-        continue; // press and type need a text; an empty dialog is still written as one
+        continue; // press, type and tap text need a text; an empty dialog is still written as one
       }
       assert.equal(parsed.kind, 'flow', `${JSON.stringify(text)} as ${written}: ${JSON.stringify(parsed)}`);
       if (parsed.kind !== 'flow') continue;
@@ -215,9 +222,13 @@ describe('recorder', () => {
               : null
           : step.kind === 'expect' && 'match' in step.expectation && step.expectation.match.kind === 'equals'
             ? step.expectation.match.text
-            : null,
+            : step.kind === 'page' && step.step.kind === 'tap' && step.step.target.kind === 'text'
+              ? step.step.target.text
+              : null,
       );
-      assert.deepEqual(read, [text, text, text, text], `${JSON.stringify(text)} as ${written}`);
+      // A page's texts are looked for with their blanks collapsed.
+      const shown = text.replace(/\s+/g, ' ').trim();
+      assert.deepEqual(read, [text, text, text, text, shown], `${JSON.stringify(text)} as ${written}`);
     }
     assert.equal(parseFlow('expect dialog ""').kind, 'flow');
   });

@@ -61,14 +61,14 @@ describe('net in flows', { timeout: 90_000 }, () => {
     const first = await runFlow('spoils.flow', context);
     const second = await runFlow('after.flow', context);
     assert.equal(first.passed, true, lines.join('\n'));
-    const fourG = '       | network: 4g (latency 25±5 ms, down 12000 kbps, up 4000 kbps, loss 0 %)';
+    const fourG = 'conditions: 4g (latency 25±5 ms, down 12000 kbps, up 4000 kbps, loss 0 %)';
     assert.deepEqual(
       lines.filter((line) => line.startsWith('       | network:')),
       [
-        `${fourG}, online, faults: none`,
-        `${fourG}, online, faults: every report refuse`,
-        `${fourG}, offline, faults: every report refuse`,
-        `${fourG}, online, faults: none`,
+        `       | network: online; ${fourG}; faults: none`,
+        `       | network: online; ${fourG}; faults: every report refuse`,
+        `       | network: offline (nothing gets through); ${fourG}; faults: every report refuse`,
+        `       | network: online; ${fourG}; faults: none`,
       ],
     );
     // Bad words fail the step with the console's one line.

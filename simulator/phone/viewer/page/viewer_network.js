@@ -50,7 +50,11 @@ export class NetworkCard {
     const presets = status.preset === null ? [...network.presets, 'custom'] : network.presets;
     this.preset.replaceChildren(
       ...presets.map((name) =>
-        element('option', { text: name, attributes: name === 'custom' ? { value: name, disabled: true } : { value: name } }),
+        element('option', {
+          // `off` is the console's word for no shaping, which is not the Offline box beside it.
+          text: name === 'off' ? 'none (off)' : name,
+          attributes: name === 'custom' ? { value: name, disabled: true } : { value: name },
+        }),
       ),
     );
     this.preset.value = status.preset ?? 'custom';
