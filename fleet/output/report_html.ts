@@ -164,7 +164,7 @@ svg{width:100%;height:auto;background:#fafafa;border-radius:6px}.tick{font-size:
 .limit{stroke:#000;stroke-dasharray:4 3;stroke-width:1.5}.limit-label{font-size:11px;text-anchor:middle;dominant-baseline:hanging}
 .asked{stroke:#777;stroke-dasharray:4 3}.asked-label{font-size:11px;text-anchor:end;fill:#555}.rate{fill:none;stroke:#1565c0;stroke-width:2}
 .valid{color:#2e7d32}.invalid{color:#c62828;font-weight:600}pre{background:#f4f4f4;padding:12px;border-radius:6px;overflow:auto;font-size:12px;white-space:pre-wrap}
-</style></head><body>
+</style></head><body><main>
 <h1>${escapeText(`A fleet of ${drivers} drivers against ${hosts}`)}</h1>
 ${verdict}
 <h2>When and with which settings</h2>
@@ -177,6 +177,6 @@ ${timeChart(summary)}
 ${rateChart(summary)}
 <h2>Summary</h2>
 <pre id="table">${escapeText(summaryTable(summary))}</pre>
-</body></html>
+</main></body></html>
 `;
 }

@@ -12,6 +12,7 @@ import { MergeError, readShards, reportMerged } from '../flow/report/shard_merge
 import { shardResultsReporter } from '../flow/report/shard_results.ts';
 import { summaryReporter } from '../flow/report/summary.ts';
 import { ReporterCalls } from '../flow/report/telling.ts';
+import { SecretMask } from '../flow/report/secret_mask.ts';
 
 /** The run's part of the chosen flows, and the reporter of --blob (before any other: it copies the pictures). */
 export async function shardOfRun(
@@ -45,7 +46,8 @@ export async function emptyShard(
   print(`${shardName(shard)}: no flow to run (${suiteSize} flow${suiteSize === 1 ? '' : 's'} in ${shard.total} shards)`);
   if (blob === null) return 0;
   const calls = new ReporterCalls([blob], say);
-  if (await calls.start({ files: [] })) await calls.end({ files: [], results: [], totalMs: 0, interrupted: false });
+  if (await calls.start({ files: [], secrets: new SecretMask() }))
+    await calls.end({ files: [], results: [], totalMs: 0, interrupted: false });
   return calls.code;
 }
 

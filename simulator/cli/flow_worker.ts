@@ -1,13 +1,14 @@
 /**
  * One worker thread of `npm run flow -- --workers N` (see
- * flow/run/workers.ts): its own app core, network layer and connection to
- * the shared Chromium, running the flows it is given one after another and
+ * flow/run/workers.ts): its own app core, network layer and Chromium
+ * (launched as the thread starts, with the run's certificates), running the flows it is given one after another and
  * sending back what each printed and its result.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { sharedEngineApps } from '../flow/run/app.ts';
 import { ArtifactFolder } from '../flow/report/artifact_folders.ts';
 import type { Reporter } from '../flow/report/reporter.ts';
+import type { SecretMask } from '../flow/report/secret_mask.ts';
 import { runSuite, type SuiteSettings } from '../flow/run/suite.ts';
 import type { FlowWorkerData, FromFlowWorker, ToFlowWorker } from '../flow/run/workers.ts';
 import { failureLine } from '../support/failure_line.ts';
@@ -16,7 +17,9 @@ const port = parentPort;
 if (port === null) throw new Error('flow_worker.ts runs in a worker thread of the flow runner');
 // Cloned from what run/workers.ts gave the Worker.
 const data = workerData as FlowWorkerData;
-const apps = sharedEngineApps(data.chromiumPath, data.shared);
+const apps = sharedEngineApps(data.chromiumPath);
+// Chromium starts while the first flow is on its way; a launch that fails is the first flow's to tell.
+apps.prepare?.(data.settings);
 
 let claims = 0;
 const waitingClaims = new Map<number, { resolve(path: string): void; reject(failure: Error): void }>();
@@ -44,14 +47,19 @@ const settings: SuiteSettings = {
   say: (line) => process.stderr.write(`${line}\n`),
 };
 /** Each flow's lines and result go to the main thread as it ends, and its pictures to the HTML report's folder. */
-const postBack = (index: number): Reporter => ({
-  shotsFolder: data.shotsFolder,
-  flowEnd: async (result) => {
-    const printed = lines;
-    lines = [];
-    port.postMessage({ kind: 'done', index, lines: printed, result } satisfies FromFlowWorker);
-  },
-});
+const postBack = (index: number): Reporter => {
+  let secrets: SecretMask | null = null;
+  return {
+    shotsFolder: data.shotsFolder,
+    start: async (suite) => void (secrets = suite.secrets),
+    flowEnd: async (result) => {
+      const printed = lines;
+      lines = [];
+      const values = secrets?.values ?? [];
+      port.postMessage({ kind: 'done', index, lines: printed, result, secrets: values } satisfies FromFlowWorker);
+    },
+  };
+};
 
 port.on('message', (message: ToFlowWorker) => {
   switch (message.kind) {
@@ -71,9 +79,7 @@ port.on('message', (message: ToFlowWorker) => {
     case 'end':
       void apps
         .close()
-        .catch((failure: unknown) =>
-          process.stderr.write(`flow: closing a worker's Chromium connection failed: ${failureLine(failure)}\n`),
-        )
+        .catch((failure: unknown) => process.stderr.write(`flow: closing a worker's Chromium failed: ${failureLine(failure)}\n`))
         .finally(() => process.exit(0));
   }
 });

@@ -13,6 +13,14 @@ import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
 
+/** An area of the phone's screen, in its logical pixels. */
+export interface ScreenArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The phone's console actions. */
 export interface ConsolePhone {
   back(): void | Promise<void>;
@@ -27,7 +35,8 @@ export interface ConsolePhone {
   key(key: NamedKey): Promise<void>;
   /** What the phone shows, as plain JSON; dialogs bottom to top, and the app's exit code once it has ended. */
   snapshot(): { readonly dialogs: readonly unknown[]; readonly exitCode?: number | null };
-  screenshot(file: string): Promise<void>;
+  /** `blank`: areas of the screen painted over in the picture (the flow runner's, for secrets in fields). */
+  screenshot(file: string, blank?: ReadonlyArray<ScreenArea>): Promise<void>;
 }
 
 /** The network between the app and its service host: `net` runs its words, `screen` shows its status. */

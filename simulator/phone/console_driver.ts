@@ -162,8 +162,8 @@ export class ConsoleDriver {
     this.parts.ui.tapBarrier();
   }
 
-  /** A PNG of the phone's screen as the viewer shows it. */
-  async screenshot(file: string): Promise<void> {
+  /** A PNG of the phone's screen as the viewer shows it, `blank`'s areas painted over. */
+  async screenshot(file: string, blank: readonly Rect[] = []): Promise<void> {
     const viewer = await this.headlessViewer();
     const screen = this.parts.screens.screen;
     const channel = this.parts.channel;
@@ -184,7 +184,7 @@ export class ConsoleDriver {
       }
     }
     await viewer.showing(channel.flush(), frame);
-    await viewer.screenshot(file);
+    await viewer.screenshot(file, blank);
   }
 
   /** The screen of the page view shown; the keyboard is the page's, so a dialog over it takes no keys. */

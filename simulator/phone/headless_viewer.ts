@@ -7,7 +7,7 @@
  * `alive`, and the phone opens another on its next need.
  */
 import type { OwnPage } from '../page_view/page_view_handles.ts';
-import { SCREEN_HEIGHT, SCREEN_WIDTH, type Size } from './ui/phone_layout.ts';
+import { SCREEN_HEIGHT, SCREEN_WIDTH, type Rect, type Size } from './ui/phone_layout.ts';
 
 /** Opens a page of its own in the engine's browser, each of whose calls waits at most `limitMs`. */
 export type OpenViewerPage = (viewport: Size, limitMs: number) => Promise<OwnPage>;
@@ -22,6 +22,9 @@ export type ScreenHit =
   | { readonly kind: 'inert' };
 
 const WAIT_MS = 10_000;
+
+/** What a blanked area of a picture is painted with. */
+export const BLANK_COLOUR = '#808080';
 
 export class HeadlessViewer {
   private constructor(private readonly page: OwnPage) {}
@@ -107,8 +110,37 @@ export class HeadlessViewer {
   }
 
   /** A PNG of the phone's screen, finished animations shown at their end. */
-  async screenshot(file: string): Promise<void> {
-    await this.page.screenshot('#screen', file);
+  /** `blank`: areas of the screen painted over in the picture (a field that holds a secret). */
+  async screenshot(file: string, blank: readonly Rect[] = []): Promise<void> {
+    if (blank.length === 0) return this.page.screenshot('#screen', file);
+    await this.page.evaluate(
+      ({ areas, colour }) => {
+        const screen = document.getElementById('screen');
+        if (screen === null) return;
+        const box = screen.getBoundingClientRect();
+        for (const area of areas) {
+          const cover = document.createElement('div');
+          cover.dataset['blank'] = '';
+          Object.assign(cover.style, {
+            position: 'fixed',
+            left: `${box.left + area.x}px`,
+            top: `${box.top + area.y}px`,
+            width: `${area.width}px`,
+            height: `${area.height}px`,
+            background: colour,
+            zIndex: '2147483647',
+            pointerEvents: 'none',
+          });
+          document.body.append(cover);
+        }
+      },
+      { areas: blank, colour: BLANK_COLOUR },
+    );
+    try {
+      await this.page.screenshot('#screen', file);
+    } finally {
+      await this.page.evaluate(() => document.querySelectorAll('body > [data-blank]').forEach((cover) => cover.remove()), null);
+    }
   }
 
   async close(): Promise<void> {

@@ -18,6 +18,7 @@ import { PageViewScreens } from './page_view_screens.ts';
 import { snapshotOf, type PhoneSnapshot } from './phone_snapshot.ts';
 import { ControllerCalls } from './ui/controller_calls.ts';
 import { PermissionPrompt } from './ui/permission_prompt.ts';
+import type { Rect } from './ui/phone_layout.ts';
 import { PhoneUiHost } from './ui/phone_ui_host.ts';
 import { TagFeedback } from './tag_feedback.ts';
 import { ViewerActions } from './viewer_actions.ts';
@@ -203,8 +204,9 @@ export class Phone {
   key(key: NamedKey): Promise<void> {
     return this.driver.key(key);
   }
-  screenshot(file: string): Promise<void> {
-    return this.driver.screenshot(file);
+  /** `blank`: areas of the screen painted over in the picture. */
+  screenshot(file: string, blank?: readonly Rect[]): Promise<void> {
+    return this.driver.screenshot(file, blank);
   }
   /** Gets taps and screenshots ready in the background (the flow runner, when a failure may be near). */
   prepareScreenshots(): void {

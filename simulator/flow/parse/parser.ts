@@ -19,7 +19,12 @@ export type ParsedFlow =
       /** The values read from the environment, which the runner shows as `***` wherever it prints them. */
       readonly secrets: readonly string[];
     }
-  | { readonly kind: 'errors'; readonly errors: readonly FlowError[] };
+  | {
+      readonly kind: 'errors';
+      readonly errors: readonly FlowError[];
+      /** As for a flow: an error may quote a line with a value from the environment in it. */
+      readonly secrets: readonly string[];
+    };
 
 /** Where a flow comes from, for `run` lines and `${env:NAME}`. */
 export interface FlowSource {
@@ -198,7 +203,7 @@ export function parseFlow(
   if (steps.length > MAX_STEPS && errors.length === 0) errors.push({ line: 1, message: `more than ${MAX_STEPS} steps` });
   if (errors.length === 0 && steps.length === 0)
     errors.push({ line: 1, message: 'no steps: the flow holds no command or expectation (it is empty or all comments)' });
-  return errors.length > 0 ? { kind: 'errors', errors } : { kind: 'flow', steps, secrets: [...secrets] };
+  return errors.length > 0 ? { kind: 'errors', errors, secrets: [...secrets] } : { kind: 'flow', steps, secrets: [...secrets] };
 }
 
 const EXPECTATIONS = 'dialog, dialogs, log, page, page-error, message-bar, prompt, exit, no dialog|log|message-bar|prompt';

@@ -6,7 +6,7 @@
 import { writeFile } from 'node:fs/promises';
 import { relative } from 'node:path';
 import type { ArtifactFolder } from './artifact_folders.ts';
-import type { ConsoleNetwork, ConsolePhone } from '../../console/console.ts';
+import type { ConsoleNetwork, ConsolePhone, ScreenArea } from '../../console/console.ts';
 import type { PhoneSnapshot } from '../../phone/phone_snapshot.ts';
 import { failureLine } from '../../support/failure_line.ts';
 
@@ -25,6 +25,8 @@ export interface FailureRecord {
   readonly app: ArtifactsApp | null;
   readonly appLog: readonly string[];
   readonly simulatorLog: readonly string[];
+  /** The screen areas the picture paints over (fields that hold a secret); a throw means no picture. */
+  readonly blank?: () => Promise<readonly ScreenArea[]>;
 }
 
 /** The longest a picture of the phone may take before the artifacts go without one. */
@@ -35,16 +37,17 @@ export const SCREENSHOT_FILE = 'screenshot.jpg';
 
 /**
  * Writes the artifacts, the picture while the texts are written; yields the problems met on the way
- * (none is fatal). `hide` masks what must not be shown (values from the environment).
+ * (none is fatal). `hide` masks what must not be shown (values from the environment) in every text file.
  */
 export async function writeArtifacts(
   folder: ArtifactFolder,
   record: FailureRecord,
   hide: (text: string) => string = (text) => text,
 ): Promise<string[]> {
-  const text = (lines: readonly string[]): string => lines.map((line) => `${line}\n`).join('');
+  const text = (lines: readonly string[]): string => lines.map((line) => `${hide(line)}\n`).join('');
   const { app } = record;
-  const picture = app === null ? Promise.resolve(null) : folder.fileFor(SCREENSHOT_FILE).then((file) => screenshot(app, file));
+  const picture =
+    app === null ? Promise.resolve(null) : folder.fileFor(SCREENSHOT_FILE).then((file) => screenshot(app, file, record.blank));
   const texts = Promise.all([
     app === null ? null : writeFile(await folder.fileFor('screen.json'), `${hide(JSON.stringify(screenOf(app), null, 2))}\n`),
     writeFile(await folder.fileFor('app.log'), text(record.appLog)),
@@ -62,13 +65,21 @@ function screenOf(app: ArtifactsApp): unknown {
   return app.network === undefined ? screen : { ...screen, network: app.network.status() };
 }
 
-async function screenshot(app: ArtifactsApp, file: string): Promise<string | null> {
+async function screenshot(
+  app: ArtifactsApp,
+  file: string,
+  blank: FailureRecord['blank'] = async () => [],
+): Promise<string | null> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<string>((done) => {
     timer = setTimeout(() => done(`screenshot: none within ${SCREENSHOT_LIMIT_MS} ms`), SCREENSHOT_LIMIT_MS);
   });
   try {
-    return await Promise.race([app.phone.screenshot(file).then(() => null), late]);
+    const picture = async (): Promise<null> => {
+      await app.phone.screenshot(file, await blank());
+      return null;
+    };
+    return await Promise.race([picture(), late]);
   } catch (failure) {
     return `screenshot: ${failureLine(failure)}`;
   } finally {

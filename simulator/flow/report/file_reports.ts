@@ -12,15 +12,17 @@ import { ReportError, type Reporter } from './reporter.ts';
 /** `--html FILE`: one file that opens in a browser from disk, with a picture of each step (see HtmlReport.open). */
 export function htmlReporter(file: string, keepPictures = false): Reporter {
   let report: HtmlReport | null = null;
+  let hide = (text: string): string => text;
   return {
     get shotsFolder() {
       return report?.shotsFolder;
     },
-    start: async () => {
+    start: async ({ secrets }) => {
+      hide = (text) => secrets.hide(text);
       report = await HtmlReport.open(file, keepPictures).catch(failed(`--html: cannot write ${file}`));
     },
     flowEnd: async (result) => {
-      await report?.add(result).catch(failed('--html'));
+      await report?.add(result, hide).catch(failed('--html'));
     },
     end: async ({ results, totalMs }) => {
       await report?.finish(results, totalMs).catch(async (failure: unknown) => {
@@ -34,12 +36,14 @@ export function htmlReporter(file: string, keepPictures = false): Reporter {
 /** `--junit FILE`: a JUnit XML report, as CI reads it. */
 export function junitReporter(file: string): Reporter {
   let junit: JunitFile | null = null;
+  let hide = (text: string): string => text;
   return {
-    start: async () => {
+    start: async ({ secrets }) => {
+      hide = (text) => secrets.hide(text);
       junit = await JunitFile.open(file).catch(failed(`--junit: cannot write ${file}`));
     },
     flowEnd: async (result) => {
-      await junit?.add(result).catch(failed('--junit'));
+      await junit?.add(result, hide).catch(failed('--junit'));
     },
     end: async ({ results }) => {
       await junit?.finish(results).catch(async (failure: unknown) => {

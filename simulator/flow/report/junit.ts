@@ -28,9 +28,10 @@ export function junitDocument(results: readonly FlowResult[], cases: string, sui
   ].join('\n');
 }
 
-/** One flow's test case. */
-export function junitCase(result: FlowResult, suite = 'flows'): string {
-  const head = `  <testcase classname="${xmlText(suite)}" name="${xmlText(result.file)}" time="${seconds(result.durationMs)}"`;
+/** One flow's test case; `hide` masks the values from the environment in each text, before it is escaped. */
+export function junitCase(result: FlowResult, suite = 'flows', hide: (text: string) => string = (text) => text): string {
+  const shown = (text: string, attribute = true): string => xmlText(hide(text), attribute);
+  const head = `  <testcase classname="${shown(suite)}" name="${shown(result.file)}" time="${seconds(result.durationMs)}"`;
   const failedStep = result.steps.find((step) => step.status === 'failed');
   const body: string[] = [];
   if (!result.passed) {
@@ -39,11 +40,11 @@ export function junitCase(result: FlowResult, suite = 'flows'): string {
       ...result.failure,
       ...(result.artifacts === null ? [] : [`artifacts: ${result.artifacts}`]),
     ].join('\n');
-    body.push(`    <failure message="${xmlText(result.failure[0] ?? 'failed')}" type="flow">${xmlText(details)}</failure>`);
+    body.push(`    <failure message="${shown(result.failure[0] ?? 'failed')}" type="flow">${shown(details)}</failure>`);
   }
   if (isFlaky(result))
     body.push(
-      `    <flakyFailure message="${xmlText(result.earlierFailure ?? 'failed')}" type="flow">${xmlText(`passed on attempt ${result.attempts}`)}</flakyFailure>`,
+      `    <flakyFailure message="${shown(result.earlierFailure ?? 'failed')}" type="flow">${shown(`passed on attempt ${result.attempts}`)}</flakyFailure>`,
     );
   const out = [
     ...(isFlaky(result)
@@ -52,7 +53,7 @@ export function junitCase(result: FlowResult, suite = 'flows'): string {
     ...result.appLog,
     ...(result.artifacts === null ? [] : [`[[ATTACHMENT|${join(result.artifacts, SCREENSHOT_FILE)}]]`]),
   ];
-  if (out.length > 0) body.push(`    <system-out>${xmlText(out.join('\n'), false)}</system-out>`);
+  if (out.length > 0) body.push(`    <system-out>${shown(out.join('\n'), false)}</system-out>`);
   return body.length === 0 ? `${head}/>` : [`${head}>`, ...body, '  </testcase>'].join('\n');
 }
 

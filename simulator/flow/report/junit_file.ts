@@ -23,8 +23,9 @@ export class JunitFile {
     return new JunitFile(file, join(folder, 'cases.xml'));
   }
 
-  async add(result: FlowResult): Promise<void> {
-    await appendFile(this.parts, `${junitCase(result)}\n`);
+  /** `hide` masks the values from the environment in each text of the case. */
+  async add(result: FlowResult, hide?: (text: string) => string): Promise<void> {
+    await appendFile(this.parts, `${junitCase(result, 'flows', hide)}\n`);
   }
 
   /** Writes the report: the counts from `results` (as keptResult leaves them), then each flow's case. */

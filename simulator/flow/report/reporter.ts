@@ -4,7 +4,8 @@
  * main thread. `runSuite` (run/suite.ts) calls each reporter, in the order
  * given, at three moments:
  *
- *   start(suite)      once, before the first flow. A reporter that cannot
+ *   start(suite)      once, before the first flow, with the run's secret
+ *                     mask (see SuiteStart). A reporter that cannot
  *                     begin (a file it cannot write) throws, and no flow
  *                     runs: the suite fails (exit code 1).
  *   flowEnd(result)   once a flow, as it ends, in the order of the files
@@ -21,6 +22,7 @@
  * what a report needs of a flow's log and steps, it takes at flowEnd.
  */
 import type { FlowResult } from './results.ts';
+import type { SecretMask } from './secret_mask.ts';
 
 export interface Reporter {
   start?(suite: SuiteStart): Promise<void>;
@@ -33,6 +35,11 @@ export interface Reporter {
 export interface SuiteStart {
   /** The flow files, in the order they run and their results come. */
   readonly files: readonly string[];
+  /**
+   * The values the flows read from the environment, each flow's added before its flowEnd: a report masks
+   * with it every text it writes, as it writes it (before escaping it for its format).
+   */
+  readonly secrets: SecretMask;
 }
 
 export interface SuiteSummary {

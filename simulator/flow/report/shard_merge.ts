@@ -14,6 +14,7 @@ import type { Reporter } from './reporter.ts';
 import type { FlowResult } from './results.ts';
 import { ATTACHMENTS, FLOWS_FILE, RESULTS_FILE, SHARD_RESULTS_FORMAT, type ShardHeader } from './shard_results.ts';
 import { ReporterCalls } from './telling.ts';
+import { SecretMask } from './secret_mask.ts';
 import { failureLine } from '../../support/failure_line.ts';
 
 export interface MergedRun {
@@ -75,7 +76,8 @@ export async function readShards(dirs: readonly string[]): Promise<MergedRun> {
 /** Tells the reporters of the merged run as its run would have: the exit code that run would have had. */
 export async function reportMerged(run: MergedRun, reporters: readonly Reporter[], say: (line: string) => void): Promise<0 | 1> {
   const calls = new ReporterCalls(reporters, say);
-  if (!(await calls.start({ files: run.files }))) return calls.code;
+  // The shards' results were masked as they were written.
+  if (!(await calls.start({ files: run.files, secrets: new SecretMask() }))) return calls.code;
   for (const result of run.results) await calls.flowEnd(result);
   const { files, totalMs, interrupted } = run;
   await calls.end({ files, results: run.results.map(keptResult), totalMs, interrupted });

@@ -62,6 +62,7 @@ export function shardResultsReporter(options: ShardResultsOptions): Reporter {
   let startedAt = 0;
   let seen = 0;
   let count = 0;
+  let hide = (text: string): string => text;
   const failed =
     (what: string) =>
     (failure: unknown): never => {
@@ -71,7 +72,8 @@ export function shardResultsReporter(options: ShardResultsOptions): Reporter {
     get shotsFolder() {
       return shots;
     },
-    start: async () => {
+    start: async ({ secrets }) => {
+      hide = (text) => secrets.hide(text);
       startedAt = now();
       await claim(dir).catch((failure: unknown) => {
         if (failure instanceof ReportError) throw failure;
@@ -86,7 +88,9 @@ export function shardResultsReporter(options: ShardResultsOptions): Reporter {
       const kept = await keepAttachments(result, dir, name, options.shotsShared).catch(
         failed(`cannot keep ${result.file}'s attachments`),
       );
-      await appendFile(join(dir, FLOWS_FILE), `${JSON.stringify(kept)}\n`).catch(failed(`cannot write ${dir}`));
+      // Each text masked as it is, before JSON escapes it.
+      const line = JSON.stringify(kept, (_key, value: unknown) => (typeof value === 'string' ? hide(value) : value));
+      await appendFile(join(dir, FLOWS_FILE), `${line}\n`).catch(failed(`cannot write ${dir}`));
       count += 1;
     },
     end: async ({ files, totalMs, interrupted }) => {

@@ -5,10 +5,12 @@ import { isFlaky, type FlowResult } from './results.ts';
 
 /** The summary on standard output, after a line for each flow that was not run, when the run stopped early. */
 export function summaryReporter(print: (line: string) => void): Reporter {
+  let hide = (text: string): string => text;
   return {
+    start: async ({ secrets }) => void (hide = (text) => secrets.hide(text)),
     end: async ({ files, results, totalMs, interrupted }) => {
-      if (interrupted) for (const file of files.slice(results.length)) print(`FAIL ${file}: not run`);
-      for (const line of summaryLines(results, totalMs)) print(line);
+      if (interrupted) for (const file of files.slice(results.length)) print(hide(`FAIL ${file}: not run`));
+      for (const line of summaryLines(results, totalMs)) print(hide(line));
     },
   };
 }

@@ -13,6 +13,9 @@ import type { FlowResult, StepRecord } from '../report/results.ts';
 import { runStep, MAX_STEP_SHOTS, type StepShots } from './step_run.ts';
 import { placeOf } from '../parse/steps.ts';
 import { readSubFlows } from '../parse/sub_flows.ts';
+import { SecretMask } from '../report/secret_mask.ts';
+import { secretFieldAreas } from './secret_fields.ts';
+import type { ScreenArea } from '../../console/console.ts';
 import type { FlowClock } from './wait.ts';
 
 export interface FlowRunContext {
@@ -29,6 +32,8 @@ export interface FlowRunContext {
   readonly env?: Readonly<Record<string, string | undefined>>;
   /** A folder for pictures of the steps, for the HTML report; absent: none are taken. */
   readonly shotsFolder?: string;
+  /** The run's values from the environment: the flow's own are added as it is read (absent: a mask of its own). */
+  readonly secrets?: SecretMask;
 }
 
 /** A retry of a flow: the same artifacts folder, whose failed attempt's artifacts stay unless it fails again. */
@@ -50,18 +55,33 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   const folder = attempt === undefined ? await claimFolder(file, context) : attempt.folder;
   const appLog: string[] = [];
   const simulatorLog: string[] = [];
-  let secrets: readonly string[] = [];
-  const hide = (text: string): string => secrets.reduce((shown, secret) => shown.replaceAll(secret, '***'), text);
+  const secrets = context.secrets ?? new SecretMask();
+  const hide = (text: string): string => secrets.hide(text);
   const print = (line: string): void => context.print(hide(line));
   let app: FlowApp | null = null;
   let steps: StepRecord[] = [];
   let network: string | null = null;
+  // Every picture paints over the fields that hold a secret, and those the picture before it did: a page
+  // that is leaving may still be what the picture shows when its fields are no longer there to be found.
+  let lastAreas: readonly ScreenArea[] = [];
+  const blankFields = (shown: FlowApp) => async (): Promise<readonly ScreenArea[]> => {
+    const areas = await secretFieldAreas(shown.phone, secrets);
+    const both = [...areas, ...lastAreas];
+    lastAreas = areas;
+    return both;
+  };
 
   const finish = async (failure: readonly string[]): Promise<FlowResult> => {
     let artifacts: string | null = null;
     if (failure.length > 0 && folder !== null) {
       try {
-        const record = { failure: hide(failure.join('\n')), app, appLog: appLog.map(hide), simulatorLog: simulatorLog.map(hide) };
+        const record = {
+          failure: hide(failure.join('\n')),
+          app,
+          appLog: appLog.map(hide),
+          simulatorLog: simulatorLog.map(hide),
+          ...(app === null ? {} : { blank: blankFields(app) }),
+        };
         const problems = await writeArtifacts(folder, record, hide);
         for (const problem of problems) print(`  (${problem})`);
         artifacts = folder.path;
@@ -104,8 +124,8 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   }
   const subFlows = await readSubFlows(file, text, context.readText);
   const parsed = parseFlow(text, context.variables, { file, subFlows, env: context.env ?? {} });
+  secrets.add(parsed.secrets);
   if (parsed.kind === 'errors') return finish(parsed.errors.map((error) => report(`${placeOf(file, error)}: ${error.message}`)));
-  secrets = [...parsed.secrets].sort((a, b) => b.length - a.length);
 
   try {
     app = await bounded(
@@ -122,7 +142,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   const shots: StepShots | null =
     context.shotsFolder === undefined
       ? null
-      : { folder: context.shotsFolder, prefix: shotPrefix(folder, attempt), limit: MAX_STEP_SHOTS };
+      : { folder: context.shotsFolder, prefix: shotPrefix(folder, attempt), limit: MAX_STEP_SHOTS, blank: blankFields(app) };
   try {
     const started = app;
     if (!(await untilReady(() => started.phone.snapshot(), START_LIMIT_MS, clock)))
@@ -142,7 +162,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
         if (rest.length > 0) print(`  (${rest.length} later step${rest.length === 1 ? '' : 's'} not run)`);
         steps = [
           ...steps,
-          ...rest.map((later) => ({ place: placeOf(file, later), text: later.text, status: 'not run' as const, ms: 0 })),
+          ...rest.map((later) => ({ place: placeOf(file, later), text: hide(later.text), status: 'not run' as const, ms: 0 })),
         ];
         return await finish([record.failure]);
       }

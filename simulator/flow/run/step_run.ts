@@ -3,6 +3,7 @@
  * reports (status, time, place, and a picture when the screen changed).
  */
 import { join } from 'node:path';
+import type { ScreenArea } from '../../console/console.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import type { FlowApp } from './app.ts';
 import { check, type LogMarks } from './checks.ts';
@@ -18,6 +19,8 @@ export interface StepShots {
   readonly folder: string;
   readonly prefix: string;
   limit: number;
+  /** The screen areas each picture paints over (fields that hold a secret); a throw means no picture. */
+  readonly blank?: () => Promise<readonly ScreenArea[]>;
 }
 
 /** The most pictures of its steps a flow's report holds, besides the failure's. */
@@ -155,7 +158,11 @@ async function takeShot(context: StepContext, index: number): Promise<string | n
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), SHOT_LIMIT_MS)));
   try {
-    const taken = await Promise.race([context.app.phone.screenshot(file).then(() => true), late]);
+    const picture = async (): Promise<true> => {
+      await context.app.phone.screenshot(file, (await shots.blank?.()) ?? []);
+      return true;
+    };
+    const taken = await Promise.race([picture(), late]);
     return taken ? file : null;
   } catch (failure) {
     context.print(`  (no picture of the step: ${failureLine(failure)})`);

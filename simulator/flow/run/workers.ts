@@ -1,8 +1,9 @@
 /**
  * `--workers N`: N flows at once, each on an app in a worker thread of its
  * own (the app core is one per module instance, and each thread loads its
- * own), all of them on one Chromium, each with its own network layer, SIM
- * and page view contexts. The flows are handed out one at a time, in the
+ * own). Each worker launches a Chromium of its own as it starts, with the
+ * run's certificates, and reuses it for every flow it is given; each flow
+ * gets fresh page view contexts, SIM and network conditions. The flows are handed out one at a time, in the
  * order given; a worker sends back each flow's printed lines and its result,
  * which are passed on in that same order, so a flow's lines stay together.
  * Artifact folders are claimed here, in one place, so no two flows share one.
@@ -10,13 +11,12 @@
 import { Worker } from 'node:worker_threads';
 import { failureLine } from '../../support/failure_line.ts';
 import type { ArtifactFolders } from '../report/artifact_folders.ts';
-import type { FlowAppSettings, SharedChromium } from './app.ts';
+import type { FlowAppSettings } from './app.ts';
 import type { FlowResult } from '../report/results.ts';
 
 /** What every worker is started with (structured-cloned). */
 export interface FlowWorkerData {
   readonly chromiumPath: string;
-  readonly shared: SharedChromium;
   readonly settings: FlowAppSettings;
   readonly variables: ReadonlyMap<string, string>;
   readonly retries: number;
@@ -34,19 +34,26 @@ export type ToFlowWorker =
 /** A worker's word to the main thread. */
 export type FromFlowWorker =
   | { readonly kind: 'claim'; readonly id: number; readonly file: string }
-  | { readonly kind: 'done'; readonly index: number; readonly lines: readonly string[]; readonly result: FlowResult };
+  | {
+      readonly kind: 'done';
+      readonly index: number;
+      readonly lines: readonly string[];
+      readonly result: FlowResult;
+      /** The values from the environment the flow read, for the main thread's reports to mask. */
+      readonly secrets: readonly string[];
+    };
 
 export interface FlowWorkersOptions {
   readonly workerFile: URL;
   readonly count: number;
   readonly data: FlowWorkerData;
   readonly folders: Pick<ArtifactFolders, 'claim'>;
-  /** Each flow's lines and result, in the order of `files`. */
-  readonly onFlow: (lines: readonly string[], result: FlowResult) => Promise<void>;
+  /** Each flow's lines, result and values from the environment, in the order of `files`. */
+  readonly onFlow: (lines: readonly string[], result: FlowResult, secrets: readonly string[]) => Promise<void>;
 }
 
 export async function runInWorkers(files: readonly string[], options: FlowWorkersOptions): Promise<void> {
-  const finished = new Map<number, { lines: readonly string[]; result: FlowResult }>();
+  const finished = new Map<number, { lines: readonly string[]; result: FlowResult; secrets: readonly string[] }>();
   let nextToGive = 0;
   let nextToPass = 0;
   // Results are passed on one at a time, in order, whatever order they finish in.
@@ -56,12 +63,12 @@ export async function runInWorkers(files: readonly string[], options: FlowWorker
       for (let done = finished.get(nextToPass); done !== undefined; done = finished.get(nextToPass)) {
         finished.delete(nextToPass);
         nextToPass += 1;
-        await options.onFlow(done.lines, done.result);
+        await options.onFlow(done.lines, done.result, done.secrets);
       }
     });
   };
-  const record = (index: number, lines: readonly string[], result: FlowResult): void => {
-    finished.set(index, { lines, result });
+  const record = (index: number, lines: readonly string[], result: FlowResult, secrets: readonly string[] = []): void => {
+    finished.set(index, { lines, result, secrets });
     passOn();
   };
 
@@ -87,7 +94,7 @@ export async function runInWorkers(files: readonly string[], options: FlowWorker
           );
           return;
         }
-        record(message.index, message.lines, message.result);
+        record(message.index, message.lines, message.result, message.secrets);
         giveNext();
       });
       // A worker that fails ends the flow it had, and the rest go to the others.

@@ -12,6 +12,7 @@ import { basename, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Shard } from '../../../simulator/flow/parse/shards.ts';
 import type { FlowResult } from '../../../simulator/flow/report/results.ts';
+import { SecretMask } from '../../../simulator/flow/report/secret_mask.ts';
 import { readShards, reportMerged } from '../../../simulator/flow/report/shard_merge.ts';
 import { shardResultsReporter } from '../../../simulator/flow/report/shard_results.ts';
 import { summaryReporter } from '../../../simulator/flow/report/summary.ts';
@@ -58,7 +59,7 @@ async function writeShard(
   let clock = options.startedAt ?? 1000;
   const blob = shardResultsReporter({ dir, shard, suite: options.suite ?? 'suite-1', shotsShared: false, now: () => clock });
   const calls = new ReporterCalls([blob], (line) => assert.fail(line));
-  assert.equal(await calls.start({ files }), true);
+  assert.equal(await calls.start({ files, secrets: new SecretMask() }), true);
   const ran = files.slice(0, options.ran ?? files.length);
   for (const file of ran)
     await calls.flowEnd(await resultOf(file, !(options.failing ?? []).includes(file), blob.shotsFolder ?? ''));
@@ -154,7 +155,7 @@ describe('shard results and their merge', () => {
       [shardResultsReporter({ dir: users, shard: { index: 1, total: 1 }, suite: 's', shotsShared: false })],
       (line) => said.push(line),
     );
-    assert.equal(await calls.start({ files: ['a.flow'] }), false);
+    assert.equal(await calls.start({ files: ['a.flow'], secrets: new SecretMask() }), false);
     assert.deepEqual(said, [`flow: --blob: ${users} holds files that are not a flow run's results: name a new or empty folder`]);
     assert.deepEqual(await readdir(users), ['notes.txt']);
 
