@@ -20,6 +20,7 @@ import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { emptyShard, mergeShards, shardOfRun } from './flow_shards.ts';
 import { lineWriter } from './terminal_text.ts';
 import { loadTrustCertFiles, readTrustCertFile } from './trust_cert_files.ts';
+import { uncoveredHostLine } from './trust_cert_hosts.ts';
 
 // Steps quote page and server text: on a terminal its control characters are shown escaped.
 const print = lineWriter(process.stdout);
@@ -65,6 +66,11 @@ async function main(args: readonly string[]): Promise<number> {
     say(`flow: ${failure instanceof Error ? failure.message : failureLine(failure)}`);
     return 1;
   }
+  const uncovered =
+    settings.simulator.serviceHost === undefined
+      ? null
+      : uncoveredHostLine(settings.simulator.trustCertFiles, trustedCertificates, settings.simulator.serviceHost);
+  if (uncovered !== null) say(`flow: ${uncovered}`);
 
   const workers = await workersFor(settings.workers, files.files.length);
   const reporters: Reporter[] = [...(files.blob === null ? [] : [files.blob]), summaryReporter(print)];
