@@ -109,10 +109,10 @@ export function startSession(options: SessionOptions): Session {
       const { serviceHost, permission, simNumbers, networkConditions } = options.settings;
       simulator = await options.startSimulator({
         // Without a service host, the simulator starts the embedded demo.
-        ...(serviceHost === undefined ? {} : { serviceHost }),
+        serviceHost,
         permission,
         simNumbers,
-        ...(networkConditions === undefined ? {} : { networkConditions }),
+        networkConditions,
         trustedCertificates,
         appLog: options.appLog,
         simulatorLog: say,
@@ -176,8 +176,8 @@ export function startSession(options: SessionOptions): Session {
           input: options.input,
           phone: simulator.phone,
           nfc: simulator.nfc,
-          ...(simulator.network === undefined ? {} : { network: simulator.network }),
-          ...(simulator.pageWords === undefined ? {} : { pageWords: simulator.pageWords }),
+          network: simulator.network,
+          pageWords: simulator.pageWords,
           say,
           onQuit: () => end(0),
           onEnd: () => {
