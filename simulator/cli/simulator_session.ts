@@ -109,7 +109,7 @@ export function startSession(options: SessionOptions): Session {
       const { serviceHost, permission, simNumbers, networkConditions } = options.settings;
       simulator = await options.startSimulator({
         // Without a service host, the simulator starts the embedded demo.
-        serviceHost,
+        ...(serviceHost === undefined ? {} : { serviceHost }),
         permission,
         simNumbers,
         networkConditions,
