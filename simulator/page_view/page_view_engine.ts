@@ -160,7 +160,7 @@ export class PageViewEngine implements PageViewEngineHandle {
         reportFailure: onFailure,
         onCrash: () => this.lose(PAGE_CRASHED),
         onClose: () => this.mounted.delete(tab),
-        ...(link === undefined ? {} : { link }),
+        link,
       });
       this.mounted.add(tab);
       return tab;
