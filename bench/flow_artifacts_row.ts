@@ -44,10 +44,13 @@ export async function run(): Promise<BenchRow> {
     }
     const junit = join(directory, 'flows.xml');
     // Exit 1 is expected: half of the flows fail.
-    await timeToExit(['scripts/start_flows.mjs', '--artifacts', join(directory, 'artifacts'), '--junit', junit, ...files], {
-      expectedCode: 1,
-      limitMs: RUN_LIMIT_MS,
-    });
+    await timeToExit(
+      ['scripts/start_flows.mjs', '--workers', '1', '--artifacts', join(directory, 'artifacts'), '--junit', junit, ...files],
+      {
+        expectedCode: 1,
+        limitMs: RUN_LIMIT_MS,
+      },
+    );
     const times = caseTimes(await readFile(junit, 'utf8'));
     const of = (kind: string) =>
       files

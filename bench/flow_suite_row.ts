@@ -36,7 +36,7 @@ export async function run(): Promise<BenchRow> {
     const files = Array.from({ length: FLOWS }, (_unused, index) => join(directory, `flow_${index + 1}.flow`));
     await Promise.all(files.map((file) => writeFile(file, SHORT_FLOW)));
     const runner = (flows: readonly string[]) =>
-      timeToExit(['scripts/start_flows.mjs', '--artifacts', join(directory, 'artifacts'), ...flows]);
+      timeToExit(['scripts/start_flows.mjs', '--workers', '1', '--artifacts', join(directory, 'artifacts'), ...flows]);
     await runner(files.slice(0, 1)); // builds the bundle if it is stale, and warms the file cache
     const suite: number[] = [];
     const single: number[] = [];

@@ -1,59 +1,190 @@
 /**
- * `--workers 4` against one worker: the same 20 short flows in one
- * `npm run flow` each way (the runner's bundle in plain node, against the
- * embedded demo), to the runner's exit. Four apps at once want four cores
- * and Chromium's own processes beside them: the goal assumes at least 8.
+ * Flows in workers against one worker: the same 80 short flows in one
+ * `npm run flow` with --workers 1, 2 and 4 (the runner's bundle in plain
+ * node, against the embedded demo), each to the runner's exit, each
+ * worker's Chromium launch counted in. Rounds are interleaved, the order
+ * turned each round, so that a busy spell of the machine falls on all of
+ * them. Each run is timed, its whole process tree's CPU read from
+ * /usr/bin/time (every process of the tree is reaped inside it), and its
+ * tree's memory sampled as proportional set size (PSS, so Chromium's shared
+ * pages count once). Four apps with their own Chromium want four cores and
+ * more: the rows are skipped below 8.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { findChromium } from '../simulator/support/find_chromium.ts';
 import type { BenchRow } from './bench_row.ts';
-import { SHORT_FLOW, timeToExit } from './flow_suite_row.ts';
+import { SHORT_FLOW } from './flow_suite_row.ts';
 import { median, ms } from './sampling.ts';
 
-const FLOWS = 20;
-const WORKERS = 4;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const FLOWS = 80;
 const ROUNDS = 3;
-const GOAL = 0.35;
+const MIN_CORES = 8;
+const RUN_LIMIT_MS = 600_000;
+const SAMPLE_MS = 250;
+const COUNTS = [1, 2, 4] as const;
 
-export async function run(): Promise<BenchRow> {
-  const what = `${FLOWS} short flows with --workers ${WORKERS} vs with 1, median`;
-  if (findChromium() === null) return { what, project: 'no Chromium', baseline: null, ratio: null, goal: GOAL, ok: false };
+interface Measured {
+  readonly wallMs: number;
+  readonly cpuMs: number;
+  readonly peakPssBytes: number;
+}
+
+let measuring: Promise<Map<number, Measured[]>> | null = null;
+
+/** Every row's runs, made once for all three rows. */
+function measured(): Promise<Map<number, Measured[]>> {
+  measuring ??= measure();
+  return measuring;
+}
+
+async function measure(): Promise<Map<number, Measured[]>> {
   const directory = await mkdtemp(join(tmpdir(), 'bench-workers-'));
   try {
     const files = Array.from({ length: FLOWS }, (_unused, index) => join(directory, `flow_${index + 1}.flow`));
     await Promise.all(files.map((file) => writeFile(file, SHORT_FLOW)));
-    const runner = (workers: number) =>
-      timeToExit([
-        'scripts/start_flows.mjs',
-        '--workers',
-        String(workers),
-        '--artifacts',
-        join(directory, 'artifacts'),
-        ...files,
-      ]);
-    await runner(WORKERS); // builds the bundle if it is stale, and warms the file cache
-    const parallel: number[] = [];
-    const serial: number[] = [];
+    const runner = (workers: number): Promise<Measured> =>
+      runOnce(['scripts/start_flows.mjs', '--workers', String(workers), '--artifacts', join(directory, 'artifacts'), ...files]);
+    await runner(1); // builds the bundle if it is stale, and warms the file cache
+    const runs = new Map<number, Measured[]>(COUNTS.map((count) => [count, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
-      const pair = [async () => parallel.push(await runner(WORKERS)), async () => serial.push(await runner(1))];
-      if (round % 2 !== 0) pair.reverse();
-      for (const measure of pair) await measure();
+      const order = round % 2 === 0 ? [...COUNTS] : [...COUNTS].reverse();
+      for (const count of order) runs.get(count)?.push(await runner(count));
     }
-    const project = median(parallel);
-    const baseline = median(serial);
+    return runs;
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
+}
+
+const skipped = (what: string, goal: number): BenchRow | null =>
+  findChromium() === null
+    ? { what, project: 'no Chromium', baseline: null, ratio: null, goal, ok: false }
+    : availableParallelism() < MIN_CORES
+      ? {
+          what,
+          project: `skipped: ${availableParallelism()} cores, the goal is for ≥ ${MIN_CORES}`,
+          baseline: null,
+          ratio: null,
+          goal,
+          ok: true,
+        }
+      : null;
+
+/** A wall-time row: `workers` against one, median of the rounds. */
+function wallRow(workers: number, goal: number): () => Promise<BenchRow> {
+  return async () => {
+    const what = `${FLOWS} short flows with --workers ${workers} vs with 1, wall time to exit, median`;
+    const skip = skipped(what, goal);
+    if (skip !== null) return skip;
+    const runs = await measured();
+    const project = median((runs.get(workers) ?? []).map((run) => run.wallMs));
+    const baseline = median((runs.get(1) ?? []).map((run) => run.wallMs));
     const ratio = project / baseline;
     return {
       what,
       project: ms(project),
       baseline: `${ms(baseline)} (--workers 1)`,
       ratio,
-      goal: GOAL,
-      ok: ratio <= GOAL,
-      note: `${ROUNDS} interleaved rounds; the goal assumes ≥ 8 cores (this machine: ${availableParallelism()})`,
+      goal,
+      ok: ratio <= goal,
+      note: `${ROUNDS} interleaved rounds; peak memory per worker ${perWorker(runs)}; this machine: ${availableParallelism()} cores`,
     };
-  } finally {
-    await rm(directory, { recursive: true, force: true });
+  };
+}
+
+/** CPU per flow at 4 workers against 1 (the whole tree: runner, demo, every Chromium process). */
+async function cpuRow(): Promise<BenchRow> {
+  const goal = 1.3;
+  const what = `CPU per flow with --workers 4 vs with 1 (whole process tree), median`;
+  const skip = skipped(what, goal);
+  if (skip !== null) return skip;
+  const runs = await measured();
+  const perFlow = (count: number): number => median((runs.get(count) ?? []).map((run) => run.cpuMs)) / FLOWS;
+  const ratio = perFlow(4) / perFlow(1);
+  return {
+    what,
+    project: `${ms(perFlow(4))} a flow`,
+    baseline: `${ms(perFlow(1))} a flow (--workers 1)`,
+    ratio,
+    goal,
+    ok: ratio <= goal,
+    note: `${ROUNDS} interleaved rounds; with --workers 2: ${ms(perFlow(2))} a flow`,
+  };
+}
+
+/** The peak PSS of each run's tree over its workers, median for each count. */
+function perWorker(runs: Map<number, Measured[]>): string {
+  return COUNTS.map(
+    (count) => `${count}: ${(median((runs.get(count) ?? []).map((run) => run.peakPssBytes)) / count / 1024 ** 2).toFixed(0)} MiB`,
+  ).join(', ');
+}
+
+export const runWorkers4 = wallRow(4, 0.35);
+export const runWorkers2 = wallRow(2, 0.6);
+export const runCpu = cpuRow;
+
+/** One run under /usr/bin/time, its tree's memory sampled as it goes. */
+function runOnce(args: readonly string[]): Promise<Measured> {
+  const started = performance.now();
+  const child = spawn('/usr/bin/time', ['-f', 'cpu %U %S', process.execPath, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors = (errors + chunk).slice(-4000)));
+  let peak = 0;
+  let sampling = false;
+  const sampler = setInterval(() => {
+    if (sampling || child.pid === undefined) return;
+    sampling = true;
+    void treePss(child.pid)
+      .then((bytes) => (peak = Math.max(peak, bytes)))
+      .finally(() => (sampling = false));
+  }, SAMPLE_MS);
+  return new Promise((resolve, reject) => {
+    const late = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`npm run flow did not end within ${RUN_LIMIT_MS} ms`));
+    }, RUN_LIMIT_MS);
+    child.once('close', (code) => {
+      clearTimeout(late);
+      clearInterval(sampler);
+      const wallMs = performance.now() - started;
+      const cpu = /cpu ([0-9.]+) ([0-9.]+)\s*$/.exec(errors);
+      if (code !== 0 || cpu === null) {
+        reject(new Error(`npm run flow ended with ${String(code)}: ${errors.trim().split('\n').at(-1) ?? ''}`));
+        return;
+      }
+      resolve({ wallMs, cpuMs: (Number(cpu[1]) + Number(cpu[2])) * 1000, peakPssBytes: peak });
+    });
+  });
+}
+
+/** The PSS of `root` and every process below it, from /proc. */
+async function treePss(root: number): Promise<number> {
+  const parents = new Map<number, number>();
+  for (const name of await readdir('/proc')) {
+    if (!/^[0-9]+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    // The parent's pid is the second field after the command's closing parenthesis.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (Number.isInteger(parent)) parents.set(Number(name), parent);
   }
+  const inTree = (pid: number): boolean => {
+    for (let at: number | undefined = pid, hops = 0; at !== undefined && at > 1 && hops < 64; at = parents.get(at), hops += 1)
+      if (at === root) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+    total += Number(/^Pss:\s+([0-9]+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+  }
+  return total;
 }

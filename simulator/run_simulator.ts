@@ -132,7 +132,7 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
     });
     // Without its Chromium or its page the phone can show nothing, and back can no longer end the app: the run ends.
     const exited = Promise.race([
-      new Promise<number>((resolve) => started.onExit(resolve)),
+      new Promise<number>((resolve) => started.on('exit', resolve)),
       parts.lost.then((line) => {
         simulatorLog(`simulator: ${line}; ending the run`);
         started.showLogLine(`simulator: ${line}`);

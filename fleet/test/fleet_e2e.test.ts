@@ -113,6 +113,21 @@ describe('a fleet on Artillery against a seeded service', () => {
     }
   });
 
+  it("three workers share the schedule: the service's requests are the plan's, once each", async () => {
+    const service = await startSeededService(keyPair, 17);
+    try {
+      const output = path.join(dir, 'three');
+      const load = LOAD.map((arg, index) => (LOAD[index - 1] === '--workers' ? '3' : arg));
+      const run = await fleet(['--service-host', service.host, '--trust-cert', certFile, ...load, '--output', output]);
+      assert.ok(run.code === 0 || run.code === 3, `exit ${String(run.code)}: ${run.stderr}`);
+      const summary = await summaryIn(output);
+      assert.deepEqual([summary.tally.started, service.requests(), summary.tally.workers], [90, 90, 3]);
+      assertCountsEqual(summary, service);
+    } finally {
+      await service.close();
+    }
+  });
+
   it("two Artillery processes side by side, merged, add up to the service's counts", async () => {
     const service = await startSeededService(keyPair, 11);
     try {

@@ -19,11 +19,13 @@ import type { Reporter } from '../flow/report/reporter.ts';
 import { summaryReporter } from '../flow/report/summary.ts';
 import { runSuite } from '../flow/run/suite.ts';
 import { removeUnderWayNow } from '../flow/report/report_files.ts';
+import { defaultWorkers, machineRoom, workersLine, type MachineRoom } from '../flow/run/worker_count.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { emptyShard, mergeShards, shardOfRun } from './flow_shards.ts';
 import { lineWriter } from './terminal_text.ts';
 import { loadTrustCertFiles, readTrustCertFile } from './trust_cert_files.ts';
+import { uncoveredHostLine } from './trust_cert_hosts.ts';
 
 // Steps quote page and server text: on a terminal its control characters are shown escaped.
 const print = lineWriter(process.stdout);
@@ -83,10 +85,18 @@ async function main(args: readonly string[]): Promise<number> {
     say(`flow: ${failure instanceof Error ? failure.message : failureLine(failure)}`);
     return 1;
   }
+  const uncovered =
+    settings.simulator.serviceHost === undefined
+      ? null
+      : uncoveredHostLine(settings.simulator.trustCertFiles, trustedCertificates, settings.simulator.serviceHost);
+  if (uncovered !== null) say(`flow: ${uncovered}`);
 
+  const workers = await workersFor(settings.workers, files.files.length);
   const reporters: Reporter[] = [...(files.blob === null ? [] : [files.blob]), summaryReporter(print)];
   if (settings.junitFile !== null) reporters.push(junitReporter(settings.junitFile));
   if (settings.htmlFile !== null) reporters.push(htmlReporter(settings.htmlFile));
+  // Said once every report could begin, as the first flow is about to.
+  reporters.push({ start: async () => print(workers.line) });
   const { serviceHost, permission, simNumbers, networkConditions } = settings.simulator;
   const { code } = await runSuite(
     files.files,
@@ -94,7 +104,7 @@ async function main(args: readonly string[]): Promise<number> {
       app: { serviceHost, permission, simNumbers, networkConditions, trustedCertificates },
       variables: settings.variables,
       retries: settings.retries,
-      workers: settings.workers,
+      workers: workers.count,
       workerFile: workerEntry(),
       chromium: { path: chromiumPath },
       folders: new ArtifactFolders(settings.artifactsDir),
@@ -122,6 +132,13 @@ async function flowsChosen(
     return tags === null || tags === undefined || chosen(tags, choice);
   });
   return files.length > 0 ? { files } : { error: 'no flow to run: none of the flows has the tags asked for' };
+}
+
+/** `--workers N` as given, else as many as the machine has room for; never more than the flows. */
+async function workersFor(given: number | null, flows: number): Promise<{ readonly count: number; readonly line: string }> {
+  const room = given === null ? await machineRoom() : null;
+  const count = Math.min(given ?? defaultWorkers(room as MachineRoom), flows);
+  return { count, line: workersLine(count, given !== null, room) };
 }
 
 /** The worker's own entry, next to this one: the bundle's, or the source's when run from source. */

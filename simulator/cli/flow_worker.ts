@@ -1,7 +1,7 @@
 /**
  * One worker thread of `npm run flow -- --workers N` (see
- * flow/run/workers.ts): its own app core, network layer and connection to
- * the shared Chromium, running the flows it is given one after another and
+ * flow/run/workers.ts): its own app core, network layer and Chromium
+ * (launched as the thread starts, with the run's certificates), running the flows it is given one after another and
  * sending back what each printed and its result.
  */
 import { parentPort, workerData } from 'node:worker_threads';
@@ -17,7 +17,9 @@ const port = parentPort;
 if (port === null) throw new Error('flow_worker.ts runs in a worker thread of the flow runner');
 // Cloned from what run/workers.ts gave the Worker.
 const data = workerData as FlowWorkerData;
-const apps = sharedEngineApps(data.chromiumPath, data.shared);
+const apps = sharedEngineApps(data.chromiumPath);
+// Chromium starts while the first flow is on its way; a launch that fails is the first flow's to tell.
+apps.prepare?.(data.settings);
 
 let claims = 0;
 const waitingClaims = new Map<number, { resolve(path: string): void; reject(failure: Error): void }>();
@@ -83,9 +85,7 @@ port.on('message', (message: ToFlowWorker) => {
     case 'end':
       void apps
         .close()
-        .catch((failure: unknown) =>
-          process.stderr.write(`flow: closing a worker's Chromium connection failed: ${failureLine(failure)}\n`),
-        )
+        .catch((failure: unknown) => process.stderr.write(`flow: closing a worker's Chromium failed: ${failureLine(failure)}\n`))
         .finally(() => process.exit(0));
   }
 });

@@ -46,7 +46,7 @@ export interface ReservedRecording {
 /** Where recordings begun in the viewer go in a run without `--record`. */
 export const RECORDINGS_FOLDER = 'recordings';
 
-type RecordingPhone = Pick<Phone, 'attachRecorder' | 'showRecording' | 'onChange' | 'snapshot' | 'ui' | 'pageElements'>;
+type RecordingPhone = Pick<Phone, 'attachRecorder' | 'showRecording' | 'on' | 'snapshot' | 'ui' | 'pageElements'>;
 
 /** Makes the file for `--record FILE` (or one beside it, when FILE is taken); fails with one line when it cannot be. */
 export async function reserveRecording(
@@ -171,7 +171,7 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
     },
     last,
   );
-  phone.onChange(() => {
+  phone.on('change', () => {
     if (current === null) return;
     current.recorder.changed();
     show();

@@ -102,7 +102,7 @@ export function startSession(options: SessionOptions): Session {
     if (endCode !== null || trustedCertificates === null) return endCode ?? 0;
     const { serviceHost, trustCertFiles } = options.settings;
     const uncovered = serviceHost === undefined ? null : uncoveredHostLine(trustCertFiles, trustedCertificates, serviceHost);
-    if (uncovered !== null) say(uncovered);
+    if (uncovered !== null) say(`simulator: ${uncovered}`);
 
     let simulator: StartedSimulator;
     try {

@@ -33,8 +33,8 @@ function namesOf(certificate: X509Certificate): string {
 }
 
 /**
- * One warning line when no certificate of the files names the service host, saying what each file names;
- * null when one does (or when there are no files).
+ * One warning line (for the command's prefix) when no certificate of the files names the service host,
+ * saying what each file names; null when one does (or when there are no files).
  */
 export function uncoveredHostLine(files: readonly string[], texts: readonly string[], serviceHost: string): string | null {
   const host = hostOf(serviceHost);
@@ -43,7 +43,7 @@ export function uncoveredHostLine(files: readonly string[], texts: readonly stri
   if (certificates.some((inFile) => inFile.some((certificate) => covers(certificate, host)))) return null;
   const named = files.map((file, index) => `${file} covers ${(certificates[index] ?? []).map(namesOf).join('; ')}`);
   return (
-    `simulator: no --trust-cert certificate covers the service host ${host} (${named.join('; ')}); ` +
+    `no --trust-cert certificate covers the service host ${host} (${named.join('; ')}); ` +
     'if it is the service’s own certificate, the page and every report will fail on it'
   );
 }

@@ -65,7 +65,11 @@ export const FLAGS = {
   workers: {
     type: 'string',
     value: 'N',
-    text: [`run N flows at once (1 to ${MAX_WORKERS}; default 1), each app`, 'in a thread of its own, all on one Chromium'],
+    text: [
+      `run N flows at once (1 to ${MAX_WORKERS}), each app in a thread`,
+      'with a Chromium of its own (default: half the cores, fewer',
+      'when memory is short)',
+    ],
     commands: ['flow'],
   },
   artifacts: {

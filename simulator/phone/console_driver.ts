@@ -7,10 +7,12 @@
  * has a time limit.
  */
 import type { NamedKey } from '../console/key_names.ts';
-import type { TabScreen } from '../page_view/page_view_handles.ts';
+import type { PageElements } from '../page_view/page_element_handles.ts';
+import type { TabScreen, TouchPhase } from '../page_view/page_view_handles.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { HeadlessViewer, type OpenViewerPage } from './headless_viewer.ts';
 import type { PageViewScreens } from './page_view_screens.ts';
+import { systemBack } from './system_back.ts';
 import type { ControllerCalls } from './ui/controller_calls.ts';
 import type { PageViewHandle } from './ui/page_view_slots.ts';
 import { PermissionPrompt } from './ui/permission_prompt.ts';
@@ -23,12 +25,20 @@ export interface ConsoleDriverParts {
   readonly ui: PhoneUiHost<PageViewHandle>;
   readonly prompt: PermissionPrompt;
   readonly controllerCalls: ControllerCalls;
-  readonly channel: () => ViewerChannel;
+  readonly channel: ViewerChannel;
   readonly screens: PageViewScreens;
   readonly actions: ViewerActions;
   /** A page of the engine's browser for the headless viewer; without it there are no taps and screenshots. */
   readonly openPage: OpenViewerPage | undefined;
+  /** How long a look into the page view's tab may take by default. */
+  readonly pageCallLimitMs: number;
   readonly log: (line: string) => void;
+}
+
+/** The shown page view's place on the screen and its elements. */
+export interface ShownElements {
+  readonly rect: Rect;
+  readonly elements: PageElements;
 }
 
 export class ConsoleDriver {
@@ -39,10 +49,23 @@ export class ConsoleDriver {
   constructor(private readonly parts: ConsoleDriverParts) {}
 
   /** The system back action; settles once the app has done what it set off. */
-  async back(): Promise<void> {
-    if (this.parts.prompt.answer(false)) return;
-    this.parts.ui.back();
-    await this.parts.controllerCalls.settled();
+  back(): Promise<void> {
+    return systemBack(this.parts);
+  }
+
+  /** The shown page view's place on the screen and its elements, or null before one is shown. */
+  pageElements(limitMs = this.parts.pageCallLimitMs): ShownElements | null {
+    const { view } = this.parts.screens;
+    const rect = this.parts.screens.rect();
+    return view === null || rect === null ? null : { rect, elements: view.elements(limitMs) };
+  }
+
+  /** A touch on the page at a screen point, on the path a viewer's touches take. */
+  async touchPage(phase: TouchPhase, x: number, y: number): Promise<void> {
+    const { screen } = this.parts.screens;
+    const rect = this.parts.screens.rect();
+    if (screen === null || rect === null) throw new Error('no page is on the screen yet');
+    await screen.touch(phase, x - rect.x, y - rect.y);
   }
 
   /** A tap at logical (x, y) on the screen: it reaches whatever the viewer shows there. */
@@ -51,7 +74,7 @@ export class ConsoleDriver {
       throw new Error(`(${x}, ${y}) is off the screen, which is ${SCREEN_WIDTH} × ${SCREEN_HEIGHT}`);
     }
     const viewer = await this.headlessViewer();
-    await viewer.showing(this.parts.channel().flush());
+    await viewer.showing(this.parts.channel.flush());
     const hit = await viewer.hitTest(x, y);
     switch (hit.kind) {
       case 'page-view': {
@@ -84,7 +107,7 @@ export class ConsoleDriver {
    */
   async coverAt(x: number, y: number): Promise<string | null> {
     const viewer = await this.headlessViewer();
-    await viewer.showing(this.parts.channel().flush());
+    await viewer.showing(this.parts.channel.flush());
     const hit = await viewer.hitTest(x, y);
     const dialogNamed = (id: number): string => {
       const dialog = this.parts.ui.dialogs.open.find((open) => open.id === id) ?? this.parts.ui.dialogs.topmost;
@@ -143,7 +166,7 @@ export class ConsoleDriver {
   async screenshot(file: string, blank: readonly Rect[] = []): Promise<void> {
     const viewer = await this.headlessViewer();
     const screen = this.parts.screens.screen;
-    const channel = this.parts.channel();
+    const channel = this.parts.channel;
     // A page waiting on its alert or confirmation paints nothing new and answers no capture: its last frame is current.
     const pageWaits = this.parts.ui.dialogs.open.some(({ description }) => description.kind !== 'result');
     let frame: number | undefined;
@@ -202,7 +225,7 @@ export class ConsoleDriver {
     if (this.headless === null) {
       const { openPage } = this.parts;
       if (openPage === undefined) throw new Error('this phone has no browser for its own viewer');
-      const opening = HeadlessViewer.open(this.parts.channel().url, openPage, this.closing.signal);
+      const opening = HeadlessViewer.open(this.parts.channel.url, openPage, this.closing.signal);
       this.headless = opening;
       opening.catch(() => {
         if (this.headless === opening) this.headless = null;

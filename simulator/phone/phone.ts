@@ -10,164 +10,122 @@
 import type { HttpTransport } from '../../src/platform/http_transport.ts';
 import type { TagData } from '../../src/platform/nfc_reader.ts';
 import type { NamedKey } from '../console/key_names.ts';
-import type { PageElements } from '../page_view/page_element_handles.ts';
-import type { MountedPageView, PageViewEngineHandle, TouchPhase } from '../page_view/page_view_handles.ts';
+import type { MountedPageView, TouchPhase } from '../page_view/page_view_handles.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
-import { ConsoleDriver } from './console_driver.ts';
+import { EventMap, type Listener } from '../support/event_map.ts';
+import { ConsoleDriver, type ShownElements } from './console_driver.ts';
 import { PageViewScreens } from './page_view_screens.ts';
 import { snapshotOf, type PhoneSnapshot } from './phone_snapshot.ts';
 import { ControllerCalls } from './ui/controller_calls.ts';
-import type { PhoneTimers } from './ui/message_bar_queue.ts';
 import { PermissionPrompt } from './ui/permission_prompt.ts';
 import type { Rect } from './ui/phone_layout.ts';
 import { PhoneUiHost } from './ui/phone_ui_host.ts';
 import { TagFeedback } from './tag_feedback.ts';
 import { ViewerActions } from './viewer_actions.ts';
 import { viewerAssets } from './viewer/viewer_assets.ts';
-import { ViewerChannel, type PhoneNetwork } from './viewer/viewer_channel.ts';
+import { ViewerChannel } from './viewer/viewer_channel.ts';
 import { ViewerServer } from './viewer/viewer_server.ts';
 import { settingsNotice } from '../page_view/settings_support.ts';
-import { ViewerModelMaker, pageErrorOf } from './viewer/viewer_model.ts';
-import type { ListedTag } from './viewer/viewer_protocol.ts';
-import type { RecordingState } from './viewer/viewer_model.ts';
-import type { UserAction } from './user_actions.ts';
+import { ViewerModelMaker, pageErrorOf, type RecordingState } from './viewer/viewer_model.ts';
+import type { PhoneEvents, PhoneOptions, PhoneRecorder } from './phone_contract.ts';
 
 export type { ListedTag } from './viewer/viewer_protocol.ts';
 export type { RecordingState } from './viewer/viewer_model.ts';
 export type { UserAction } from './user_actions.ts';
-
-/** A recorder of what the person does in the viewers. */
-export interface PhoneRecorder {
-  /** Something done in a viewer, once done. */
-  action(action: UserAction): void;
-  /** The viewer's Record control was used: start (true) or stop. */
-  record(on: boolean): void;
-  /** A touch went down on the page at this screen point; its tap or drag follows as an action. */
-  touchStart?(x: number, y: number): void;
-}
-
 export type { PhoneNetwork } from './viewer/viewer_channel.ts';
-
-export interface PhoneOptions {
-  readonly engine: PageViewEngineHandle;
-  /** The app's label, as the launcher and the recent apps show it. */
-  readonly appTitle: string;
-  /** A line about the simulator itself (not the app's log). */
-  simulatorLog(line: string): void;
-  /** The timers of the message area; the real ones by default. */
-  readonly timers?: PhoneTimers;
-  /** How long a console command waits on the page view's tab (10 s by default). */
-  readonly pageCallLimitMs?: number;
-  /** Tags the side panel offers besides its presets. */
-  readonly listedTags?: readonly ListedTag[];
-  /** The network between the app and its service host, shown and controlled in the viewer's side panel. */
-  readonly network?: PhoneNetwork;
-  /** The viewers' server, which the phone borrows; absent: the phone starts one of its own and closes it. */
-  readonly viewer?: ViewerServer;
-  /** A notice for every viewer that connects (e.g. why the app restarted). */
-  readonly greeting?: string;
-}
+export type { PhoneEvents, PhoneOptions, PhoneRecorder } from './phone_contract.ts';
 
 export class Phone {
   /** The UI host the app talks to. */
   readonly ui: PhoneUiHost<MountedPageView>;
+  private readonly channel: ViewerChannel;
   private readonly prompt: PermissionPrompt;
   private readonly screens: PageViewScreens;
   private readonly driver: ConsoleDriver;
-  private readonly actions: ViewerActions;
-  private channel!: ViewerChannel;
+  private readonly tagFeedback: TagFeedback;
+  private readonly events = new EventMap<PhoneEvents>();
+  private readonly stopListening: Array<() => void>;
   private tagListener: (tag: TagData) => Promise<boolean> = () => Promise.resolve(false);
-  private readonly tagFeedback = new TagFeedback(() => this.channel.changed());
-  private readonly changeListeners: Array<() => void> = [];
-  private readonly shownListeners = new Set<() => void>();
   private recorder: PhoneRecorder | null = null;
   private shownPageError: string | null = null;
   private recording: RecordingState | null = null;
   private closed = false;
-  private readonly pageCallLimitMs: number;
-  private ownViewer: ViewerServer | null = null;
 
-  private constructor(options: PhoneOptions) {
+  /** Builds the parts in the order they stand on each other: each is given the ones before it. */
+  private constructor(
+    options: PhoneOptions,
+    server: ViewerServer,
+    private readonly ownViewer: ViewerServer | null,
+  ) {
     const log = (line: string): void => options.simulatorLog(line);
-    this.pageCallLimitMs = options.pageCallLimitMs ?? PAGE_CALL_LIMIT_MS;
+    const { engine, network, greeting } = options;
+    const listedTags = options.listedTags ?? [];
+    const pageCallLimitMs = options.pageCallLimitMs ?? PAGE_CALL_LIMIT_MS;
+    const channel = (this.channel = new ViewerChannel({ server, listedTags, log, network, greeting }));
+    this.tagFeedback = new TagFeedback(() => channel.changed());
+    const prompt = (this.prompt = new PermissionPrompt(() => this.changed()));
     const controllerCalls = new ControllerCalls();
-    this.screens = new PageViewScreens({
-      rectOf: (view) => this.ui.pageViews.visible.find((slot) => slot.handle === view)?.rect,
-      onFrame: (frame) => {
-        this.channel.frame(frame);
-        // An error page comes, or goes, with a new picture: the viewer's header says so.
-        const pageError = pageErrorOf(this.ui);
-        if (pageError !== this.shownPageError) {
-          this.shownPageError = pageError;
-          this.channel.changed();
-        }
-      },
-      onShown: () => {
-        this.channel.changed();
-        for (const listener of [...this.shownListeners]) listener();
-      },
-      log,
-      callLimitMs: options.pageCallLimitMs ?? PAGE_CALL_LIMIT_MS,
-    });
-    this.ui = new PhoneUiHost<MountedPageView>({
+    const ui = (this.ui = new PhoneUiHost<MountedPageView>({
       mountPageView: (pageView, area) => {
         // What the engine cannot give of the page view's settings is information for the About card, not a warning.
         const notice = settingsNotice(pageView.settings);
-        this.channel.setAbout(notice === null ? [] : [notice]);
-        return options.engine.mount(controllerCalls.track(pageView), area);
+        channel.setAbout(notice === null ? [] : [notice]);
+        return engine.mount(controllerCalls.track(pageView), area);
       },
       timers: options.timers,
       log,
-      onPageViewMounted: (view) => void this.screens.mounted(view),
-      onPageViewResized: (view, area) => void this.screens.resized(view, area),
-      onPageViewClosed: (view) => void this.screens.unmounted(view),
-    });
-    this.prompt = new PermissionPrompt(() => this.changed());
-    this.ui.onChange(() => this.changed());
-    this.actions = new ViewerActions({
-      ui: this.ui,
-      prompt: this.prompt,
-      channel: () => this.channel,
-      screen: () => this.screens.screen,
-      pageRect: () => this.screens.rect(),
+    }));
+    const screens = (this.screens = new PageViewScreens({
+      rectOf: (view) => ui.pageViews.visible.find((slot) => slot.handle === view)?.rect,
+      onFrame: (frame) => this.framed(frame),
+      onShown: () => {
+        channel.changed();
+        this.events.emit('pageViewShown');
+      },
+      log,
+      callLimitMs: pageCallLimitMs,
+    }));
+    const actions = new ViewerActions({
+      ui,
+      prompt,
+      controllerCalls,
+      channel,
+      screens,
       onAction: (action) => this.recorder?.action(action),
       onRecord: (on) => this.recorder?.record(on),
       onTouchStart: (x, y) => this.recorder?.touchStart?.(x, y),
-      back: () => this.driver.back(),
       holdTag: (tag) => this.tagFeedback.held(tag, this.tagListener(tag)),
       clearTags: () => this.tagFeedback.clear(),
-      listedTags: options.listedTags ?? [],
-      ...(options.network === undefined ? {} : { network: options.network }),
+      listedTags,
+      network,
       log,
     });
-    this.driver = new ConsoleDriver({
-      ui: this.ui,
-      prompt: this.prompt,
-      controllerCalls,
-      channel: () => this.channel,
-      screens: this.screens,
-      actions: this.actions,
-      openPage: options.engine.openPage?.bind(options.engine),
-      log,
+    const openPage = engine.openPage?.bind(engine);
+    this.driver = new ConsoleDriver({ ui, prompt, controllerCalls, channel, screens, actions, openPage, pageCallLimitMs, log });
+    const models = new ViewerModelMaker();
+    channel.serve({
+      model: (version) => models.make(version, ui, prompt, options.appTitle, this.recording, this.tagFeedback.lines),
+      onMessage: (client, message) => actions.receive(client, message),
     });
+    this.stopListening = [
+      ui.on('pageViewMounted', (view) => void screens.mounted(view)),
+      ui.on('pageViewResized', (view, area) => void screens.resized(view, area)),
+      ui.on('pageViewClosed', (view) => void screens.unmounted(view)),
+      ui.on('change', () => this.changed()),
+      ui.on('exit', (code) => this.events.emit('exit', code)),
+    ];
   }
 
   static async start(options: PhoneOptions): Promise<Phone> {
-    const phone = new Phone(options);
-    const models = new ViewerModelMaker();
     const log = (line: string): void => options.simulatorLog(line);
-    const server = options.viewer ?? (phone.ownViewer = await ViewerServer.start({ assets: viewerAssets(), log }));
-    phone.channel = ViewerChannel.open({
-      server,
-      model: (version) =>
-        models.make(version, phone.ui, phone.prompt, options.appTitle, phone.recording, phone.tagFeedback.lines),
-      onMessage: (client, message) => phone.actions.receive(client, message),
-      listedTags: options.listedTags ?? [],
-      log,
-      ...(options.network === undefined ? {} : { network: options.network }),
-      ...(options.greeting === undefined ? {} : { greeting: options.greeting }),
-    });
-    return phone;
+    if (options.viewer !== undefined) return new Phone(options, options.viewer, null);
+    const own = await ViewerServer.start({ assets: viewerAssets(), log });
+    try {
+      return new Phone(options, own, own);
+    } catch (failure) {
+      await own.close();
+      throw failure;
+    }
   }
 
   /** The viewer's address, with the run's token. */
@@ -192,14 +150,9 @@ export class Phone {
     return this.tagFeedback.watch(http);
   }
 
-  /** The app ended with this exit code. */
-  onExit(listener: (code: number) => void): void {
-    this.ui.onExit(listener);
-  }
-
-  /** What the phone shows changed (a dialog, the message bar, the prompt, the app's end). */
-  onChange(listener: () => void): void {
-    this.changeListeners.push(listener);
+  /** Listens to one of the phone's events; yields the handle that removes the listener. */
+  on<Name extends keyof PhoneEvents>(name: Name, listener: Listener<PhoneEvents[Name]>): () => void {
+    return this.events.on(name, listener);
   }
 
   /** Takes what the person does in the viewers; the viewers' Record control shows from now on, as `state` says. */
@@ -227,12 +180,6 @@ export class Phone {
   /** The page view on the screen, or null before it is mounted: for tools that look inside the page. */
   shownPageView(): MountedPageView | null {
     return this.screens.view;
-  }
-
-  /** Calls `listener` each time a page view's screen comes up; returns the handle that removes it. */
-  onPageViewShown(listener: () => void): () => void {
-    this.shownListeners.add(listener);
-    return () => void this.shownListeners.delete(listener);
   }
 
   // ---- console actions ----
@@ -272,18 +219,13 @@ export class Phone {
   }
 
   /** A touch on the page at a screen point, on the path a viewer's touches take. */
-  async touchPage(phase: TouchPhase, x: number, y: number): Promise<void> {
-    const screen = this.screens.screen;
-    const rect = this.screens.rect();
-    if (screen === null || rect === null) throw new Error('no page is on the screen yet');
-    await screen.touch(phase, x - rect.x, y - rect.y);
+  touchPage(phase: TouchPhase, x: number, y: number): Promise<void> {
+    return this.driver.touchPage(phase, x, y);
   }
 
   /** The shown page view's place on the screen and its elements, or null before one is shown. */
-  pageElements(limitMs = this.pageCallLimitMs): { readonly rect: Rect; readonly elements: PageElements } | null {
-    const view = this.screens.view;
-    const rect = this.screens.rect();
-    return view === null || rect === null ? null : { rect, elements: view.elements(limitMs) };
+  pageElements(limitMs?: number): ShownElements | null {
+    return this.driver.pageElements(limitMs);
   }
 
   snapshot(): PhoneSnapshot {
@@ -293,12 +235,24 @@ export class Phone {
   private changed(): void {
     this.tagFeedback.dialogs(this.ui.dialogs.open);
     this.channel.changed();
-    for (const listener of this.changeListeners) listener();
+    this.events.emit('change');
+  }
+
+  private framed(frame: Buffer): void {
+    this.channel.frame(frame);
+    // An error page comes, or goes, with a new picture: the viewer's header says so.
+    const pageError = pageErrorOf(this.ui);
+    if (pageError !== this.shownPageError) {
+      this.shownPageError = pageError;
+      this.channel.changed();
+    }
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    for (const stop of this.stopListening) stop();
+    this.events.clear();
     // Bars still showing or queued would hold the process open for their time.
     this.ui.messageBars.clear();
     this.channel.close();

@@ -6,11 +6,12 @@
  * is told on the simulator's log, not thrown.
  */
 import type { TagData } from '../../src/platform/nfc_reader.ts';
-import type { TabScreen } from '../page_view/page_view_handles.ts';
 import { failureLine } from '../support/failure_line.ts';
+import type { PageViewScreens } from './page_view_screens.ts';
+import { systemBack } from './system_back.ts';
+import type { ControllerCalls } from './ui/controller_calls.ts';
 import type { PageViewHandle } from './ui/page_view_slots.ts';
 import type { PermissionPrompt } from './ui/permission_prompt.ts';
-import type { Rect } from './ui/phone_layout.ts';
 import type { PhoneUiHost } from './ui/phone_ui_host.ts';
 import { TouchGestures, type UserAction } from './user_actions.ts';
 import { DialogFitWarnings } from './viewer/dialog_fit.ts';
@@ -22,18 +23,16 @@ import type { ViewerClient } from './viewer/viewer_server.ts';
 export interface ViewerActionsParts {
   readonly ui: PhoneUiHost<PageViewHandle>;
   readonly prompt: PermissionPrompt;
-  readonly channel: () => ViewerChannel;
-  /** The screen of the page view shown, or null. */
-  readonly screen: () => TabScreen | null;
-  /** Where the page view shown lies on the screen, or null. */
-  readonly pageRect: () => Rect | null;
+  readonly controllerCalls: ControllerCalls;
+  readonly channel: ViewerChannel;
+  /** The page view shown, its screen and its place on the phone's screen. */
+  readonly screens: PageViewScreens;
   /** What the person did, once done (for a recorder). */
   readonly onAction: (action: UserAction) => void;
   /** The viewer's Record control: start (true) or stop. */
   readonly onRecord: (on: boolean) => void;
   /** A touch went down on the page at this screen point, before the page has it (for a recorder). */
   readonly onTouchStart?: (x: number, y: number) => void;
-  readonly back: () => Promise<void>;
   readonly holdTag: (tag: TagData) => void;
   /** Clears the panel's list of what became of the tags held. */
   readonly clearTags: () => void;
@@ -69,11 +68,11 @@ export class ViewerActions {
 
   private act(client: ViewerClient, message: ViewerMessage): void {
     const { ui, prompt, onAction } = this.parts;
-    const screen = this.parts.screen();
+    const screen = this.parts.screens.screen;
     switch (message.type) {
       case 'back':
         onAction({ kind: 'back' });
-        void this.parts.back();
+        void systemBack(this.parts);
         return;
       case 'press': {
         const label = ui.dialogs.open.find((open) => open.id === message.dialog)?.description.actions[message.index]?.label;
@@ -90,17 +89,17 @@ export class ViewerActions {
       // Input failures are told by the screen itself.
       case 'touch': {
         if (screen === null) return;
-        const rect = this.parts.pageRect();
+        const rect = this.parts.screens.rect();
         if (message.phase === 'start' && rect !== null) this.parts.onTouchStart?.(rect.x + message.x, rect.y + message.y);
         void screen.touch(message.phase, message.x, message.y);
-        const gesture = this.gestures.touch(message.phase, message.x, message.y, this.parts.pageRect());
+        const gesture = this.gestures.touch(message.phase, message.x, message.y, this.parts.screens.rect());
         if (gesture !== null) onAction(gesture);
         return;
       }
       case 'wheel': {
         if (screen === null) return;
         void screen.wheel(message.x, message.y, message.deltaX, message.deltaY);
-        const rect = this.parts.pageRect();
+        const rect = this.parts.screens.rect();
         if (rect !== null)
           onAction({
             kind: 'wheel',
@@ -117,7 +116,7 @@ export class ViewerActions {
         // Tab walks the page's own elements; past its last one (or before its first), the viewer's focus moves on.
         if (message.key === 'Tab' && message.phase === 'down' && (message.modifiers & ~8) === 0) {
           void screen.pageHasFocus().then((focused) => {
-            if (!focused) this.parts.channel().send(client, { type: 'pageFocusLeft', backward: message.modifiers === 8 });
+            if (!focused) this.parts.channel.send(client, { type: 'pageFocusLeft', backward: message.modifiers === 8 });
           });
         }
         const { type: _type, ...key } = message;
@@ -141,7 +140,7 @@ export class ViewerActions {
         // As the console's `tag`: at least one byte (a tag with an empty identifier is for `tag-data`).
         const tag = message.hex.trim() === '' ? null : typedTag(message.hex);
         if (tag === null) {
-          this.parts.channel().send(client, {
+          this.parts.channel.send(client, {
             type: 'notice',
             tone: 'error',
             text:
@@ -161,7 +160,7 @@ export class ViewerActions {
         if (outcome === undefined) return;
         if (outcome.ok) onAction({ kind: 'net', words: message.words });
         // A change reaches every viewer as the new status; only a refusal needs its own line.
-        this.parts.channel().send(client, {
+        this.parts.channel.send(client, {
           type: 'notice',
           tone: outcome.ok ? 'info' : 'error',
           text: outcome.ok ? '' : outcome.line,
@@ -174,7 +173,7 @@ export class ViewerActions {
         if (warning === null) return;
         // What the driver would see: on standard error, and in the viewer's log pane.
         this.parts.log(warning);
-        this.parts.channel().logLine(warning, 'simulator');
+        this.parts.channel.logLine(warning, 'simulator');
         return;
       }
     }

@@ -20,7 +20,7 @@ function pageViewShown(phone: Phone): Promise<MountedPageView | null> {
       off();
       resolve(null);
     }, SHOWN_LIMIT_MS);
-    const off = phone.onPageViewShown(() => {
+    const off = phone.on('pageViewShown', () => {
       const view = phone.shownPageView();
       if (view === null) return;
       clearTimeout(timer);

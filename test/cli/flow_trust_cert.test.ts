@@ -31,4 +31,20 @@ describe("the flow runner's --trust-cert files", () => {
       `flow: --trust-cert: ${file}: certificate 2 of 2 is damaged (not a readable X.509 certificate)`,
     ]);
   });
+
+  it('warns in one line when no certificate names the --service-host, as npm start does', async () => {
+    const { cert } = await createThrowawayCertificate(['shuttle.example.kr']);
+    const file = join(directory, 'other.pem');
+    await writeFile(file, cert);
+    const flow = join(directory, 'empty.flow');
+    await writeFile(flow, '# nothing to do\n');
+    const run = await runFlows(['--service-host', '127.0.0.1:9', '--trust-cert', file, flow]);
+    assert.ok(
+      run.stderr.includes(
+        `flow: no --trust-cert certificate covers the service host 127.0.0.1 (${file} covers DNS:shuttle.example.kr); ` +
+          'if it is the service’s own certificate, the page and every report will fail on it\n',
+      ),
+      run.stderr,
+    );
+  });
 });

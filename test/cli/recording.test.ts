@@ -38,7 +38,11 @@ function fakePhone() {
       shown.push(state);
     },
     showRecording: (state: RecordingState) => shown.push(state),
-    onChange: (listener: () => void) => (changed = listener),
+    on: (name: string, listener: () => void) => {
+      assert.equal(name, 'change');
+      changed = listener;
+      return () => undefined;
+    },
     snapshot: () => ({
       permissionPrompt: false,
       exitCode: null,

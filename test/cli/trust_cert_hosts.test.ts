@@ -48,7 +48,7 @@ describe('the --trust-cert host warning', () => {
   it('names the host and what each file covers when none names it', () => {
     assert.equal(
       uncoveredHostLine(['cn.pem'], [commonNameOnly], '127.0.0.1:8443'),
-      'simulator: no --trust-cert certificate covers the service host 127.0.0.1 ' +
+      'no --trust-cert certificate covers the service host 127.0.0.1 ' +
         '(cn.pem covers no host names, only CN=127.0.0.1, which Chromium does not match); ' +
         'if it is the service’s own certificate, the page and every report will fail on it',
     );

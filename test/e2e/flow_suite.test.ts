@@ -66,7 +66,8 @@ describe('a suite of flows', { timeout: 180_000 }, () => {
     const [html, junit, artifacts] = [join(work, 'out', 'report.html'), join(work, 'out', 'flows.xml'), join(work, 'art')];
     const run = await runFlows(
       [
-        ...['--service-host', server.host, '--trust-cert', certFile, '--retries', '1'],
+        // One flow at a time: the first start page the server sends is the first flow's.
+        ...['--workers', '1', '--service-host', server.host, '--trust-cert', certFile, '--retries', '1'],
         ...[
           '--tags',
           'SMOKE,other',

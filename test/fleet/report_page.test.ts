@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 import { quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
+import { axeViolations } from '../support/axe_check.ts';
 import { chromiumForTests } from '../support/simulator_viewer.ts';
 import { mergeSummaries, summarizeRun, type FleetPlan } from '../../fleet/metrics/fleet_summary.ts';
 import { parseSummary } from '../../fleet/metrics/summary_file.ts';
@@ -155,6 +156,23 @@ describe('report.html: its settings and its axes', () => {
       assert.ok((rising[0] ?? 0) > (rising[2] ?? 0), `the ramp rises (y falls): ${rising.join(' ')}`);
     } finally {
       await page.close();
+    }
+  });
+});
+
+describe('report.html, measured with axe', () => {
+  it('has no violations, for a run within its goals and one that missed them', async () => {
+    for (const [what, summary] of [
+      ['within its goals', summaryWith({ shown: 300, tooSlow: 0, serverError: 0 })],
+      ['missed', summaryWith({ shown: 100, tooSlow: 100, serverError: 100 })],
+    ] as const) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      try {
+        await page.setContent(reportHtml(summary));
+        assert.deepEqual(await axeViolations(page), [], what);
+      } finally {
+        await page.close();
+      }
     }
   });
 });

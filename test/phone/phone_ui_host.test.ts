@@ -256,7 +256,7 @@ describe('the phone UI host', () => {
     const handle = finishMount();
     await settle();
     const codes: number[] = [];
-    ui.onExit((code) => codes.push(code));
+    ui.on('exit', (code) => codes.push(code));
     ui.showSnackBar(ui.context, bar('warning'));
     ui.exit(0);
     ui.exit(3);

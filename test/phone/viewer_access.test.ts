@@ -64,13 +64,19 @@ function connect(options: {
   });
 }
 
-function nextMessage(socket: WebSocket, type: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
+/** The next message of this type, within a bound generous for a loaded machine. */
+function nextMessage(socket: WebSocket, type: string, limitMs = 10_000): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off('message', listener);
+      reject(new Error(`no ${type} message within ${limitMs} ms`));
+    }, limitMs);
     const listener = (data: unknown, isBinary: boolean): void => {
       if (isBinary) return;
       const message = JSON.parse(String(data)) as Record<string, unknown>;
       if (message['type'] !== type) return;
       socket.off('message', listener);
+      clearTimeout(timer);
       resolve(message);
     };
     socket.on('message', listener);
@@ -169,7 +175,18 @@ describe("the viewer's controls", () => {
       const notice = nextMessage(opened.socket, 'notice');
       opened.socket.send(JSON.stringify({ type: 'tagHex', hex: '04:a1:zz' }));
       assert.match(String((await notice)['text']), /Not a tag id/);
+      // A blank id is refused as the console's `tag` refuses it, beside the field, and holds nothing.
       held.length = 0;
+      for (const hex of ['', '  \t ']) {
+        const blank = nextMessage(opened.socket, 'notice');
+        opened.socket.send(JSON.stringify({ type: 'tagHex', hex }));
+        const refused = await blank;
+        assert.deepEqual(
+          [refused['text'], refused['card']],
+          ['Give the tag id: hex bytes, two digits each, e.g. 04a1b2c3.', 'tagId'],
+        );
+      }
+      assert.equal(held.length, 0);
       opened.socket.send(JSON.stringify({ type: 'tagHex', hex: '04 A1 00' }));
       opened.socket.send(JSON.stringify({ type: 'tag', preset: 'no-ndef' }));
       await waitFor(() => held.length === 2);

@@ -10,6 +10,8 @@
  */
 import { relative } from 'node:path';
 import type { ConsoleNfc, ConsolePhone } from '../../console/console.ts';
+import type { PagePhone } from '../../flow/page/phone.ts';
+import { consolePageWords } from '../console_page_words.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../network/network_layer.ts';
 import { viewerAssets } from '../../phone/viewer/viewer_assets.ts';
 import { ViewerServer } from '../../phone/viewer/viewer_server.ts';
@@ -73,6 +75,7 @@ export async function startWatchedSimulator(options: SimulatorOptions, watch: Wa
       viewerUrl: viewer.url,
       devToolsUrl: options.devTools === true ? viewer.devToolsUrl : null,
       phone: loop.phone,
+      pageWords: consolePageWords(loop.phone),
       nfc: loop.nfc,
       network,
       exited: loop.exited,
@@ -165,7 +168,10 @@ class WatchLoop {
   }
 
   /** The console's phone: whichever run is current. */
-  readonly phone: ConsolePhone = {
+  readonly phone: ConsolePhone & PagePhone = {
+    coverAt: (x, y) => this.run().phone.coverAt(x, y),
+    touchPage: (phase, x, y) => this.run().phone.touchPage(phase, x, y),
+    pageElements: (limitMs) => this.run().phone.pageElements(limitMs),
     back: () => this.run().phone.back(),
     tap: (x, y) => this.run().phone.tap(x, y),
     press: (label) => this.run().phone.press(label),

@@ -34,8 +34,8 @@ export interface FlowSettings {
   readonly excludeTags: readonly string[];
   /** How many times a failed flow runs again. */
   readonly retries: number;
-  /** How many flows run at once (each app in a thread of its own, on one Chromium). */
-  readonly workers: number;
+  /** How many flows run at once (each app in a thread of its own, with its own Chromium); null: as the machine allows. */
+  readonly workers: number | null;
   /** `--shard K/N`: run only that part of the flows. */
   readonly shard: Shard | null;
   /** `--blob DIR`: where the run's results go for a later merge. */
@@ -80,7 +80,7 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
   const tags: string[] = [];
   const excludeTags: string[] = [];
   let retries = 0;
-  let workers = 1;
+  let workers: number | null = null;
   let shard: Shard | null = null;
   let blobDir: string | null = null;
   let merge = false;

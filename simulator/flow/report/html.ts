@@ -15,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { SCREENSHOT_FILE } from './artifacts.ts';
 import { checkReportFile } from './junit.ts';
 import { removeTemporaryFolder, temporaryFolder, writeWhole } from './report_files.ts';
+import { reportFontFaces } from './report_font.ts';
 import { countsLine } from './summary.ts';
 import { isFlaky, isInterrupted, type FlowResult, type StepRecord } from './results.ts';
 
@@ -23,21 +24,26 @@ export const REPORT_LOG_LINES = 1000;
 const LOG_LINE_CHARS = 500;
 
 const SCRIPT = `const failed = document.querySelector('.step.failed');
-if (failed) failed.scrollIntoView({ block: 'center' });`;
+if (failed) failed.scrollIntoView({ block: 'center' });
+for (const shot of document.querySelectorAll('button.shot'))
+  shot.addEventListener('click', () => shot.setAttribute('aria-pressed', String(shot.getAttribute('aria-pressed') !== 'true')));`;
 const STYLE = `body{font:14px/1.4 system-ui,'Noto Sans KR','Apple SD Gothic Neo','Malgun Gothic',sans-serif;margin:1em 2em;color:#222}
 h1{font-size:1.3em}.counts{font-weight:bold}
 details.flow{border:1px solid #ccc;border-radius:6px;margin:.6em 0;padding:.3em .8em}
 details.flow>summary{cursor:pointer;font-weight:bold}
-.flow.failed{border-color:#c62828}.flow.flaky{border-color:#ef6c00}.flow.interrupted{border-color:#6a1b9a}
+.flow.failed{border-color:#c62828}.flow.flaky{border-color:#b45309}.flow.interrupted{border-color:#6a1b9a}
 .interrupted>summary .badge{background:#6a1b9a}
 .badge{display:inline-block;padding:0 .4em;border-radius:4px;color:#fff;background:#2e7d32;font-size:.85em}
-.failed>summary .badge,.step.failed .badge{background:#c62828}.flaky-badge{background:#ef6c00}
-.step.not-run{color:#888}.step.not-run .badge{background:#888}
+.failed>summary .badge,.step.failed .badge{background:#c62828}.flaky-badge{background:#b45309}
+.step.not-run{color:#5f6368}.step.not-run .badge{background:#5f6368}
 .steps{padding-left:1.5em}.step{margin:.3em 0;padding:.2em;overflow:hidden;border-bottom:1px solid #eee}.step.failed{background:#ffebee}
 code{font-size:.9em}.time{color:#666}.failure{color:#c62828;white-space:pre-wrap}
 .step,.failure,summary{overflow-wrap:anywhere}
 pre{background:#f5f5f5;padding:.5em;overflow:auto;max-height:30em}
-img{float:right;width:150px;border:1px solid #999;margin:0 0 .3em 1em}`;
+button.shot{float:right;margin:0 0 .3em 1em;padding:0;border:1px solid #999;background:none;cursor:zoom-in}
+button.shot img{display:block;width:150px}
+button.shot[aria-pressed=true]{cursor:zoom-out}button.shot[aria-pressed=true] img{width:min(360px,90vw)}
+button.shot:focus-visible{outline:3px solid #1a73e8;outline-offset:2px}`;
 
 export class HtmlReport {
   private count = 0;
@@ -98,19 +104,22 @@ export class HtmlReport {
   async finish(results: readonly FlowResult[], totalMs: number): Promise<void> {
     const parts = await readFile(this.parts, 'utf8').catch(() => '');
     const hash = createHash('sha256').update(SCRIPT).digest('base64');
-    const policy = `default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'sha256-${hash}'`;
+    const policy = `default-src 'none'; img-src data:; font-src data:; style-src 'unsafe-inline'; script-src 'sha256-${hash}'`;
+    const counts = `${escaped(countsLine(results))} <span class="time">in ${seconds(totalMs)}</span>`;
+    // The font's slices for the texts shown (the pictures' data aside).
+    const fonts = await reportFontFaces(`Flows ${counts} ${parts.replace(/data:[^"]*/g, '')}`);
     await writeWhole(
       this.file,
       [
         '<!DOCTYPE html>',
-        '<html lang="ko"><head><meta charset="utf-8">',
+        '<html lang="en"><head><meta charset="utf-8">',
         `<meta http-equiv="Content-Security-Policy" content="${policy}">`,
         '<title>Flows</title>',
-        `<style>${STYLE}</style></head><body>`,
+        `<style>${fonts}\n${STYLE}</style></head><body><main>`,
         '<h1>Flows</h1>',
-        `<p class="counts">${escaped(countsLine(results))} <span class="time">in ${seconds(totalMs)}</span></p>`,
+        `<p class="counts">${counts}</p>`,
         parts,
-        `<script>${SCRIPT}</script>`,
+        `</main><script>${SCRIPT}</script>`,
         '</body></html>',
         '',
       ].join('\n'),
@@ -141,7 +150,10 @@ async function stepHtml(
   const time = step.status === 'not run' ? '' : ` <span class="time">${Math.round(step.ms)} ms</span>`;
   return [
     `<li class="step ${status}">`,
-    picture === null ? '' : `<img alt="the phone after the step" src="${picture}">`,
+    // A press shows the picture at the phone's own size, another one small again.
+    picture === null
+      ? ''
+      : `<button type="button" class="shot" aria-pressed="false" title="Enlarge"><img alt="the phone after the step" src="${picture}"></button>`,
     `<span class="badge">${badge}</span> <code>${text(step.place)}</code> ${text(step.text)}${time}`,
     step.failure === undefined ? '' : `<div class="failure">${text(step.failure)}</div>`,
     step.output === undefined || step.output.length === 0 ? '' : `<pre>${text(step.output.join('\n'))}</pre>`,

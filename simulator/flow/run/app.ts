@@ -47,6 +47,8 @@ export type MakeFlowApp = (settings: FlowAppSettings, hooks: FlowAppHooks) => Pr
 /** Makes the apps of one run, and closes what they shared once the run is over. */
 export interface FlowApps {
   readonly make: MakeFlowApp;
+  /** Starts what the apps will share (Chromium, the demo) before the first is made; a failure is the first app's. */
+  prepare?(settings: FlowAppSettings): void;
   close(): Promise<void>;
 }
 
@@ -115,7 +117,12 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
     };
   };
   const engineFor = async (trusted: readonly string[]): Promise<EngineInUse> => {
-    const current = await engine?.catch(() => null);
+    // The first launch is begun at once, so that a prepare and the first app never launch two.
+    if (engine === null) {
+      engine = launch(trusted);
+      return engine;
+    }
+    const current = await engine.catch(() => null);
     if (current !== undefined && current !== null && !current.isLost()) return current;
     if (current?.isLost() === true) await current.engine.close().catch(() => undefined);
     engine = launch(trusted);
@@ -135,6 +142,10 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
   };
 
   return {
+    prepare: (settings) => {
+      const ready = engineFor(settings.trustedCertificates);
+      void ready.then((inUse) => (settings.serviceHost === undefined ? demoFor(inUse) : null)).catch(() => undefined);
+    },
     make: async (settings, appHooks) => {
       hooks = appHooks;
       const inUse = await engineFor(settings.trustedCertificates);

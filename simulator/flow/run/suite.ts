@@ -1,7 +1,7 @@
 /**
  * A suite's run: its flows one after another on one Chromium, or under
- * `--workers N` N at once, each in a worker thread of its own on a Chromium
- * they share; each flow retried as the settings say, and what it printed
+ * `--workers N` N at once, each in a worker thread of its own with a
+ * Chromium of its own; each flow retried as the settings say, and what it printed
  * and its result passed on in the order of the files. The command line, a
  * worker thread and the benchmark all run flows through here.
  */
@@ -16,7 +16,6 @@ import { sharedEngineApps, type FlowApps, type FlowAppSettings, type SharedChrom
 import { readFlowFile } from '../parse/file.ts';
 import { runWithRetries } from './retries.ts';
 import type { FlowRunContext } from './runner.ts';
-import { runOnSharedChromium } from './shared_chromium.ts';
 import { realClock, type FlowClock } from './wait.ts';
 import { runInWorkers } from './workers.ts';
 
@@ -31,8 +30,8 @@ export interface SuiteSettings {
   readonly workers: number;
   readonly workerFile?: URL;
   /**
-   * The Chromium the apps run on: launched at the first flow (or, under `--workers`, once for all the
-   * threads), or one another thread launched (`shared`). `apps` given: the suite borrows them, and leaves
+   * The Chromium the apps run on: launched at the first flow (under `--workers`, by each worker as it
+   * starts), or one another thread launched (`shared`). `apps` given: the suite borrows them, and leaves
    * them open.
    */
   readonly chromium: { readonly path: string; readonly shared?: SharedChromium; readonly apps?: FlowApps };
@@ -78,8 +77,8 @@ export async function runSuite(
     results.push(keptResult(result));
   };
   const { shotsFolder } = calls;
-  const ran = settings.workers > 1 ? await inWorkers(files, settings, shotsFolder, secrets, print, flowEnded) : true;
-  if (settings.workers <= 1) {
+  if (settings.workers > 1) await inWorkers(files, settings, shotsFolder, secrets, print, flowEnded);
+  else {
     const apps = settings.chromium.apps ?? sharedEngineApps(settings.chromium.path, settings.chromium.shared);
     const context: FlowRunContext = {
       settings: settings.app,
@@ -102,13 +101,13 @@ export async function runSuite(
       await apps.close().catch((failure: unknown) => say(`flow: closing Chromium failed: ${failureLine(failure)}`));
   }
 
-  const interrupted = !ran || settings.signal?.aborted === true;
+  const interrupted = settings.signal?.aborted === true;
   const summary: SuiteSummary = { files, results, totalMs: clock.now() - started, interrupted };
   await calls.end(summary);
   return { code: calls.code, results };
 }
 
-/** The flows in worker threads on one shared Chromium; false when it could not start (no flow ran then). */
+/** The flows in worker threads, each launching its Chromium as it starts. */
 function inWorkers(
   files: readonly string[],
   settings: SuiteSettings,
@@ -116,29 +115,26 @@ function inWorkers(
   secrets: SecretMask,
   print: (line: string) => void,
   flowEnded: (result: FlowResult) => Promise<void>,
-): Promise<boolean> {
+): Promise<void> {
   const { chromium, workerFile } = settings;
   if (workerFile === undefined) throw new Error('flows in workers need the worker entry');
-  return runOnSharedChromium(chromium.path, settings.app.trustedCertificates, settings.say, (shared) =>
-    runInWorkers(files, {
-      workerFile,
-      count: settings.workers,
-      data: {
-        chromiumPath: chromium.path,
-        shared,
-        settings: settings.app,
-        variables: settings.variables,
-        retries: settings.retries,
-        env: { ...settings.env },
-        ...(shotsFolder === undefined ? {} : { shotsFolder }),
-      },
-      folders: settings.folders,
-      ...(settings.signal === undefined ? {} : { signal: settings.signal }),
-      onFlow: async (lines, result, values) => {
-        secrets.add(values);
-        for (const line of lines) print(line);
-        await flowEnded(result);
-      },
-    }),
-  );
+  return runInWorkers(files, {
+    workerFile,
+    count: settings.workers,
+    data: {
+      chromiumPath: chromium.path,
+      settings: settings.app,
+      variables: settings.variables,
+      retries: settings.retries,
+      env: { ...settings.env },
+      ...(shotsFolder === undefined ? {} : { shotsFolder }),
+    },
+    folders: settings.folders,
+    ...(settings.signal === undefined ? {} : { signal: settings.signal }),
+    onFlow: async (lines, result, values) => {
+      secrets.add(values);
+      for (const line of lines) print(line);
+      await flowEnded(result);
+    },
+  });
 }

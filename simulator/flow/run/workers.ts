@@ -1,8 +1,9 @@
 /**
  * `--workers N`: N flows at once, each on an app in a worker thread of its
  * own (the app core is one per module instance, and each thread loads its
- * own), all of them on one Chromium, each with its own network layer, SIM
- * and page view contexts. The flows are handed out one at a time, in the
+ * own). Each worker launches a Chromium of its own as it starts, with the
+ * run's certificates, and reuses it for every flow it is given; each flow
+ * gets fresh page view contexts, SIM and network conditions. The flows are handed out one at a time, in the
  * order given; a worker sends back each flow's printed lines and its result,
  * which are passed on in that same order, so a flow's lines stay together.
  * Artifact folders are claimed here, in one place, so no two flows share one.
@@ -10,13 +11,12 @@
 import { Worker } from 'node:worker_threads';
 import { failureLine } from '../../support/failure_line.ts';
 import type { ArtifactFolders } from '../report/artifact_folders.ts';
-import type { FlowAppSettings, SharedChromium } from './app.ts';
+import type { FlowAppSettings } from './app.ts';
 import type { FlowResult } from '../report/results.ts';
 
 /** What every worker is started with (structured-cloned). */
 export interface FlowWorkerData {
   readonly chromiumPath: string;
-  readonly shared: SharedChromium;
   readonly settings: FlowAppSettings;
   readonly variables: ReadonlyMap<string, string>;
   readonly retries: number;

@@ -22,15 +22,23 @@ import { MessageBarQueue, REAL_TIMERS, type PhoneTimers } from './message_bar_qu
 import { layOutColumn, type Size } from './phone_layout.ts';
 import { PageViewSlots, type MountPageView, type PageViewHandle } from './page_view_slots.ts';
 import { failureLine } from '../../support/failure_line.ts';
+import { EventMap, type Listener } from '../../support/event_map.ts';
+
+export type UiHostEvents<H> = {
+  /** What the toolkit holds changed. */
+  change: [];
+  /** The app ended. */
+  exit: [code: number];
+  pageViewMounted: [handle: H, pageView: PageView];
+  pageViewResized: [handle: H, area: Size];
+  pageViewClosed: [handle: H];
+};
 
 export interface PhoneUiHostOptions<H extends PageViewHandle> {
   readonly mountPageView: MountPageView<H>;
   readonly timers?: PhoneTimers;
   /** A line about the toolkit itself: faults in the app's handlers, a failed mount. */
   readonly log: (line: string) => void;
-  readonly onPageViewMounted?: (handle: H, pageView: PageView) => void;
-  readonly onPageViewResized?: (handle: H, area: Size) => void;
-  readonly onPageViewClosed?: (handle: H) => void;
 }
 
 export class PhoneUiHost<H extends PageViewHandle> implements UiHost {
@@ -46,8 +54,7 @@ export class PhoneUiHost<H extends PageViewHandle> implements UiHost {
 
   private state: ScreenState | null = null;
   private buildScheduled = false;
-  private readonly changeListeners: Array<() => void> = [];
-  private readonly exitListeners: Array<(code: number) => void> = [];
+  private readonly events = new EventMap<UiHostEvents<H>>();
   private readonly log: (line: string) => void;
 
   /** The home screen's handle: mounted while the app runs. */
@@ -60,11 +67,11 @@ export class PhoneUiHost<H extends PageViewHandle> implements UiHost {
     this.messageBars = new MessageBarQueue(options.timers ?? REAL_TIMERS, changed);
     this.pageViews = new PageViewSlots(options.mountPageView, {
       mounted: (handle, pageView) => {
-        options.onPageViewMounted?.(handle, pageView);
+        this.events.emit('pageViewMounted', handle, pageView);
         this.changed();
       },
-      resized: (handle, area) => options.onPageViewResized?.(handle, area),
-      closed: (handle) => options.onPageViewClosed?.(handle),
+      resized: (handle, area) => this.events.emit('pageViewResized', handle, area),
+      closed: (handle) => this.events.emit('pageViewClosed', handle),
       fault: (what, failure) => this.log(`phone: ${what} failed: ${failureLine(failure)}`),
     });
     const mounted = (): boolean => this.state !== null && this.exitCode === null;
@@ -79,12 +86,9 @@ export class PhoneUiHost<H extends PageViewHandle> implements UiHost {
     return this.exitCode === null;
   }
 
-  onChange(listener: () => void): void {
-    this.changeListeners.push(listener);
-  }
-
-  onExit(listener: (code: number) => void): void {
-    this.exitListeners.push(listener);
+  /** Listens to one of the toolkit's events; yields the handle that removes the listener. */
+  on<Name extends keyof UiHostEvents<H>>(name: Name, listener: Listener<UiHostEvents<H>[Name]>): () => void {
+    return this.events.on(name, listener);
   }
 
   // ---- UiHost ----
@@ -134,7 +138,7 @@ export class PhoneUiHost<H extends PageViewHandle> implements UiHost {
     this.messageBars.clear();
     this.changed();
     void this.pageViews.closeAll();
-    for (const listener of this.exitListeners) listener(code);
+    this.events.emit('exit', code);
   }
 
   // ---- the user's actions ----
@@ -210,6 +214,6 @@ export class PhoneUiHost<H extends PageViewHandle> implements UiHost {
   }
 
   private changed(): void {
-    for (const listener of this.changeListeners) listener();
+    this.events.emit('change');
   }
 }

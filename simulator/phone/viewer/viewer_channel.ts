@@ -25,10 +25,6 @@ export interface PhoneNetwork {
 export interface ViewerChannelOptions {
   /** The server the viewers connect to; the channel attaches to it and detaches at its close. */
   readonly server: ViewerServer;
-  /** The model of the phone's state as it is now, under `version`. */
-  readonly model: (version: number) => ViewerModel;
-  /** A message a viewer sent, checked. */
-  readonly onMessage: (client: ViewerClient, message: ViewerMessage) => void;
   /** Tags the side panel offers besides its presets. */
   readonly listedTags: readonly ListedTag[];
   readonly log: (line: string) => void;
@@ -38,11 +34,20 @@ export interface ViewerChannelOptions {
   readonly greeting?: string;
 }
 
+/** What the channel shows, and who answers the viewers: the parts built on the channel. */
+export interface ViewerSource {
+  /** The model of the phone's state as it is now, under `version`. */
+  readonly model: (version: number) => ViewerModel;
+  /** A message a viewer sent, checked. */
+  readonly onMessage: (client: ViewerClient, message: ViewerMessage) => void;
+}
+
 /** The log pane keeps this many of the latest lines. */
 const LOG_PANE_LINES = 500;
 
 export class ViewerChannel {
-  private attachment!: ViewerAttachment;
+  private readonly attachment: ViewerAttachment;
+  private source: ViewerSource | null = null;
   private version = 0;
   private sendScheduled = false;
   private lastFrame: Buffer | null = null;
@@ -52,24 +57,26 @@ export class ViewerChannel {
   private stopNetworkNews: () => void = () => undefined;
   private about: readonly string[] = [];
 
-  private constructor(private readonly options: ViewerChannelOptions) {}
-
-  static open(options: ViewerChannelOptions): ViewerChannel {
-    const channel = new ViewerChannel(options);
-    channel.attachment = options.server.attach({
-      onConnect: (client) => channel.welcome(client),
+  /** Attaches to the server; the state and the answers come with `serve()`, in the same turn of the loop. */
+  constructor(private readonly options: ViewerChannelOptions) {
+    this.attachment = options.server.attach({
+      onConnect: (client) => this.welcome(client),
       onMessage: (client, text) => {
         const message = parseViewerMessage(text);
-        if (message !== null) options.onMessage(client, message);
+        if (message !== null) this.source?.onMessage(client, message);
       },
     });
     const { network } = options;
     if (network !== undefined) {
-      channel.stopNetworkNews = network.onChange(() => {
-        if (!channel.closed) channel.attachment.broadcast(channel.networkMessage(network));
+      this.stopNetworkNews = network.onChange(() => {
+        if (!this.closed) this.attachment.broadcast(this.networkMessage(network));
       });
     }
-    return channel;
+  }
+
+  /** Shows `source`'s model to the viewers and hands it their messages. */
+  serve(source: ViewerSource): void {
+    this.source = source;
   }
 
   /** The viewer's address, with the run's token. */
@@ -94,7 +101,7 @@ export class ViewerChannel {
   flush(): number {
     if (this.sendScheduled && !this.closed) {
       this.sendScheduled = false;
-      this.attachment.broadcast({ type: 'model', model: this.options.model(this.version) });
+      if (this.source !== null) this.attachment.broadcast({ type: 'model', model: this.source.model(this.version) });
     }
     return this.version;
   }
@@ -149,7 +156,7 @@ export class ViewerChannel {
     this.send(client, this.panelMessage());
     if (this.options.network !== undefined) this.send(client, this.networkMessage(this.options.network));
     for (const message of this.logPane.history()) this.send(client, message);
-    this.send(client, { type: 'model', model: this.options.model(this.version) });
+    if (this.source !== null) this.send(client, { type: 'model', model: this.source.model(this.version) });
     if (this.options.greeting !== undefined) this.send(client, { type: 'notice', text: this.options.greeting, tone: 'info' });
     if (this.lastFrame !== null) client.sendFrame(this.lastFrame);
   }

@@ -111,7 +111,7 @@ async function record(): Promise<string[]> {
       now: () => Date.now(),
       describeTap: (x, y) => tapTargetLine(() => phone.pageElements(), x, y),
     });
-    phone.onChange(() => recorder.changed());
+    phone.on('change', () => recorder.changed());
     const shown = await eventually(() => phone.pageElements(), 'the page on the screen');
     for (const tap of TAPS) {
       const [x, y] = [shown.rect.x + tap.x, shown.rect.y + tap.y];

@@ -102,7 +102,7 @@ describe('a suite and its reporters', () => {
     });
   }
 
-  it('ends interrupted when the shared Chromium of its workers cannot start: the flows not run are named', async () => {
+  it('fails each flow, in one line, when its workers cannot start, and every reporter hears of it', async () => {
     const heard: string[] = [];
     const lines: string[] = [];
     const outcome = await runSuite(
@@ -115,12 +115,12 @@ describe('a suite and its reporters', () => {
       [listener('one', heard), summaryReporter((line) => lines.push(line))],
     );
     assert.equal(outcome.code, 1);
-    assert.equal(heard.at(-1), 'one end  interrupted');
-    assert.match(lines[0] ?? '', /^said: flow: the shared Chromium failed: /);
-    assert.deepEqual(
-      lines.slice(1, 3),
-      files.map((file) => `FAIL ${file}: not run`),
-    );
-    assert.equal(lines.at(-1), '0 passed, 0 failed');
+    assert.equal(heard.at(-1), `one end ${files.join(' ')}`);
+    for (const file of files)
+      assert.ok(
+        lines.some((line) => line.startsWith(`FAIL ${file}: its worker `)),
+        lines.join('\n'),
+      );
+    assert.equal(lines.at(-1), '0 passed, 2 failed');
   });
 });
