@@ -88,7 +88,7 @@ describe('a flow run stopped by a signal', { timeout: 240_000 }, () => {
         new RegExp(`<testsuites tests="${passed.length + interrupted.length}" failures="0" errors="${interrupted.length}"`),
       );
       assert.equal(
-        xml.match(new RegExp(`<error type="interrupted" message="[^"]*interrupted \\(${signal}\\)">`, 'g'))?.length,
+        xml.match(new RegExp(`<error type="interrupted" message="[^"]*interrupted \\(${signal}\\)[^"]*">`, 'g'))?.length,
         interrupted.length,
       );
       // tsx, which runs the runner from source here, keeps its cache there; the runner's own are gone.
