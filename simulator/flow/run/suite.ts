@@ -90,7 +90,7 @@ export async function runSuite(
       clock,
       env: settings.env,
       secrets,
-      ...(shotsFolder === undefined ? {} : { shotsFolder }),
+      shotsFolder,
       ...(settings.signal === undefined ? {} : { signal: settings.signal }),
     };
     for (const file of files) {
@@ -127,7 +127,7 @@ function inWorkers(
       variables: settings.variables,
       retries: settings.retries,
       env: { ...settings.env },
-      ...(shotsFolder === undefined ? {} : { shotsFolder }),
+      shotsFolder,
     },
     folders: settings.folders,
     ...(settings.signal === undefined ? {} : { signal: settings.signal }),
