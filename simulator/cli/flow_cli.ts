@@ -19,7 +19,7 @@ import { failureLine } from '../support/failure_line.ts';
 import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { emptyShard, mergeShards, shardOfRun } from './flow_shards.ts';
 import { lineWriter } from './terminal_text.ts';
-import { loadTrustCertFiles, readTrustCertFile } from './trust_cert_files.ts';
+import { loadTrustCertFiles, readTrustCertFile } from '../support/trust_cert_files.ts';
 import { uncoveredHostLine } from './trust_cert_hosts.ts';
 
 // Steps quote page and server text: on a terminal its control characters are shown escaped.

@@ -21,7 +21,7 @@ import {
 import type { SimulatorOptions } from '../run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
 import { failureLine } from '../support/failure_line.ts';
-import { loadTrustCertFiles, type ReadTextFile } from './trust_cert_files.ts';
+import { loadTrustCertFiles, type ReadTextFile } from '../support/trust_cert_files.ts';
 import { uncoveredHostLine } from './trust_cert_hosts.ts';
 
 /** What the run needs of a started simulator (`RunningSimulator` has all of it). */

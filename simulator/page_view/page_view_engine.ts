@@ -28,6 +28,7 @@ import { EngineOwnPage } from './own_page.ts';
 import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
 import type { TabLink } from './tab_link.ts';
 import { failureLine } from '../support/failure_line.ts';
+import { pemCertificates } from '../support/pem_certificates.ts';
 import { addToTrustStore } from './trusted_certificates.ts';
 
 export type { PageViewEngineOptions } from './engine_launch.ts';
@@ -39,6 +40,9 @@ export class PageViewEngine implements PageViewEngineHandle {
   private readonly mounted = new Set<MountedTab>();
   private closing: Promise<void> | null = null;
   private lost = false;
+  /** The certificates its store holds (PEM blocks), and the one change to that store under way at a time. */
+  private readonly inStore = new Set<string>();
+  private storeChange: Promise<void> = Promise.resolve();
 
   private constructor(
     /** Closes what the engine holds of Chromium: the browser it launched, or its connection to a shared one. */
@@ -67,7 +71,7 @@ export class PageViewEngine implements PageViewEngineHandle {
         await profileContext.close();
         await profile.remove();
       };
-      return new PageViewEngine(
+      const engine = new PageViewEngine(
         release,
         browser,
         prepared.home,
@@ -75,6 +79,10 @@ export class PageViewEngine implements PageViewEngineHandle {
         options.onNotice ?? (() => {}),
         options.onLost ?? (() => {}),
       );
+      for (const certificate of options.trustedCertificates.flatMap((pem) => pemCertificates(pem))) {
+        engine.inStore.add(certificate);
+      }
+      return engine;
     } catch (failure) {
       await prepared.profile.remove();
       throw failure;
@@ -110,7 +118,16 @@ export class PageViewEngine implements PageViewEngineHandle {
   trust(pems: readonly string[]): Promise<void> {
     // A connected engine's certificates were all trusted when its Chromium was launched.
     if (this.home === '') return Promise.reject(new Error('a shared engine trusts only what it was launched with'));
-    return addToTrustStore(this.home, pems);
+    // One certutil at a time on the store Chromium has open, and none for what it holds already: two adds at
+    // once (a flow's app and its preparation trusting the same demo) can fail with SEC_ERROR_ADDING_CERT.
+    const change = this.storeChange.then(async () => {
+      const fresh = [...new Set(pems.flatMap((pem) => pemCertificates(pem)))].filter((pem) => !this.inStore.has(pem));
+      if (fresh.length === 0) return;
+      await addToTrustStore(this.home, fresh);
+      for (const certificate of fresh) this.inStore.add(certificate);
+    });
+    this.storeChange = change.catch(() => undefined);
+    return change;
   }
 
   /** The Chromium version, e.g. "156.0.8078.149". */

@@ -4,7 +4,16 @@ import { existsSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { describe, it } from 'node:test';
 import { SETTINGS_PAGE, SETTINGS_SECTION } from '../../simulator/page_view/settings_support.ts';
-import { anchors, docsPages, linkTargets, longProseLines, readPage, ROOT } from './markdown.ts';
+import { anchors, docsPages, lines, linkTargets, longProseLines, readPage, ROOT } from './markdown.ts';
+
+/** A path in one of the project's own folders, as a page names it: `simulator/cli/cli.ts`, `test/options/usage/`. */
+const PROJECT_PATH = /(?<![\w./-])(?:src|simulator|test|bench|fleet|demo|scripts|android|shared|docs)\/[\w./-]*/g;
+
+/** The text of a page outside its code blocks (prose and tables). */
+const prose = (page: string): string[] =>
+  lines(page)
+    .filter((line) => line.kind === 'prose' || line.kind === 'table')
+    .map((line) => line.text);
 
 const LONG = 'word '.repeat(30).trim();
 
@@ -37,6 +46,17 @@ describe('the docs pages', () => {
       assert.deepEqual(broken, []);
     });
   }
+
+  it('names only files and folders of the project that exist (outside code)', () => {
+    const missing = docsPages().flatMap((path) =>
+      prose(readPage(path))
+        .flatMap((text) => text.match(PROJECT_PATH) ?? [])
+        .map((named) => named.replace(/\.$/, ''))
+        .filter((named) => !named.includes('node_modules') && !existsSync(join(ROOT, named)))
+        .map((named) => `${path}: ${named}`),
+    );
+    assert.deepEqual(missing, []);
+  });
 
   it("holds the section that the page view's start-up line points to", () => {
     assert.ok(existsSync(join(ROOT, SETTINGS_PAGE)), SETTINGS_PAGE);
