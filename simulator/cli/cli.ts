@@ -72,9 +72,9 @@ const starter = simulatorStarter({
   settings,
   watch: settings.watch,
   say,
-  ...(settings.port === undefined ? {} : { port: settings.port }),
-  ...(token === undefined ? {} : { token }),
-  ...(fromStart === undefined ? {} : { fromStart }),
+  port: settings.port,
+  token,
+  fromStart,
 });
 
 const session = startSession({

@@ -120,6 +120,7 @@ export class PageViewEngine implements PageViewEngineHandle {
     if (this.home === '') return Promise.reject(new Error('a shared engine trusts only what it was launched with'));
     // One certutil at a time on the store Chromium has open, and none for what it holds already: two adds at
     // once (a flow's app and its preparation trusting the same demo) can fail with SEC_ERROR_ADDING_CERT.
+    if (this.closing !== null) return Promise.reject(new Error('the page view engine is closed'));
     const change = this.storeChange.then(async () => {
       const fresh = [...new Set(pems.flatMap((pem) => pemCertificates(pem)))].filter((pem) => !this.inStore.has(pem));
       if (fresh.length === 0) return;
@@ -159,7 +160,7 @@ export class PageViewEngine implements PageViewEngineHandle {
         reportFailure: onFailure,
         onCrash: () => this.lose(PAGE_CRASHED),
         onClose: () => this.mounted.delete(tab),
-        ...(link === undefined ? {} : { link }),
+        link,
       });
       this.mounted.add(tab);
       return tab;
@@ -183,6 +184,8 @@ export class PageViewEngine implements PageViewEngineHandle {
   close(): Promise<void> {
     this.closing ??= (async () => {
       await Promise.allSettled([...this.mounted].map((tab) => tab.close()));
+      // A certutil still at the store ends (or meets its limit) before the profile holding it goes.
+      await this.storeChange;
       await this.release();
     })();
     return this.closing;

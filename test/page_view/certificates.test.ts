@@ -83,14 +83,20 @@ describe('page view engine: its trust store is changed once per certificate, one
   before(async () => {
     shims = mkdtempSync(join(tmpdir(), 'certutil-shim-'));
     const real = execFileSync('sh', ['-c', 'command -v certutil'], { encoding: 'utf8' }).trim();
-    writeFileSync(join(shims, 'calls'), '');
-    writeFileSync(join(shims, 'certutil'), `#!/bin/sh\necho "$*" >> '${join(shims, 'calls')}'\nexec '${real}' "$@"\n`, {
-      mode: 0o755,
-    });
+    const calls = join(shims, 'calls');
+    writeFileSync(calls, '');
+    writeFileSync(
+      join(shims, 'certutil'),
+      `#!/bin/sh\necho "$*" >> '${calls}'\nsleep "\${CERTUTIL_SHIM_DELAY:-0}"\n'${real}' "$@"; code=$?\necho "ended $1" >> '${calls}'\nexit $code\n`,
+      {
+        mode: 0o755,
+      },
+    );
     process.env.PATH = `${shims}:${path ?? ''}`;
   });
   after(async () => {
     process.env.PATH = path;
+    delete process.env.CERTUTIL_SHIM_DELAY;
     await engine?.close();
     rmSync(shims, { recursive: true, force: true });
   });
@@ -112,5 +118,16 @@ describe('page view engine: its trust store is changed once per certificate, one
     } finally {
       await server.close();
     }
+  });
+
+  it('lets an addition under way end before its profile goes at close', async () => {
+    process.env.CERTUTIL_SHIM_DELAY = '0.5';
+    const late = await createThrowawayCertificate();
+    const trusting = engine.trust([late.cert]);
+    await engine.close();
+    await trusting;
+    const lines = readFileSync(join(shims, 'calls'), 'utf8').trim().split('\n');
+    assert.equal(lines.at(-1), 'ended -A', lines.join('\n'));
+    await assert.rejects(engine.trust([late.cert]), /closed/);
   });
 });

@@ -158,7 +158,7 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
           simulatorLog: (line) => appHooks.simulatorLog(line),
           chromiumPath,
         },
-        { engine: inUse, ...(service === undefined ? {} : { demo: service }) },
+        { engine: inUse, demo: service },
       );
       return {
         phone: app.phone,

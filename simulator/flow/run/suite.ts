@@ -88,7 +88,7 @@ export async function runSuite(
       clock,
       env: settings.env,
       secrets,
-      ...(shotsFolder === undefined ? {} : { shotsFolder }),
+      shotsFolder,
     };
     for (const file of files) await flowEnded(await runWithRetries(file, context, settings.retries));
     if (settings.chromium.apps === undefined)
@@ -120,7 +120,7 @@ function inWorkers(
       variables: settings.variables,
       retries: settings.retries,
       env: { ...settings.env },
-      ...(shotsFolder === undefined ? {} : { shotsFolder }),
+      shotsFolder,
     },
     folders: settings.folders,
     onFlow: async (lines, result, values) => {
