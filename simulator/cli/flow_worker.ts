@@ -34,6 +34,8 @@ const folders = {
 };
 
 let lines: string[] = [];
+/** The main thread's stop: the flow running ends interrupted. */
+const stopping = new AbortController();
 const settings: SuiteSettings = {
   app: data.settings,
   variables: data.variables,
@@ -45,6 +47,7 @@ const settings: SuiteSettings = {
   env: data.env,
   print: (line) => void lines.push(line),
   say: (line) => process.stderr.write(`${line}\n`),
+  signal: stopping.signal,
 };
 /** Each flow's lines and result go to the main thread as it ends, and its pictures to the HTML report's folder. */
 const postBack = (index: number): Reporter => {
@@ -75,6 +78,9 @@ port.on('message', (message: ToFlowWorker) => {
       // The runner answers its own failures with a failed result; anything else is an unhandled rejection,
       // which ends this thread, and the main thread fails the flow with its reason.
       void runSuite([message.file], settings, [postBack(message.index)]);
+      return;
+    case 'stop':
+      stopping.abort(message.reason);
       return;
     case 'end':
       void apps
