@@ -69,7 +69,10 @@ export async function runLag(): Promise<BenchRow> {
     goal: null,
     goalText: `≤ ${LAG_P99_GOAL_MS} ms`,
     ok: project <= LAG_P99_GOAL_MS,
-    note: `each rate's median of ${REPEATS} repeats, over the steady middle`,
+    note: `each rate's median of ${REPEATS} repeats, over the steady middle: ${RATES.map(
+      (rate) =>
+        `${rate}/s ${ms(median(all[rate].artillery.map((m) => m.lagP99Ms)))} (bare ${ms(median(all[rate].bare.map((m) => m.lagP99Ms)))})`,
+    ).join(', ')}`,
   };
 }
 

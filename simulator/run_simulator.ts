@@ -75,7 +75,7 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
           simulatorLog(text);
           phone?.showSimulatorLine(text);
         },
-        ...(options.networkConditions === undefined ? {} : { networkConditions: options.networkConditions }),
+        networkConditions: options.networkConditions,
       },
       given,
       stack,
@@ -96,8 +96,8 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
           ...(given.headlessViewer === undefined ? {} : { headlessViewer: given.headlessViewer }),
           withDemo,
           simulatorLog,
-          ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
-          ...(options.greeting === undefined ? {} : { greeting: options.greeting }),
+          pageCallLimitMs: options.pageCallLimitMs,
+          greeting: options.greeting,
         }),
       ),
       (started) => started.close(),

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoService, type DemoService } from '../../demo/demo_service.ts';
 import { readBoundedTextFile } from '../../simulator/support/bounded_text_file.ts';
-import { loadTrustCertFiles, readTrustCertFile } from '../../simulator/cli/trust_cert_files.ts';
+import { loadTrustCertFiles, readTrustCertFile } from '../../simulator/support/trust_cert_files.ts';
 import { failureLine } from '../../simulator/support/failure_line.ts';
 import { mergeSummaries, type FleetPlan, type FleetSummary } from '../metrics/fleet_summary.ts';
 import { parseSummary, summaryFault } from '../metrics/summary_file.ts';
@@ -119,11 +119,8 @@ function planOf(options: RunOptions, serviceHost: string): FleetPlan {
 /** Refuses a plan beyond what one machine's fleet holds, before anything starts. */
 function checkPlan(options: RunOptions, emitting: boolean): void {
   const askedPerSecond = (options.drivers * options.tagsPerMinute) / 60;
-  // A distributed runner's machine may have any size; the fleet gives it at most 256 workers.
-  const problem = planBeyondMachine(
-    { askedPerSecond, silenceLimitMs: FLEET_SILENCE_LIMIT_MS },
-    emitting ? 256 : machineWorkers(),
-  );
+  // An emitted script sends from one worker on each runner.
+  const problem = planBeyondMachine({ askedPerSecond, silenceLimitMs: FLEET_SILENCE_LIMIT_MS }, emitting ? 1 : machineWorkers());
   if (problem !== null) throw new ExitError(problem, 2);
 }
 
@@ -162,7 +159,7 @@ async function emit(options: RunOptions, dir: string): Promise<void> {
   say(
     `run it on Artillery's runners, e.g.: ARTILLERY_DISABLE_TELEMETRY=true npx artillery run-fargate --count 4 --output ${path.join(dir, 'artillery.json')} ${path.join(dir, SCRIPT_FILE)}`,
   );
-  say(`each of the --count copies sends the whole ${plan.askedPerSecond} reports/s`);
+  say(`each of the --count copies sends the whole ${plan.askedPerSecond} reports/s, from one worker`);
 }
 
 async function run(options: RunOptions): Promise<number> {

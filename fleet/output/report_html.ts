@@ -7,6 +7,7 @@ import { formatRate } from '../metrics/achieved_rate.ts';
 import type { FleetPart, FleetSummary } from '../metrics/fleet_summary.ts';
 import { mergedBuckets } from '../metrics/percentiles.ts';
 import { OUTCOMES, type Outcome } from '../scenario/driver_report.ts';
+import { askedAt } from '../schedule/arrival_schedule.ts';
 import { OUTCOME_LABELS, rateLine, summaryTable } from './summary_table.ts';
 
 const COLOURS: Readonly<Record<Outcome, string>> = { shown: '#2e7d32', tooSlow: '#ef6c00', serverError: '#c62828' };
@@ -78,12 +79,11 @@ function timeChart(summary: FleetSummary): string {
   return `<svg id="time-to-dialog" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="time to dialog">${rects.join('')}${ticks.join('')}${yTicks}${axes}<line id="limit-line" x1="${limit}" x2="${limit}" y1="10" y2="${base}" class="limit"/><text x="${limit}" y="10" class="limit-label">2 s limit</text></svg>`;
 }
 
-/** The rate a part asks for `t` seconds after its start: the ramp, then the steady rate, then nothing. */
-function askedAt(part: FleetPart, t: number): number {
-  const { askedPerSecond: r, rampSeconds: ramp, durationSeconds } = part.plan;
-  const r0 = Math.min(1, r);
-  if (t < 0 || t >= ramp + durationSeconds) return 0;
-  return t < ramp ? r0 + ((r - r0) * (t + 0.5)) / ramp : r;
+/** The rate a part asks for in second `t` of its run: the ramp, then the steady rate, then nothing. */
+function askedIn(part: FleetPart, t: number): number {
+  const { askedPerSecond, rampSeconds, durationSeconds } = part.plan;
+  if (t < 0 || t >= rampSeconds + durationSeconds) return 0;
+  return askedAt({ ratePerSecond: askedPerSecond, rampSeconds, durationSeconds }, t + 0.5);
 }
 
 function niceTop(value: number): number {
@@ -102,7 +102,7 @@ function rateChart(summary: FleetSummary): string {
   const asked: Array<readonly [number, number]> = [];
   for (let second = first; second <= lastSecond; second += 1) {
     const rate = summary.parts.reduce(
-      (sum, part) => sum + (part.steady === null ? 0 : askedAt(part, second - (part.steady.fromUnixS - part.plan.rampSeconds))),
+      (sum, part) => sum + (part.steady === null ? 0 : askedIn(part, second - (part.steady.fromUnixS - part.plan.rampSeconds))),
       0,
     );
     asked.push([second, rate]);
@@ -154,15 +154,15 @@ export function reportHtml(summary: FleetSummary): string {
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
 <title>${escapeText(`Fleet report: ${hosts}`)}</title>
 <style>
-body{font:15px/1.45 system-ui,sans-serif;margin:24px auto;max-width:760px;padding:0 12px;color:#1c1b1f;background:#fff;overflow-wrap:anywhere}
-table{border-collapse:collapse;font-size:13px;width:100%}th,td{text-align:left;padding:2px 6px;border-bottom:1px solid #ddd;vertical-align:top}
+body{font:15px/1.45 system-ui,sans-serif;margin:24px auto;max-width:760px;padding:0 12px;color:#1c1b1f;background:#fff;overflow-wrap:break-word}
+table{border-collapse:collapse;font-size:13px;width:100%}th,td{text-align:left;padding:2px 6px;border-bottom:1px solid #ddd;vertical-align:top}th{white-space:nowrap}td,h1{overflow-wrap:anywhere}
 .axis{font-size:11px;fill:#333;text-anchor:middle}
 h1{font-size:22px;margin:0 0 4px}h2{font-size:16px;margin:24px 0 8px}
 .bar{display:flex;height:28px;border-radius:6px;overflow:hidden;background:#eee}
 .legend{list-style:none;padding:0;display:flex;gap:16px;flex-wrap:wrap}.swatch{display:inline-block;width:12px;height:12px;margin-right:6px;border-radius:2px}
 svg{width:100%;height:auto;background:#fafafa;border-radius:6px}.tick{font-size:11px;fill:#555;text-anchor:middle}.tick.end{text-anchor:end}
 .limit{stroke:#000;stroke-dasharray:4 3;stroke-width:1.5}.limit-label{font-size:11px;text-anchor:middle;dominant-baseline:hanging}
-.asked{stroke:#777;stroke-dasharray:4 3}.asked-label{font-size:11px;text-anchor:end;fill:#555}.rate{fill:none;stroke:#1565c0;stroke-width:2}
+.asked{fill:none;stroke:#777;stroke-dasharray:4 3}.asked-label{font-size:11px;text-anchor:end;fill:#555}.rate{fill:none;stroke:#1565c0;stroke-width:2}
 .valid{color:#2e7d32}.invalid{color:#c62828;font-weight:600}pre{background:#f4f4f4;padding:12px;border-radius:6px;overflow:auto;font-size:12px;white-space:pre-wrap}
 </style></head><body><main>
 <h1>${escapeText(`A fleet of ${drivers} drivers against ${hosts}`)}</h1>

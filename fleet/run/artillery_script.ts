@@ -5,14 +5,13 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { LANES_VARIABLE, SETTINGS_VARIABLE, type FleetSettings } from '../scenario/fleet_settings.ts';
+import { SETTINGS_VARIABLE, type FleetSettings } from '../scenario/fleet_settings.ts';
 import { bundleScenario, SCENARIO_FILE } from './bundle_scenario.ts';
 
 export const SCRIPT_FILE = 'fleet.yml';
 export const TRUST_FILE = 'trusted.pem';
-export const LANES_FILE = 'fleet_lanes.csv';
-/** The lanes of an emitted script: as many local workers as a distributed runner may start. */
-export const EMIT_LANES = 64;
+/** An emitted script has one lane: one virtual user in one worker of each runner sends the whole rate. */
+export const EMIT_LANES = 1;
 
 export interface ScriptFiles {
   readonly dir: string;
@@ -20,9 +19,9 @@ export interface ScriptFiles {
 }
 
 /**
- * The script as an object; written as JSON, which is YAML too. Artillery's phase only starts one virtual
- * user a lane within a second, dealt to its local workers with the lanes payload (Artillery splits both
- * the same way); each worker's first user then sends the worker's lanes of the schedule in the settings.
+ * The script as an object; written as JSON, which is YAML too. Artillery's phase only starts the virtual
+ * users that send the schedule in the settings: one in one worker for a run of one lane (an arrivalCount
+ * phase runs in Artillery's first worker alone), else one a lane, dealt one to each of as many local workers.
  */
 export function artilleryScript(settings: FleetSettings): object {
   return {
@@ -30,8 +29,11 @@ export function artilleryScript(settings: FleetSettings): object {
       target: `https://${settings.serviceHost}`,
       // The scenario makes no request of Artillery's own: one shared agent pair, not two new agents per virtual user.
       http: { pool: 1 },
-      phases: [{ name: 'start', duration: 1, arrivalRate: settings.laneCount }],
-      payload: [{ path: `./${LANES_FILE}`, fields: ['lane'], loadAll: true, name: LANES_VARIABLE }],
+      phases: [
+        settings.laneCount === 1
+          ? { name: 'start', duration: 1, arrivalCount: 1 }
+          : { name: 'start', duration: 1, arrivalRate: settings.laneCount },
+      ],
       processor: `./${SCENARIO_FILE}`,
       ...(settings.trustCertFile === null ? {} : { includeFiles: [`./${settings.trustCertFile}`] }),
       variables: { [SETTINGS_VARIABLE]: JSON.stringify(settings) },
@@ -52,8 +54,6 @@ export async function writeScriptFiles(
     await writeFile(path.join(dir, TRUST_FILE), trustedCertificates.map((pem) => pem.trimEnd()).join('\n') + '\n');
   }
   await bundleScenario(path.join(dir, SCENARIO_FILE));
-  const lanes = Array.from({ length: settings.laneCount }, (_, lane) => `${lane}\n`).join('');
-  await writeFile(path.join(dir, LANES_FILE), lanes);
   const script = path.join(dir, SCRIPT_FILE);
   await writeFile(script, `${JSON.stringify(artilleryScript(withTrust), null, 2)}\n`);
   return { dir, script };

@@ -9,8 +9,11 @@
 // own and stops it by a line on its standard input ("stop interrupted"); an end of that input (the fleet
 // itself gone) stops it too. The workers are told on a BroadcastChannel, stop sending, write their last
 // counts and say so; then the process exits, at the latest after STOP_LIMIT_MS.
+//
+// Lanes (main thread): each worker thread Artillery starts is given its index, FLEET_WORKER_INDEX (0-based),
+// in its environment, and sends the lanes of the schedule that index holds (fleet/scenario/fleet_settings.ts).
 import os from 'node:os';
-import { BroadcastChannel, isMainThread } from 'node:worker_threads';
+import workerThreads, { BroadcastChannel, isMainThread } from 'node:worker_threads';
 
 const workers = Number(process.env.FLEET_ARTILLERY_WORKERS);
 if (Number.isInteger(workers) && workers > 0) {
@@ -20,6 +23,18 @@ if (Number.isInteger(workers) && workers > 0) {
     const cpus = real();
     return Array.from({ length: workers + 1 }, (_, index) => cpus[index % cpus.length]);
   };
+  if (isMainThread) {
+    let next = 0;
+    const RealWorker = workerThreads.Worker;
+    // Artillery takes the class from require('worker_threads'), this same object, when it loads.
+    workerThreads.Worker = class FleetWorker extends RealWorker {
+      constructor(file, options = {}) {
+        const env = { ...(options.env ?? process.env), FLEET_WORKER_INDEX: String(next) };
+        next += 1;
+        super(file, { ...options, env });
+      }
+    };
+  }
 }
 
 const STOP_CHANNEL = 'morabel-fleet-stop'; // fleet/scenario/stop_channel.ts

@@ -13,7 +13,7 @@ import { tallyFromCounters } from '../metrics/fleet_tally.ts';
 import { progressLine } from '../output/progress_line.ts';
 import type { FleetSettings } from '../scenario/fleet_settings.ts';
 import { addProgressLine, emptyProgress } from '../scenario/progress_channel.ts';
-import { arrivalsBy } from '../schedule/arrival_schedule.ts';
+import { askedAt } from '../schedule/arrival_schedule.ts';
 import { writeScriptFiles } from './artillery_script.ts';
 import { ARTILLERY_BIN, runArtillery } from './run_artillery.ts';
 
@@ -66,7 +66,7 @@ export async function runFleet(run: LocalRun): Promise<FleetSummary> {
         elapsedSeconds,
         plannedSeconds: plan.rampSeconds + plan.durationSeconds,
         ratePerSecond: now > oldest.at ? ((started - oldest.started) * 1000) / (now - oldest.at) : 0,
-        askedPerSecond: arrivalsBy(schedule, elapsedSeconds + 0.5) - arrivalsBy(schedule, elapsedSeconds - 0.5),
+        askedPerSecond: askedAt(schedule, elapsedSeconds),
         counts: {
           started,
           shown: count(progress.counters, 'shown'),
@@ -89,7 +89,7 @@ export async function runFleet(run: LocalRun): Promise<FleetSummary> {
         firstLineAt ??= performance.now() - 1000;
         addProgressLine(progress, line);
       },
-      ...(run.signal === undefined ? {} : { signal: run.signal }),
+      signal: run.signal,
     });
     if (outcome.kind === 'ended') return summarizeRun(plan, tallyFromCounters(outcome.counters), null);
     const stop: RunStop = { cause: outcome.cause, signal: run.signalName?.() ?? null, at: new Date().toISOString() };

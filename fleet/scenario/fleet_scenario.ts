@@ -1,6 +1,6 @@
 /**
  * The Artillery processor. Each worker's first virtual user sends that
- * worker's lanes of the run's schedule (fleet/schedule/) for the whole run,
+ * worker's lanes of the run's schedule (fleet/schedule/, lanesOf) for the whole run,
  * each report at its planned time, through the app's own report code over the
  * simulator's HTTPS client, and gives every count to Artillery's metrics as
  * counters; the worker's other virtual users end at once. Bundled to one
@@ -47,7 +47,7 @@ export function reportStep(onResult?: (result: ReportResult, startedAtUnixMs: nu
       const progress = ProgressWriter.fromEnvironment(process.env);
       run = new WorkerRun({
         settings,
-        lanes: lanesOf(context.vars, settings),
+        lanes: lanesOf(process.env, settings),
         setup,
         sockets,
         clock: NODE_CLOCK,
@@ -57,7 +57,7 @@ export function reportStep(onResult?: (result: ReportResult, startedAtUnixMs: nu
           events.emit('counter', name, value);
           progress?.add(name, value);
         },
-        ...(onResult === undefined ? {} : { onResult }),
+        onResult,
       });
       const channel = new BroadcastChannel(STOP_CHANNEL);
       channel.unref();

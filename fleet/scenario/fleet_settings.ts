@@ -4,8 +4,9 @@
  * distributed runner as here.
  */
 export const SETTINGS_VARIABLE = 'fleetSettings';
-/** The payload (one lane number a row, loaded whole) that Artillery deals out to its local workers. */
-export const LANES_VARIABLE = 'fleetLanes';
+/** Which of a local run's workers this is (0-based), set by the fleet's preload (fleet/run/artillery_workers.mjs). */
+export const WORKER_INDEX_VARIABLE = 'FLEET_WORKER_INDEX';
+export const WORKER_COUNT_VARIABLE = 'FLEET_ARTILLERY_WORKERS';
 
 export interface FleetSettings {
   /** HOST or HOST:PORT, reached by HTTPS. */
@@ -31,16 +32,21 @@ export interface FleetLanes {
   readonly count: number;
 }
 
-/** The lanes Artillery gave this worker; all of them when the script holds no lanes payload. */
-export function lanesOf(vars: Readonly<Record<string, unknown>>, settings: FleetSettings): FleetLanes {
-  const rows = vars[LANES_VARIABLE];
-  const all = Array.from({ length: settings.laneCount }, (_, lane) => lane);
-  if (!Array.isArray(rows)) return { own: all, count: settings.laneCount };
-  // Artillery hands each row as { lane } (the payload's field), or as a plain row without fields.
-  const cell = (row: unknown): unknown =>
-    Array.isArray(row) ? row[0] : typeof row === 'object' && row !== null ? (row as { lane?: unknown }).lane : row;
-  const own = rows.map((row: unknown) => Number(cell(row))).filter((lane) => Number.isInteger(lane));
-  return { own, count: settings.laneCount };
+/**
+ * The lanes this worker sends: with one lane (a one-worker run, or an emitted script, whose one virtual user
+ * runs in one worker) that lane; with more, those whose number modulo the run's workers is this worker's index.
+ */
+export function lanesOf(environment: NodeJS.ProcessEnv, settings: FleetSettings): FleetLanes {
+  const count = settings.laneCount;
+  if (count === 1) return { own: [0], count };
+  const index = Number(environment[WORKER_INDEX_VARIABLE]);
+  const workers = Number(environment[WORKER_COUNT_VARIABLE]);
+  if (!Number.isInteger(index) || !Number.isInteger(workers) || workers < 1) {
+    throw new Error(
+      `a run of ${count} lanes needs ${WORKER_INDEX_VARIABLE} and ${WORKER_COUNT_VARIABLE} from the fleet's preload`,
+    );
+  }
+  return { own: Array.from({ length: count }, (_, lane) => lane).filter((lane) => lane % workers === index), count };
 }
 
 /** Driver `index` (1-based) under the pattern. */

@@ -31,6 +31,13 @@ export function arrivalsBy(plan: SchedulePlan, seconds: number): number {
   return r0 * ramp + ((r - r0) * ramp) / 2 + r * (t - ramp);
 }
 
+/** The rate the schedule asks for `seconds` into the run: the ramp's, then the full rate. */
+export function askedAt(plan: SchedulePlan, seconds: number): number {
+  const r0 = startRate(plan);
+  if (seconds >= plan.rampSeconds) return plan.ratePerSecond;
+  return r0 + ((plan.ratePerSecond - r0) * Math.max(0, seconds)) / plan.rampSeconds;
+}
+
 /** How many reports the whole run sends. */
 export function totalArrivals(plan: SchedulePlan): number {
   return Math.max(0, Math.ceil(arrivalsBy(plan, plan.rampSeconds + plan.durationSeconds) - PHASE));

@@ -17,6 +17,13 @@ import type { OwnPage } from './page_view_handles.ts';
 /** The quality of a JPEG picture: the flow runner's, small and good enough to read. */
 const JPEG_QUALITY = 70;
 
+/** What a page keeps for its origin and its tab, cleared before the page serves another owner. */
+function clearStorage(): void {
+  window.name = '';
+  sessionStorage.clear();
+  localStorage.clear();
+}
+
 export class EngineOwnPage implements OwnPage {
   private crashed = false;
   private session: Promise<CDPSession> | null = null;
@@ -50,6 +57,14 @@ export class EngineOwnPage implements OwnPage {
 
   async load(url: string): Promise<void> {
     await this.page.goto(url, { timeout: this.limitMs });
+  }
+
+  /** Leaves nothing of what ran in it: its cookies and storage cleared, a blank document loaded. */
+  async blank(): Promise<void> {
+    await this.page.evaluate(clearStorage).catch(() => undefined);
+    await this.context.clearCookies();
+    await this.page.goto('about:blank', { timeout: this.limitMs });
+    await this.page.evaluate(() => (window.name = ''));
   }
 
   async waitUntil<A>(holds: (arg: A) => boolean, arg: A): Promise<void> {

@@ -24,10 +24,12 @@ import type { PageView } from '../../src/platform/page_view.ts';
 import { prepareEngineLaunch, type PageViewEngineOptions } from './engine_launch.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
 import { MountedTab, viewportOf } from './mounted_page_view.ts';
+import { OwnPageKeeper } from './kept_own_page.ts';
 import { EngineOwnPage } from './own_page.ts';
-import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
+import type { OwnPage, PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
 import type { TabLink } from './tab_link.ts';
 import { failureLine } from '../support/failure_line.ts';
+import { pemCertificates } from '../support/pem_certificates.ts';
 import { addToTrustStore } from './trusted_certificates.ts';
 
 export type { PageViewEngineOptions } from './engine_launch.ts';
@@ -39,6 +41,12 @@ export class PageViewEngine implements PageViewEngineHandle {
   private readonly mounted = new Set<MountedTab>();
   private closing: Promise<void> | null = null;
   private lost = false;
+  private readonly ownPages = new OwnPageKeeper(async (viewport, limitMs) =>
+    EngineOwnPage.open(await this.browser.newContext({ viewport: viewportOf(viewport), reducedMotion: 'reduce' }), limitMs),
+  );
+  /** The certificates its store holds (PEM blocks), and the one change to that store under way at a time. */
+  private readonly inStore = new Set<string>();
+  private storeChange: Promise<void> = Promise.resolve();
 
   private constructor(
     /** Closes what the engine holds of Chromium: the browser it launched, or its connection to a shared one. */
@@ -67,7 +75,7 @@ export class PageViewEngine implements PageViewEngineHandle {
         await profileContext.close();
         await profile.remove();
       };
-      return new PageViewEngine(
+      const engine = new PageViewEngine(
         release,
         browser,
         prepared.home,
@@ -75,6 +83,10 @@ export class PageViewEngine implements PageViewEngineHandle {
         options.onNotice ?? (() => {}),
         options.onLost ?? (() => {}),
       );
+      for (const certificate of options.trustedCertificates.flatMap((pem) => pemCertificates(pem))) {
+        engine.inStore.add(certificate);
+      }
+      return engine;
     } catch (failure) {
       await prepared.profile.remove();
       throw failure;
@@ -110,7 +122,17 @@ export class PageViewEngine implements PageViewEngineHandle {
   trust(pems: readonly string[]): Promise<void> {
     // A connected engine's certificates were all trusted when its Chromium was launched.
     if (this.home === '') return Promise.reject(new Error('a shared engine trusts only what it was launched with'));
-    return addToTrustStore(this.home, pems);
+    // One certutil at a time on the store Chromium has open, and none for what it holds already: two adds at
+    // once (a flow's app and its preparation trusting the same demo) can fail with SEC_ERROR_ADDING_CERT.
+    if (this.closing !== null) return Promise.reject(new Error('the page view engine is closed'));
+    const change = this.storeChange.then(async () => {
+      const fresh = [...new Set(pems.flatMap((pem) => pemCertificates(pem)))].filter((pem) => !this.inStore.has(pem));
+      if (fresh.length === 0) return;
+      await addToTrustStore(this.home, fresh);
+      for (const certificate of fresh) this.inStore.add(certificate);
+    });
+    this.storeChange = change.catch(() => undefined);
+    return change;
   }
 
   /** The Chromium version, e.g. "156.0.8078.149". */
@@ -142,7 +164,7 @@ export class PageViewEngine implements PageViewEngineHandle {
         reportFailure: onFailure,
         onCrash: () => this.lose(PAGE_CRASHED),
         onClose: () => this.mounted.delete(tab),
-        ...(link === undefined ? {} : { link }),
+        link,
       });
       this.mounted.add(tab);
       return tab;
@@ -153,20 +175,23 @@ export class PageViewEngine implements PageViewEngineHandle {
   }
 
   /**
-   * A page of the engine's browser in a fresh context of its own, apart from
-   * the page views' tabs (for the phone's own viewer); closing the page
-   * closes its context.
+   * A page of the engine's browser in a context of its own, apart from the
+   * page views' tabs (for the phone's own viewer): the one the last owner
+   * gave back, blank, when it is at rest and of the same size (see
+   * kept_own_page.ts), else a fresh one.
    */
-  async openPage(viewport: PageViewArea, limitMs: number): Promise<EngineOwnPage> {
+  async openPage(viewport: PageViewArea, limitMs: number): Promise<OwnPage> {
     if (this.closing !== null || this.lost) throw new Error('the page view engine is closed');
-    const context = await this.browser.newContext({ viewport: viewportOf(viewport), reducedMotion: 'reduce' });
-    return EngineOwnPage.open(context, limitMs);
+    return this.ownPages.open(viewport, limitMs);
   }
 
   /** Closes every tab and the browser, and removes the profile. */
   close(): Promise<void> {
     this.closing ??= (async () => {
       await Promise.allSettled([...this.mounted].map((tab) => tab.close()));
+      await this.ownPages.close();
+      // A certutil still at the store ends (or meets its limit) before the profile holding it goes.
+      await this.storeChange;
       await this.release();
     })();
     return this.closing;

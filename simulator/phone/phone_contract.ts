@@ -3,7 +3,7 @@
  * recorder it hands the person's actions to, and its typed events.
  */
 import type { PageViewEngineHandle } from '../page_view/page_view_handles.ts';
-import type { PhoneTimers } from './ui/message_bar_queue.ts';
+import type { PhoneTimers } from './ui/phone_timers.ts';
 import type { UserAction } from './user_actions.ts';
 import type { PhoneNetwork } from './viewer/viewer_channel.ts';
 import type { ListedTag } from './viewer/viewer_protocol.ts';

@@ -38,12 +38,12 @@ export function startRunPhone(options: RunPhoneOptions): Promise<Phone> {
     engine: options.engine,
     appTitle: options.app.APP_TITLE,
     simulatorLog: options.simulatorLog,
-    ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
+    pageCallLimitMs: options.pageCallLimitMs,
     listedTags: tags.map((tag) => ({ id: tag.id, label: tag.label })),
     network: options.network,
     viewer: options.viewer,
     ...(options.headlessViewer === undefined ? {} : { headlessViewer: options.headlessViewer }),
-    ...(options.greeting === undefined ? {} : { greeting: options.greeting }),
+    greeting: options.greeting,
   }).then((phone) => {
     // The run's first line in the log pane, which a new run's viewers see from its start.
     if (options.greeting !== undefined) phone.showSimulatorLine(`simulator: ${options.greeting}`);

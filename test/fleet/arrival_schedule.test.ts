@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { arrivalTime, laneArrivals, totalArrivals, type SchedulePlan } from '../../fleet/schedule/arrival_schedule.ts';
 import { LaneSender, type SenderClock } from '../../fleet/schedule/lane_sender.ts';
+import { lanesOf, type FleetSettings } from '../../fleet/scenario/fleet_settings.ts';
 
 const times = (plan: SchedulePlan): number[] => Array.from({ length: totalArrivals(plan) }, (_, k) => arrivalTime(plan, k));
 
@@ -45,6 +46,23 @@ describe('the arrival schedule', () => {
         `${laneCount} lanes`,
       );
     }
+  });
+});
+
+describe("a worker's lanes", () => {
+  const settings = (laneCount: number) => ({ laneCount }) as FleetSettings;
+  it('each worker of a run holds the lanes of its index, and a run of one lane is one worker', () => {
+    const env = (index: number, workers: number) => ({
+      FLEET_WORKER_INDEX: String(index),
+      FLEET_ARTILLERY_WORKERS: String(workers),
+    });
+    assert.deepEqual(lanesOf({}, settings(1)).own, [0]);
+    assert.deepEqual(
+      [0, 1, 2].map((index) => lanesOf(env(index, 3), settings(3)).own),
+      [[0], [1], [2]],
+    );
+    // Without the preload's index, every worker would send every lane: refused instead.
+    assert.throws(() => lanesOf({}, settings(3)), /a run of 3 lanes needs FLEET_WORKER_INDEX/);
   });
 });
 
