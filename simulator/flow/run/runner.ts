@@ -164,6 +164,9 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
     return finish([report(`${file}: the app could not start: ${failureLine(failure)}`)]);
   }
   network = app.network === undefined ? null : JSON.stringify(app.network.status());
+  // The steps' pictures are taken in the phone's own viewer: it opens (once for all the flows on this
+  // Chromium) while the app starts, rather than at the first picture.
+  if (context.shotsFolder !== undefined) app.phone.prepareScreenshots?.();
 
   const commands = flowConsole(app);
   const shots: StepShots | null =
