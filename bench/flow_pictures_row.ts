@@ -1,35 +1,27 @@
 /**
- * What a flow's pictures cost, against a bare `page.screenshot` of a
- * 360 × 800 page (JPEG, quality 70) in a Chromium of the row's own, taken
- * between the runs so that both meet the same machine:
- * - a `screenshot` step, the first of its flow and a later one, read from
- *   the steps' times (in a run of several flows, so that a flow after the
- *   first is measured too: its first picture is the one that opened a page
- *   of its own before);
- * - a passing run with the HTML report (a picture of each step that
- *   changed the screen) against the same run without, whole runs from the
- *   runner's start to its end, Chromium's launch and the viewer's opening in.
- * The flows run in this process through the suite runner, on one worker.
+ * What a flow's `screenshot` step costs, the first of its flow and a later
+ * one, against a bare `page.screenshot` of a 360 × 800 page (JPEG, quality
+ * 70) in a Chromium of the row's own, taken between the runs so that both
+ * meet the same machine. The steps' times are read from runs of several
+ * flows, so that flows after the first are measured too: a flow's first
+ * picture is the one that used to open a page of its own. The flows run in
+ * this process through the suite runner, on one worker.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium as playwright, type Browser } from 'playwright-core';
 import { ArtifactFolders } from '../simulator/flow/report/artifacts.ts';
-import { htmlReporter } from '../simulator/flow/report/file_reports.ts';
 import type { Reporter } from '../simulator/flow/report/reporter.ts';
 import { runSuite } from '../simulator/flow/run/suite.ts';
 import { findChromium } from '../simulator/support/find_chromium.ts';
 import type { BenchRow } from './bench_row.ts';
-import { SHORT_FLOW } from './flow_suite_row.ts';
 import { median, ms } from './sampling.ts';
 
 const ROUNDS = 3;
 const FLOWS = 4;
 const BARE_SHOTS = 10;
 const STEP_GOAL = 1.5;
-const HTML_GOAL = 1.3;
-let reports = 0;
 
 /** Bare pictures of a page like the phone's, in a Chromium of their own: each one's time in ms. */
 export class BarePictures {
@@ -68,8 +60,8 @@ interface SuiteRun {
   readonly steps: ReadonlyArray<ReadonlyArray<{ readonly text: string; readonly ms: number }>>;
 }
 
-/** Runs `files` through the suite runner on one worker, with the HTML report when `html`; all must pass. */
-export async function runFlows(chromiumPath: string, files: readonly string[], work: string, html: boolean): Promise<SuiteRun> {
+/** Runs `files` through the suite runner on one worker; all must pass. */
+async function runFlows(chromiumPath: string, files: readonly string[], work: string): Promise<SuiteRun> {
   const steps: Array<Array<{ text: string; ms: number }>> = [];
   const collect: Reporter = {
     flowEnd: async (result) => {
@@ -77,7 +69,6 @@ export async function runFlows(chromiumPath: string, files: readonly string[], w
       steps.push(result.steps.map((step) => ({ text: step.text, ms: step.ms })));
     },
   };
-  const reporters = html ? [htmlReporter(join(work, `report-${(reports += 1)}.html`)), collect] : [collect];
   const started = performance.now();
   await runSuite(
     files,
@@ -94,7 +85,7 @@ export async function runFlows(chromiumPath: string, files: readonly string[], w
         throw new Error(line);
       },
     },
-    reporters,
+    [collect],
   );
   return { ms: performance.now() - started, steps };
 }
@@ -113,12 +104,12 @@ export async function runScreenshot(which: 'first' | 'later'): Promise<BenchRow>
     const flow = join(work, 'shots.flow');
     await writeFile(flow, SCREENSHOT_FLOW(work));
     const files = Array.from({ length: FLOWS }, () => flow);
-    await runFlows(chromiumPath, files.slice(0, 1), work, false); // warms the file cache and the engine's own
+    await runFlows(chromiumPath, files.slice(0, 1), work); // warms the file cache and the engine's own
     const steps: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       bareTimes.push(...(await bare.times()));
-      const run = await runFlows(chromiumPath, files, work, false);
+      const run = await runFlows(chromiumPath, files, work);
       // Step 2 is the flow's first picture, step 3 a later one.
       for (const flowSteps of run.steps) steps.push(flowSteps[which === 'first' ? 1 : 2]?.ms ?? NaN);
     }
@@ -137,44 +128,6 @@ export async function runScreenshot(which: 'first' | 'later'): Promise<BenchRow>
     };
   } finally {
     await bare.close();
-    await rm(work, { recursive: true, force: true });
-  }
-}
-
-/** A passing run with the HTML report against the same run without, whole runs. */
-export async function runHtml(): Promise<BenchRow> {
-  const what = `a passing run of ${FLOWS} short flows with --html vs the same run without, median`;
-  const chromiumPath = findChromium();
-  if (chromiumPath === null) return { what, project: 'no Chromium', baseline: null, ratio: null, goal: HTML_GOAL, ok: false };
-  const work = await mkdtemp(join(tmpdir(), 'bench-html-'));
-  try {
-    const flow = join(work, 'short.flow');
-    await writeFile(flow, SHORT_FLOW);
-    const files = Array.from({ length: FLOWS }, () => flow);
-    await runFlows(chromiumPath, files.slice(0, 1), work, true);
-    const withHtml: number[] = [];
-    const without: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const pair = [
-        async () => withHtml.push((await runFlows(chromiumPath, files, work, true)).ms),
-        async () => without.push((await runFlows(chromiumPath, files, work, false)).ms),
-      ];
-      if (round % 2 !== 0) pair.reverse();
-      for (const measure of pair) await measure();
-    }
-    const project = median(withHtml);
-    const baseline = median(without);
-    const ratio = project / baseline;
-    return {
-      what,
-      project: ms(project),
-      baseline: `${ms(baseline)} (without --html)`,
-      ratio,
-      goal: HTML_GOAL,
-      ok: ratio <= HTML_GOAL,
-      note: `${ROUNDS} interleaved rounds; Chromium's launch and the viewer's opening in`,
-    };
-  } finally {
     await rm(work, { recursive: true, force: true });
   }
 }

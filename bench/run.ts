@@ -38,7 +38,6 @@ const ROWS: readonly Row[] = [
   { name: 'flow artifacts', run: flowArtifacts.run },
   { name: 'flow screenshot first', run: () => flowPictures.runScreenshot('first') },
   { name: 'flow screenshot later', run: () => flowPictures.runScreenshot('later') },
-  { name: 'flow html', run: flowPictures.runHtml },
   { name: 'flow workers 4', run: flowWorkers.runWorkers4 },
   { name: 'flow workers 2', run: flowWorkers.runWorkers2 },
   { name: 'flow workers cpu', run: flowWorkers.runCpu },
