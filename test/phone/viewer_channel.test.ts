@@ -10,6 +10,7 @@ function channelWithModels(changesBeforeServed = 0): { channel: ViewerChannel; m
   const server = {
     url: 'http://127.0.0.1:1/',
     attach: () => ({
+      numbers: { version: 0, frame: 0 },
       broadcast: (message: { type: string; model?: { version: number } }) => {
         if (message.type === 'model' && message.model !== undefined) models.push(message.model.version);
       },
