@@ -1,13 +1,18 @@
 /** The docs read in a terminal and hold together: short prose lines, and links to pages and headings that exist. */
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { describe, it } from 'node:test';
 import { SETTINGS_PAGE, SETTINGS_SECTION } from '../../simulator/page_view/settings_support.ts';
 import { anchors, docsPages, lines, linkTargets, longProseLines, readPage, ROOT } from './markdown.ts';
 
-/** A path in one of the project's own folders, as a page names it: `simulator/cli/cli.ts`, `test/options/usage/`. */
-const PROJECT_PATH = /(?<![\w./-])(?:src|simulator|test|bench|fleet|demo|scripts|android|shared|docs)\/[\w./-]*/g;
+/** The project's own folders; flows/ holds examples beside the files a user makes, and the rest is made by runs. */
+const FOLDERS = readdirSync(ROOT, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && /^[a-z]/.test(entry.name))
+  .map((entry) => entry.name)
+  .filter((name) => !['flows', 'build', 'dist', 'node_modules', 'flow-artifacts', 'recordings', 'coverage'].includes(name));
+/** A path in one of them, as a page names it: `simulator/cli/cli.ts`, `test/options/usage/`. */
+const PROJECT_PATH = new RegExp(`(?<![\\w./-])(?:${FOLDERS.join('|')})/[\\w./-]*`, 'g');
 
 /** The text of a page outside its code blocks (prose and tables). */
 const prose = (page: string): string[] =>

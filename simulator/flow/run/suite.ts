@@ -44,6 +44,8 @@ export interface SuiteSettings {
   /** The runner's own problems, one line each ("flow: ..."). */
   readonly say: (line: string) => void;
   readonly clock?: FlowClock;
+  /** Aborted (its reason the signal's name) to stop the run: the flows running end `interrupted`, no more start. */
+  readonly signal?: AbortSignal;
 }
 
 export interface SuiteOutcome {
@@ -89,13 +91,18 @@ export async function runSuite(
       env: settings.env,
       secrets,
       shotsFolder,
+      ...(settings.signal === undefined ? {} : { signal: settings.signal }),
     };
-    for (const file of files) await flowEnded(await runWithRetries(file, context, settings.retries));
+    for (const file of files) {
+      if (settings.signal?.aborted === true) break;
+      await flowEnded(await runWithRetries(file, context, settings.retries));
+    }
     if (settings.chromium.apps === undefined)
       await apps.close().catch((failure: unknown) => say(`flow: closing Chromium failed: ${failureLine(failure)}`));
   }
 
-  const summary: SuiteSummary = { files, results, totalMs: clock.now() - started, interrupted: false };
+  const interrupted = settings.signal?.aborted === true;
+  const summary: SuiteSummary = { files, results, totalMs: clock.now() - started, interrupted };
   await calls.end(summary);
   return { code: calls.code, results };
 }
@@ -123,6 +130,7 @@ function inWorkers(
       shotsFolder,
     },
     folders: settings.folders,
+    ...(settings.signal === undefined ? {} : { signal: settings.signal }),
     onFlow: async (lines, result, values) => {
       secrets.add(values);
       for (const line of lines) print(line);

@@ -56,6 +56,7 @@ export class ViewerChannel {
   private closed = false;
   private stopNetworkNews: () => void = () => undefined;
   private about: readonly string[] = [];
+  private pageError: string | null = null;
 
   /** Attaches to the server; the state and the answers come with `serve()`, in the same turn of the loop. */
   constructor(private readonly options: ViewerChannelOptions) {
@@ -112,6 +113,13 @@ export class ViewerChannel {
     numbered.writeUInt32BE(this.frames, 0);
     this.lastFrame = numbered;
     this.attachment.broadcastFrame(numbered);
+  }
+
+  /** The error page the page view shows, or null: it comes, or goes, with a new picture, and the header says so. */
+  showPageError(pageError: string | null): void {
+    if (pageError === this.pageError) return;
+    this.pageError = pageError;
+    this.changed();
   }
 
   /** A line for the log pane of every viewer. */
