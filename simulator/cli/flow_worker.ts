@@ -18,8 +18,9 @@ if (port === null) throw new Error('flow_worker.ts runs in a worker thread of th
 // Cloned from what run/workers.ts gave the Worker.
 const data = workerData as FlowWorkerData;
 const apps = sharedEngineApps(data.chromiumPath);
-// Chromium starts while the first flow is on its way; a launch that fails is the first flow's to tell.
-apps.prepare?.(data.settings);
+// Chromium is launched at the first flow, once its file is read: a launch begun at once (its fonts unpacked,
+// its profile written) took the process's file threads from every worker's first read, which a loaded machine
+// then failed at its bound.
 
 let claims = 0;
 const waitingClaims = new Map<number, { resolve(path: string): void; reject(failure: Error): void }>();

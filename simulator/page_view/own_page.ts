@@ -41,6 +41,13 @@ function standStill(selector: string): { x: number; y: number; width: number; he
   return { x, y, width, height };
 }
 
+/** What a page keeps for its origin and its tab, cleared before the page serves another owner. */
+function clearStorage(): void {
+  window.name = '';
+  sessionStorage.clear();
+  localStorage.clear();
+}
+
 /** Sets the endless animations set aside for a picture going again. */
 function goOn(): void {
   const page = globalThis as HeldAnimations;
@@ -81,6 +88,14 @@ export class EngineOwnPage implements OwnPage {
 
   async load(url: string): Promise<void> {
     await this.page.goto(url, { timeout: this.limitMs });
+  }
+
+  /** Leaves nothing of what ran in it: its cookies and storage cleared, a blank document loaded. */
+  async blank(): Promise<void> {
+    await this.page.evaluate(clearStorage).catch(() => undefined);
+    await this.context.clearCookies();
+    await this.page.goto('about:blank', { timeout: this.limitMs });
+    await this.page.evaluate(() => (window.name = ''));
   }
 
   async waitUntil<A>(holds: (arg: A) => boolean, arg: A): Promise<void> {

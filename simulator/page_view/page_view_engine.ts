@@ -24,8 +24,9 @@ import type { PageView } from '../../src/platform/page_view.ts';
 import { prepareEngineLaunch, type PageViewEngineOptions } from './engine_launch.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
 import { MountedTab, viewportOf } from './mounted_page_view.ts';
+import { OwnPageKeeper } from './kept_own_page.ts';
 import { EngineOwnPage } from './own_page.ts';
-import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
+import type { OwnPage, PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
 import type { TabLink } from './tab_link.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { pemCertificates } from '../support/pem_certificates.ts';
@@ -40,6 +41,9 @@ export class PageViewEngine implements PageViewEngineHandle {
   private readonly mounted = new Set<MountedTab>();
   private closing: Promise<void> | null = null;
   private lost = false;
+  private readonly ownPages = new OwnPageKeeper(async (viewport, limitMs) =>
+    EngineOwnPage.open(await this.browser.newContext({ viewport: viewportOf(viewport) }), limitMs),
+  );
   /** The certificates its store holds (PEM blocks), and the one change to that store under way at a time. */
   private readonly inStore = new Set<string>();
   private storeChange: Promise<void> = Promise.resolve();
@@ -171,19 +175,21 @@ export class PageViewEngine implements PageViewEngineHandle {
   }
 
   /**
-   * A page of the engine's browser in a fresh context of its own, apart from
-   * the page views' tabs (for the phone's own viewer); closing the page
-   * closes its context.
+   * A page of the engine's browser in a context of its own, apart from the
+   * page views' tabs (for the phone's own viewer): the one the last owner
+   * gave back, blank, when it is at rest and of the same size (see
+   * kept_own_page.ts), else a fresh one.
    */
-  async openPage(viewport: PageViewArea, limitMs: number): Promise<EngineOwnPage> {
+  async openPage(viewport: PageViewArea, limitMs: number): Promise<OwnPage> {
     if (this.closing !== null || this.lost) throw new Error('the page view engine is closed');
-    return EngineOwnPage.open(await this.browser.newContext({ viewport: viewportOf(viewport) }), limitMs);
+    return this.ownPages.open(viewport, limitMs);
   }
 
   /** Closes every tab and the browser, and removes the profile. */
   close(): Promise<void> {
     this.closing ??= (async () => {
       await Promise.allSettled([...this.mounted].map((tab) => tab.close()));
+      await this.ownPages.close();
       // A certutil still at the store ends (or meets its limit) before the profile holding it goes.
       await this.storeChange;
       await this.release();

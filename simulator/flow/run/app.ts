@@ -47,8 +47,6 @@ export type MakeFlowApp = (settings: FlowAppSettings, hooks: FlowAppHooks) => Pr
 /** Makes the apps of one run, and closes what they shared once the run is over. */
 export interface FlowApps {
   readonly make: MakeFlowApp;
-  /** Starts what the apps will share (Chromium, the demo) before the first is made; a failure is the first app's. */
-  prepare?(settings: FlowAppSettings): void;
   close(): Promise<void>;
 }
 
@@ -117,7 +115,7 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
     };
   };
   const engineFor = async (trusted: readonly string[]): Promise<EngineInUse> => {
-    // The first launch is begun at once, so that a prepare and the first app never launch two.
+    // The first launch is begun at once, so that two apps made at once never launch two.
     if (engine === null) {
       engine = launch(trusted);
       return engine;
@@ -142,10 +140,6 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
   };
 
   return {
-    prepare: (settings) => {
-      const ready = engineFor(settings.trustedCertificates);
-      void ready.then((inUse) => (settings.serviceHost === undefined ? demoFor(inUse) : null)).catch(() => undefined);
-    },
     make: async (settings, appHooks) => {
       hooks = appHooks;
       const inUse = await engineFor(settings.trustedCertificates);
