@@ -31,13 +31,14 @@ export async function prepareEngineLaunch(options: PageViewEngineOptions) {
   // The profile holds the settings Chromium keeps as preferences (see engine_profile.ts); the
   // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
   const profile = createEngineProfile();
+  let trustStore: Promise<string> | undefined;
   try {
     // playwright's load is a good part of the start, and all of it holds this thread: the fonts (unpacked
     // on zlib's threads) and the trust store (made by a child process) are started first, to be made
     // meanwhile.
     const fonts = preparePhoneFonts(profile.directory);
     // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
-    const trustStore = prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
+    trustStore = prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
     const [{ chromium }, fontEnvironment, home, extraArgs] = await allOrFirstFailure([
       import('playwright-core'),
       fonts,
@@ -61,6 +62,8 @@ export async function prepareEngineLaunch(options: PageViewEngineOptions) {
     };
     return { chromium, profile, home, launchOptions };
   } catch (failure) {
+    // A certutil still making the store ends before the profile it writes in goes.
+    await trustStore?.catch(() => undefined);
     await profile.remove();
     throw failure;
   }

@@ -104,6 +104,33 @@ describe('a flow run stopped by a signal', { timeout: 240_000 }, () => {
     });
   }
 
+  it('leaves nothing in TMPDIR and no process behind when it ends by itself, under --workers too', async () => {
+    for (const workers of ['1', '2']) {
+      const run = join(work, `run-whole-${workers}`);
+      const temporary = join(run, 'tmp');
+      await mkdir(temporary, { recursive: true });
+      const child = spawn(
+        process.execPath,
+        [
+          ...['--import', 'tsx', 'simulator/cli/flow_cli.ts', '--workers', workers],
+          ...['--html', join(run, 'report.html'), '--junit', join(run, 'junit.xml'), '--artifacts', join(run, 'artifacts')],
+          ...['a_quick.flow', 'a_quick.flow'].map((name) => join(work, name)),
+        ],
+        { cwd: ROOT, env: { ...process.env, TMPDIR: temporary } },
+      );
+      let stdout = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+      assert.equal(await new Promise((resolve) => child.on('close', resolve)), 0, stdout);
+      assert.deepEqual(
+        (await readdir(temporary)).filter((name) => !name.startsWith('tsx-')),
+        [],
+        `--workers ${workers}`,
+      );
+      assert.deepEqual(await processesNaming(temporary), [], `--workers ${workers}`);
+    }
+  });
+
   it('ends at once on a second signal, with no half-written report', async () => {
     const run = join(work, 'run-twice');
     const temporary = join(run, 'tmp');

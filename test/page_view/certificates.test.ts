@@ -87,7 +87,7 @@ describe('page view engine: its trust store is changed once per certificate, one
     writeFileSync(calls, '');
     writeFileSync(
       join(shims, 'certutil'),
-      `#!/bin/sh\necho "$*" >> '${calls}'\nsleep "\${CERTUTIL_SHIM_DELAY:-0}"\n'${real}' "$@"; code=$?\necho "ended $1" >> '${calls}'\nexit $code\n`,
+      `#!/bin/sh\necho "$*" >> '${calls}'\necho "pid $$" >> '${calls}'\nsleep "\${CERTUTIL_SHIM_DELAY:-0}"\n'${real}' "$@"; code=$?\necho "ended $1" >> '${calls}'\nexit $code\n`,
       {
         mode: 0o755,
       },
@@ -129,5 +129,38 @@ describe('page view engine: its trust store is changed once per certificate, one
     const lines = readFileSync(join(shims, 'calls'), 'utf8').trim().split('\n');
     assert.equal(lines.at(-1), 'ended -A', lines.join('\n'));
     await assert.rejects(engine.trust([late.cert]), /closed/);
+  });
+
+  it('ends a certutil at its limit even when the process that started it has gone', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'trust-store-orphan-'));
+    try {
+      writeFileSync(join(shims, 'calls'), '');
+      const module = new URL('../../simulator/page_view/trusted_certificates.ts', import.meta.url).href;
+      const pem = (await createThrowawayCertificate()).cert;
+      // The child asks for a store, and is gone while its certutil still sleeps.
+      const script =
+        `const { prepareTrustStore } = await import(${JSON.stringify(module)});` +
+        `void prepareTrustStore(${JSON.stringify(home)}, [${JSON.stringify(pem)}]).catch(() => {});` +
+        `setTimeout(() => process.exit(0), 500);`;
+      execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        env: { ...process.env, CERTUTIL_SHIM_DELAY: '60' },
+      });
+      const pid = Number(/^pid (\d+)$/m.exec(readFileSync(join(shims, 'calls'), 'utf8'))?.[1]);
+      assert.ok(pid > 0);
+      const alive = (): boolean => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      // Within the limit (10 s) and a margin, never the minute it would sleep.
+      const until = Date.now() + 25_000;
+      while (alive() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(alive(), false, 'the certutil outlived its limit');
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });

@@ -91,7 +91,7 @@ export async function runSuite(
       env: settings.env,
       secrets,
       shotsFolder,
-      ...(settings.signal === undefined ? {} : { signal: settings.signal }),
+      signal: settings.signal,
     };
     for (const file of files) {
       if (settings.signal?.aborted === true) break;
@@ -130,7 +130,7 @@ function inWorkers(
       shotsFolder,
     },
     folders: settings.folders,
-    ...(settings.signal === undefined ? {} : { signal: settings.signal }),
+    signal: settings.signal,
     onFlow: async (lines, result, values) => {
       secrets.add(values);
       for (const line of lines) print(line);
