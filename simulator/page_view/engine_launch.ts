@@ -1,8 +1,7 @@
 /**
  * What a launch of the page view engine's Chromium needs, made ready before
  * it: the profile, the phone's fonts, the trust store, the language and the
- * switches. The engine's own launch and the shared Chromium of a run with
- * workers (engine_server.ts) both start from it.
+ * switches.
  */
 import { join } from 'node:path';
 import { quietChromiumFlags } from '../support/find_chromium.ts';
@@ -121,7 +120,7 @@ export const PLAYWRIGHT_SWITCHES: readonly string[] = [
 /**
  * The whole command line of a launch on `profile` that starts Chromium without a window: playwright's
  * switches (set aside with `ignoreDefaultArgs: true`), the engine's `args`, and what playwright would add
- * for the profile and its pipe. The engine's own launch and the shared Chromium's both take it. Left to itself, playwright starts a launch on a profile of its own with a
+ * for the profile and its pipe. Left to itself, playwright starts a launch on a profile of its own with a
  * window on a blank page and waits for that page to load, a page the engine never uses: about 170 ms of
  * the simulator's start.
  */

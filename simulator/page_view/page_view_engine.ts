@@ -58,8 +58,6 @@ export class PageViewEngine implements PageViewEngineHandle {
     readonly userAgent: string,
     private readonly notice: (text: string) => void,
     private readonly onLost: (line: string) => void,
-    /** Where the page views' contexts send their traffic, when Chromium's own switches do not say. */
-    private readonly proxy: { readonly server: string } | null = null,
   ) {
     browser.on('disconnected', () => this.lose(CHROMIUM_ENDED));
   }
@@ -93,35 +91,8 @@ export class PageViewEngine implements PageViewEngineHandle {
     }
   }
 
-  /**
-   * An engine on a Chromium another thread launched (see engine_server.ts), whose trust store is already
-   * made: its page views' contexts go through `proxy`, their own network layer's.
-   */
-  static async connect(
-    wsEndpoint: string,
-    proxy: { readonly server: string },
-    options: Pick<PageViewEngineOptions, 'onNotice' | 'onLost'>,
-  ): Promise<PageViewEngine> {
-    const { chromium } = await import('playwright-core');
-    // The endpoint's path is its secret: a failure says what went wrong without it.
-    const browser = await chromium.connect(wsEndpoint, { timeout: CONNECT_LIMIT_MS }).catch((failure: unknown) => {
-      throw new Error(`cannot reach the shared Chromium: ${failureLine(failure).replaceAll(wsEndpoint, '(its endpoint)')}`);
-    });
-    return new PageViewEngine(
-      () => browser.close(),
-      browser,
-      '',
-      androidWebViewUserAgent(browser.version()),
-      options.onNotice ?? (() => {}),
-      options.onLost ?? (() => {}),
-      proxy,
-    );
-  }
-
   /** Trusts these certificates (PEM) too, for the loads from now on, as strictly as those given at launch. */
   trust(pems: readonly string[]): Promise<void> {
-    // A connected engine's certificates were all trusted when its Chromium was launched.
-    if (this.home === '') return Promise.reject(new Error('a shared engine trusts only what it was launched with'));
     // One certutil at a time on the store Chromium has open, and none for what it holds already: two adds at
     // once (a flow's app and its preparation trusting the same demo) can fail with SEC_ERROR_ADDING_CERT.
     if (this.closing !== null) return Promise.reject(new Error('the page view engine is closed'));
@@ -156,7 +127,6 @@ export class PageViewEngine implements PageViewEngineHandle {
       javaScriptEnabled: settings.javaScriptEnabled,
       locale: PHONE_LOCALE,
       acceptDownloads: false,
-      ...(this.proxy === null ? {} : { proxy: this.proxy }),
     });
     try {
       const onFailure = (failure: unknown) => this.notice(`page view: ${failureLine(failure)}`);
@@ -203,5 +173,3 @@ export class PageViewEngine implements PageViewEngineHandle {
     this.onLost(line);
   }
 }
-
-const CONNECT_LIMIT_MS = 30_000;

@@ -8,16 +8,12 @@
  * And one network layer, whose proxy is on Chromium's command line: each
  * flow starts on fresh conditions (the run's `--network`, or none), with no
  * fault left by the flow before. Under `--workers`, each worker thread has
- * apps of its own like these, on a Chromium the main thread shares
- * (`SharedChromium`): its network layer's proxy is named by each of its
- * page views' contexts instead, and its demo serves the certificate that
- * Chromium was launched to trust. The phones share one viewer server and
+ * apps of its own like these, on a Chromium of its own. The phones share one viewer server and
  * the phone's own headless viewer on it, which takes every flow's pictures:
  * it stays connected from one phone to the next, each phone welcoming it
  * afresh (a flow sees nothing of the phone before it there either).
  */
 import type { DemoService } from '../../../demo/demo_service.ts';
-import type { ThrowawayCertificate } from '../../../shared/throwaway_certificate.ts';
 import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../../console/console.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../network/network_layer.ts';
 import { PageViewEngine } from '../../page_view/page_view_engine.ts';
@@ -56,13 +52,6 @@ export interface FlowApps {
   close(): Promise<void>;
 }
 
-/** A Chromium launched by another thread (engine_server.ts), and the certificate it trusts for the demo service. */
-export interface SharedChromium {
-  readonly wsEndpoint: string;
-  /** What the demo serves (127.0.0.1, localhost): every thread's demo has the same, trusted at launch. */
-  readonly demoCertificate: ThrowawayCertificate;
-}
-
 interface EngineInUse extends SharedEngine {
   /** Whether it is lost: the next app gets a new one. */
   readonly isLost: () => boolean;
@@ -74,7 +63,7 @@ interface EngineInUse extends SharedEngine {
  * service for every app of the run. An engine that is lost (its Chromium
  * ended, a tab crashed) ends the app on it, and the next app gets a new one.
  */
-export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium): FlowApps {
+export function sharedEngineApps(chromiumPath: string): FlowApps {
   // What the engine and the demo have to say goes to the app in use, one at a time.
   let hooks: FlowAppHooks | null = null;
   const notice = (line: string): void => hooks?.simulatorLog(line);
@@ -97,18 +86,13 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
       for (const watcher of [...watchers]) watcher(line);
       watchers.clear();
     };
-    // A shared Chromium has no proxy of its own: this layer's is named by each page view's context.
-    const { host, port } = layer.pageProxy;
-    const launched =
-      shared === undefined
-        ? await PageViewEngine.launch({
-            executablePath: chromiumPath,
-            trustedCertificates: trusted,
-            onNotice: notice,
-            onLost,
-            extraArgs: layer.chromiumArgs(),
-          })
-        : await PageViewEngine.connect(shared.wsEndpoint, { server: `http://${host}:${port}` }, { onNotice: notice, onLost });
+    const launched = await PageViewEngine.launch({
+      executablePath: chromiumPath,
+      trustedCertificates: trusted,
+      onNotice: notice,
+      onLost,
+      extraArgs: layer.chromiumArgs(),
+    });
     return {
       engine: launched,
       network: layer,
@@ -136,15 +120,11 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
     return engine;
   };
   const demoFor = async (inUse: EngineInUse): Promise<DemoService> => {
-    const certificate = shared === undefined ? {} : { certificate: shared.demoCertificate };
-    demo ??= import('../../../demo/demo_service.ts').then(({ startDemoService }) =>
-      startDemoService({ report: notice, ...certificate }),
-    );
+    demo ??= import('../../../demo/demo_service.ts').then(({ startDemoService }) => startDemoService({ report: notice }));
     demo.catch(() => (demo = null));
     const service = await demo;
-    // Trusting again is harmless, and an engine launched after a lost one needs it. A shared Chromium
-    // trusts the demo's certificate from its launch.
-    if (shared === undefined) await inUse.engine.trust([service.certificate.cert]);
+    // Trusting again adds nothing, and an engine launched after a lost one needs it.
+    await inUse.engine.trust([service.certificate.cert]);
     return service;
   };
 

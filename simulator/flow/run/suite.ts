@@ -12,7 +12,7 @@ import type { Reporter, SuiteSummary } from '../report/reporter.ts';
 import { ReporterCalls } from '../report/telling.ts';
 import type { FlowResult } from '../report/results.ts';
 import { SecretMask } from '../report/secret_mask.ts';
-import { sharedEngineApps, type FlowApps, type FlowAppSettings, type SharedChromium } from './app.ts';
+import { sharedEngineApps, type FlowApps, type FlowAppSettings } from './app.ts';
 import { readFlowFile } from '../parse/file.ts';
 import { runWithRetries } from './retries.ts';
 import type { FlowRunContext } from './runner.ts';
@@ -31,10 +31,9 @@ export interface SuiteSettings {
   readonly workerFile?: URL;
   /**
    * The Chromium the apps run on: launched at the first flow (under `--workers`, by each worker as it
-   * starts), or one another thread launched (`shared`). `apps` given: the suite borrows them, and leaves
-   * them open.
+   * starts). `apps` given: the suite borrows them, and leaves them open.
    */
-  readonly chromium: { readonly path: string; readonly shared?: SharedChromium; readonly apps?: FlowApps };
+  readonly chromium: { readonly path: string; readonly apps?: FlowApps };
   /** Where failed flows leave their artifacts. */
   readonly folders: Pick<ArtifactFolders, 'claim'>;
   /** What `${env:NAME}` reads. */
@@ -79,7 +78,7 @@ export async function runSuite(
   const { shotsFolder } = calls;
   if (settings.workers > 1) await inWorkers(files, settings, shotsFolder, secrets, print, flowEnded);
   else {
-    const apps = settings.chromium.apps ?? sharedEngineApps(settings.chromium.path, settings.chromium.shared);
+    const apps = settings.chromium.apps ?? sharedEngineApps(settings.chromium.path);
     const context: FlowRunContext = {
       settings: settings.app,
       variables: settings.variables,
