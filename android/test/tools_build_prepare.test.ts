@@ -33,7 +33,10 @@ describe('build check on the app project', () => {
       cpSync(path.join(ANDROID_DIR, name), path.join(project, name), { recursive: true });
     }
     rmSync(path.join(project, 'App_Resources', 'Android', 'src', 'main', 'res', 'values-v21'), { recursive: true });
-    cpSync(path.join(ANDROID_DIR, '..', 'src'), path.join(root, 'src'), { recursive: true });
+    // The core and what both hosts share, beside the project as in the repository.
+    for (const shared of ['src', 'host_common']) {
+      cpSync(path.join(ANDROID_DIR, '..', shared), path.join(root, shared), { recursive: true });
+    }
     symlinkSync(path.join(ANDROID_DIR, 'node_modules'), path.join(project, 'node_modules'), 'dir');
     // npm run puts its node-gyp shim on the PATH; run without npm's variables it waits on its input for ever.
     const shim = path.join(root, 'npm', 'node-gyp-bin');
