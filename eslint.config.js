@@ -15,8 +15,8 @@ const PLATFORM_IMPORTS = {
       message: 'src/ knows neither the simulator nor the demo.',
     },
     {
-      group: ['**/android/**', '@nativescript/*'],
-      message: 'src/ is host-neutral: the Android host composes it, never the other way round.',
+      group: ['**/android/**', '**/host_common/**', '@nativescript/*'],
+      message: 'src/ is host-neutral: the hosts compose it, never the other way round.',
     },
   ],
   paths: [
@@ -42,6 +42,17 @@ const PLATFORM_IMPORTS = {
     name,
     message: 'src/ is platform-free: the platform comes in through src/platform/.',
   })),
+};
+
+/** What both hosts share runs in Node and on the phone alike: it knows the core, and neither host nor platform. */
+const HOST_COMMON_IMPORTS = {
+  patterns: [
+    { group: ['node:*'], message: 'host_common/ runs on the phone too, which has no Node.' },
+    {
+      group: ['**/simulator/**', '**/android/**', '**/demo/**', '**/shared/**', '@nativescript/*', 'playwright-core'],
+      message: 'host_common/ is what both hosts share: it knows neither of them.',
+    },
+  ],
 };
 
 /**
@@ -180,6 +191,21 @@ export default tseslint.config(
     },
   },
   { files: ['src/**'], rules: { 'no-restricted-imports': ['error', PLATFORM_IMPORTS] } },
+  { files: ['host_common/**'], rules: { 'no-restricted-imports': ['error', HOST_COMMON_IMPORTS] } },
+  {
+    // The fleet is a tool beside the simulator's command line: what both use lives below them.
+    files: ['fleet/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/simulator/cli/**'], message: "fleet/ and simulator/cli/ are siblings: neither imports the other's." },
+          ],
+        },
+      ],
+    },
+  },
   ...SIMULATOR_LAYERS.map(({ files, never }) => ({
     files,
     rules: { 'no-restricted-imports': ['error', { patterns: never }] },

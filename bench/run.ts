@@ -13,7 +13,9 @@ import * as viewerFrame from './viewer_frame_row.ts';
 import * as testWall from './test_wall_row.ts';
 import * as flowSuite from './flow_suite_row.ts';
 import * as flowArtifacts from './flow_artifacts_row.ts';
+import * as flowPictures from './flow_pictures_row.ts';
 import * as flowWorkers from './flow_workers_row.ts';
+import * as flowHtml from './flow_html_row.ts';
 import * as networkOverhead from './network_overhead_row.ts';
 import * as networkLatency from './network_latency_row.ts';
 import * as networkLink from './network_link_row.ts';
@@ -35,6 +37,9 @@ const ROWS: readonly Row[] = [
   { name: 'test wall time', run: testWall.run },
   { name: 'flow suite', run: flowSuite.run },
   { name: 'flow artifacts', run: flowArtifacts.run },
+  { name: 'flow screenshot first', run: () => flowPictures.runScreenshot('first') },
+  { name: 'flow screenshot later', run: () => flowPictures.runScreenshot('later') },
+  { name: 'flow html', run: flowHtml.run },
   { name: 'flow workers 4', run: flowWorkers.runWorkers4 },
   { name: 'flow workers 2', run: flowWorkers.runWorkers2 },
   { name: 'flow workers cpu', run: flowWorkers.runCpu },

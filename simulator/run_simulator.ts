@@ -75,7 +75,7 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
           simulatorLog(text);
           phone?.showSimulatorLine(text);
         },
-        ...(options.networkConditions === undefined ? {} : { networkConditions: options.networkConditions }),
+        networkConditions: options.networkConditions,
       },
       given,
       stack,
@@ -93,10 +93,11 @@ export async function startSimulator(options: SimulatorOptions, given: Simulator
           engine,
           network,
           viewer,
+          ...(given.headlessViewer === undefined ? {} : { headlessViewer: given.headlessViewer }),
           withDemo,
           simulatorLog,
-          ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
-          ...(options.greeting === undefined ? {} : { greeting: options.greeting }),
+          pageCallLimitMs: options.pageCallLimitMs,
+          greeting: options.greeting,
         }),
       ),
       (started) => started.close(),

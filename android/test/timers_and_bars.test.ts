@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MessageBarQueue } from '../app/logic/message_bar_queue.ts';
+import { MessageBarQueue } from '../../host_common/message_bar_queue.ts';
 import { oneShotTimers, type Scheduler } from '../app/logic/one_shot_timer.ts';
 import type { SnackBarDescription } from '../../src/platform/ui_host.ts';
 
@@ -78,7 +78,7 @@ describe('the message bar queue', () => {
     const shown: Array<string | null> = [];
     const queue = new MessageBarQueue(
       oneShotTimers(scheduler, () => undefined),
-      (b) => shown.push(b?.text ?? null),
+      (b, change) => void (change === 'shown' && shown.push(b?.bar.text ?? null)),
     );
     queue.show(bar('first'));
     scheduler.advance(1000);
@@ -95,7 +95,7 @@ describe('the message bar queue', () => {
     const shown: Array<string | null> = [];
     const queue = new MessageBarQueue(
       oneShotTimers(scheduler, () => undefined),
-      (b) => shown.push(b?.text ?? null),
+      (b, change) => void (change === 'shown' && shown.push(b?.bar.text ?? null)),
     );
     queue.show(bar('a'));
     queue.show(bar('b'));

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoService, type DemoService } from '../../demo/demo_service.ts';
 import { readBoundedTextFile } from '../../simulator/support/bounded_text_file.ts';
-import { loadTrustCertFiles, readTrustCertFile } from '../../simulator/cli/trust_cert_files.ts';
+import { loadTrustCertFiles, readTrustCertFile } from '../../simulator/support/trust_cert_files.ts';
 import { failureLine } from '../../simulator/support/failure_line.ts';
 import { mergeSummaries, type FleetPlan, type FleetSummary } from '../metrics/fleet_summary.ts';
 import { parseSummary, summaryFault } from '../metrics/summary_file.ts';

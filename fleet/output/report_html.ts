@@ -154,15 +154,15 @@ export function reportHtml(summary: FleetSummary): string {
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
 <title>${escapeText(`Fleet report: ${hosts}`)}</title>
 <style>
-body{font:15px/1.45 system-ui,sans-serif;margin:24px auto;max-width:760px;padding:0 12px;color:#1c1b1f;background:#fff;overflow-wrap:anywhere}
-table{border-collapse:collapse;font-size:13px;width:100%}th,td{text-align:left;padding:2px 6px;border-bottom:1px solid #ddd;vertical-align:top}
+body{font:15px/1.45 system-ui,sans-serif;margin:24px auto;max-width:760px;padding:0 12px;color:#1c1b1f;background:#fff;overflow-wrap:break-word}
+table{border-collapse:collapse;font-size:13px;width:100%}th,td{text-align:left;padding:2px 6px;border-bottom:1px solid #ddd;vertical-align:top}th{white-space:nowrap}td,h1{overflow-wrap:anywhere}
 .axis{font-size:11px;fill:#333;text-anchor:middle}
 h1{font-size:22px;margin:0 0 4px}h2{font-size:16px;margin:24px 0 8px}
 .bar{display:flex;height:28px;border-radius:6px;overflow:hidden;background:#eee}
 .legend{list-style:none;padding:0;display:flex;gap:16px;flex-wrap:wrap}.swatch{display:inline-block;width:12px;height:12px;margin-right:6px;border-radius:2px}
 svg{width:100%;height:auto;background:#fafafa;border-radius:6px}.tick{font-size:11px;fill:#555;text-anchor:middle}.tick.end{text-anchor:end}
 .limit{stroke:#000;stroke-dasharray:4 3;stroke-width:1.5}.limit-label{font-size:11px;text-anchor:middle;dominant-baseline:hanging}
-.asked{stroke:#777;stroke-dasharray:4 3}.asked-label{font-size:11px;text-anchor:end;fill:#555}.rate{fill:none;stroke:#1565c0;stroke-width:2}
+.asked{fill:none;stroke:#777;stroke-dasharray:4 3}.asked-label{font-size:11px;text-anchor:end;fill:#555}.rate{fill:none;stroke:#1565c0;stroke-width:2}
 .valid{color:#2e7d32}.invalid{color:#c62828;font-weight:600}pre{background:#f4f4f4;padding:12px;border-radius:6px;overflow:auto;font-size:12px;white-space:pre-wrap}
 </style></head><body><main>
 <h1>${escapeText(`A fleet of ${drivers} drivers against ${hosts}`)}</h1>

@@ -89,7 +89,7 @@ export async function runFleet(run: LocalRun): Promise<FleetSummary> {
         firstLineAt ??= performance.now() - 1000;
         addProgressLine(progress, line);
       },
-      ...(run.signal === undefined ? {} : { signal: run.signal }),
+      signal: run.signal,
     });
     if (outcome.kind === 'ended') return summarizeRun(plan, tallyFromCounters(outcome.counters), null);
     const stop: RunStop = { cause: outcome.cause, signal: run.signalName?.() ?? null, at: new Date().toISOString() };

@@ -57,7 +57,7 @@ export function reportStep(onResult?: (result: ReportResult, startedAtUnixMs: nu
           events.emit('counter', name, value);
           progress?.add(name, value);
         },
-        ...(onResult === undefined ? {} : { onResult }),
+        onResult,
       });
       const channel = new BroadcastChannel(STOP_CHANNEL);
       channel.unref();

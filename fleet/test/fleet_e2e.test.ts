@@ -92,6 +92,10 @@ const LOAD = [
   '1',
 ];
 
+// Two processes started at once may take seconds apart to start Artillery on a busy machine; --merge takes
+// only runs whose steady phases overlap, so these run long enough to overlap whatever their start.
+const SIDE_BY_SIDE = LOAD.map((arg, index) => (LOAD[index - 1] === '--duration' ? '10' : arg));
+
 describe('a fleet on Artillery against a seeded service', () => {
   it('counts what the service planted, each outcome and rule exactly', async () => {
     const service = await startSeededService(keyPair, 7);
@@ -133,7 +137,9 @@ describe('a fleet on Artillery against a seeded service', () => {
     try {
       const parts = [path.join(dir, 'a'), path.join(dir, 'b')];
       const runs = await Promise.all(
-        parts.map((output) => fleet(['--service-host', service.host, '--trust-cert', certFile, ...LOAD, '--output', output])),
+        parts.map((output) =>
+          fleet(['--service-host', service.host, '--trust-cert', certFile, ...SIDE_BY_SIDE, '--output', output]),
+        ),
       );
       for (const run of runs) assert.ok(run.code === 0 || run.code === 3, `exit ${String(run.code)}: ${run.stderr}`);
       const merged = path.join(dir, 'merged');

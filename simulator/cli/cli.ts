@@ -14,7 +14,7 @@ import { simulatorStarter } from './run_starts.ts';
 import { viewerTokenFile } from './token_file.ts';
 import { startSession } from './simulator_session.ts';
 import { lineWriter } from './terminal_text.ts';
-import { readTrustCertFile } from './trust_cert_files.ts';
+import { readTrustCertFile } from '../support/trust_cert_files.ts';
 import { hasDisplay, openViewerWindow } from './viewer_window.ts';
 
 // The simulator's lines carry page and server text too: on a terminal its control characters are shown escaped.
@@ -72,9 +72,9 @@ const starter = simulatorStarter({
   settings,
   watch: settings.watch,
   say,
-  ...(settings.port === undefined ? {} : { port: settings.port }),
-  ...(token === undefined ? {} : { token }),
-  ...(fromStart === undefined ? {} : { fromStart }),
+  port: settings.port,
+  token,
+  fromStart,
 });
 
 const session = startSession({

@@ -2,8 +2,12 @@
  * `npm run flow -- [OPTION]... FILE|FOLDER...`: runs each flow on a fresh
  * app, headless, prints a line per step and per flow and a summary, and
  * exits 0 only when every flow passed (1 when one failed, 2 for a bad
- * command line).
+ * command line). SIGINT or SIGTERM stops it: the flows running end
+ * `interrupted`, the reports are written, what the run started is closed,
+ * and it exits 128 + the signal's number (130, 143); a second signal ends
+ * it at once, leaving no half-written report.
  */
+import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FLOW_USAGE, parseFlowCommandLine } from '../flow/parse/command_line.ts';
@@ -14,17 +18,32 @@ import { htmlReporter, junitReporter } from '../flow/report/file_reports.ts';
 import type { Reporter } from '../flow/report/reporter.ts';
 import { summaryReporter } from '../flow/report/summary.ts';
 import { runSuite } from '../flow/run/suite.ts';
+import { removeUnderWayNow } from '../flow/report/report_files.ts';
 import { defaultWorkers, machineRoom, workersLine, type MachineRoom } from '../flow/run/worker_count.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { findChromium, noChromiumLine } from '../support/find_chromium.ts';
 import { emptyShard, mergeShards, shardOfRun } from './flow_shards.ts';
 import { lineWriter } from './terminal_text.ts';
-import { loadTrustCertFiles, readTrustCertFile } from './trust_cert_files.ts';
+import { loadTrustCertFiles, readTrustCertFile } from '../support/trust_cert_files.ts';
 import { uncoveredHostLine } from './trust_cert_hosts.ts';
 
 // Steps quote page and server text: on a terminal its control characters are shown escaped.
 const print = lineWriter(process.stdout);
 const say = lineWriter(process.stderr);
+
+const stopping = new AbortController();
+let stoppedBy: NodeJS.Signals | null = null;
+const onSignal = (signal: NodeJS.Signals): void => {
+  if (stoppedBy !== null) {
+    removeUnderWayNow();
+    process.exit(signalExitCode(signal));
+  }
+  stoppedBy = signal;
+  say(`flow: ${signal}: stopping the flows and writing the reports (${signal} again ends at once)`);
+  stopping.abort(signal);
+};
+process.on('SIGINT', onSignal);
+process.on('SIGTERM', onSignal);
 
 process.on('unhandledRejection', (reason) => say(`flow: unhandled rejection: ${failureLine(reason)}`));
 process.stdout.on('error', (failure) => say(`flow: standard output failed: ${failure.message}`));
@@ -92,6 +111,7 @@ async function main(args: readonly string[]): Promise<number> {
       env: process.env,
       print,
       say,
+      signal: stopping.signal,
     },
     reporters,
   );
@@ -127,4 +147,10 @@ function workerEntry(): URL {
   return pathToFileURL(join(dirname(own), own.endsWith('.ts') ? 'flow_worker.ts' : 'flow_worker.mjs'));
 }
 
-process.exit(await main(process.argv.slice(2)));
+/** 128 + the signal's number, as a shell reports a process a signal ended. */
+function signalExitCode(signal: NodeJS.Signals): number {
+  return 128 + constants.signals[signal];
+}
+
+const code = await main(process.argv.slice(2));
+process.exit(stoppedBy === null ? code : signalExitCode(stoppedBy));

@@ -18,8 +18,9 @@ if (port === null) throw new Error('flow_worker.ts runs in a worker thread of th
 // Cloned from what run/workers.ts gave the Worker.
 const data = workerData as FlowWorkerData;
 const apps = sharedEngineApps(data.chromiumPath);
-// Chromium starts while the first flow is on its way; a launch that fails is the first flow's to tell.
-apps.prepare?.(data.settings);
+// Chromium is launched at the first flow, once its file is read: a launch begun at once (its fonts unpacked,
+// its profile written) took the process's file threads from every worker's first read, which a loaded machine
+// then failed at its bound.
 
 let claims = 0;
 const waitingClaims = new Map<number, { resolve(path: string): void; reject(failure: Error): void }>();
@@ -34,6 +35,8 @@ const folders = {
 };
 
 let lines: string[] = [];
+/** The main thread's stop: the flow running ends interrupted. */
+const stopping = new AbortController();
 const settings: SuiteSettings = {
   app: data.settings,
   variables: data.variables,
@@ -45,6 +48,7 @@ const settings: SuiteSettings = {
   env: data.env,
   print: (line) => void lines.push(line),
   say: (line) => process.stderr.write(`${line}\n`),
+  signal: stopping.signal,
 };
 /** Each flow's lines and result go to the main thread as it ends, and its pictures to the HTML report's folder. */
 const postBack = (index: number): Reporter => {
@@ -75,6 +79,9 @@ port.on('message', (message: ToFlowWorker) => {
       // The runner answers its own failures with a failed result; anything else is an unhandled rejection,
       // which ends this thread, and the main thread fails the flow with its reason.
       void runSuite([message.file], settings, [postBack(message.index)]);
+      return;
+    case 'stop':
+      stopping.abort(message.reason);
       return;
     case 'end':
       void apps

@@ -87,7 +87,7 @@ export function attachRecording(phone: RecordingPhone, options: RecordingOptions
         look: () => recorderView(phone),
         now: () => now().getTime(),
         describeTap: (x, y) => tapTargetLine(() => phone.pageElements(), x, y),
-        ...(options.readingTags === undefined ? {} : { readingTags: options.readingTags }),
+        readingTags: options.readingTags,
       }),
       file: reserved.then((done) => done.file),
       shownFile: wanted,

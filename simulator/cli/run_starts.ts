@@ -62,10 +62,7 @@ export function simulatorStarter(start: StartSettings): Starter {
       },
     };
   };
-  const viewer = {
-    ...(start.port === undefined ? {} : { port: start.port }),
-    ...(start.token === undefined ? {} : { token: start.token }),
-  };
+  const viewer = { port: start.port, token: start.token };
 
   const once = async (options: SimulatorOptions): Promise<StartedSimulator> => {
     const [{ startSimulator }, { ViewerServer }, { viewerAssets }] = await Promise.all([
@@ -107,8 +104,8 @@ export function simulatorStarter(start: StartSettings): Starter {
     return startWatchedSimulator(options, {
       build: build.run,
       root: build.root,
-      ...(start.build?.sourceWatch === undefined ? {} : { sourceWatch: start.build.sourceWatch }),
-      ...(start.build?.start === undefined ? {} : { start: start.build.start }),
+      sourceWatch: start.build?.sourceWatch,
+      start: start.build?.start,
       say,
       viewer,
       extras: (run, first) => {

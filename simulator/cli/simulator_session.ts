@@ -21,7 +21,7 @@ import {
 import type { SimulatorOptions } from '../run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
 import { failureLine } from '../support/failure_line.ts';
-import { loadTrustCertFiles, type ReadTextFile } from './trust_cert_files.ts';
+import { loadTrustCertFiles, type ReadTextFile } from '../support/trust_cert_files.ts';
 import { uncoveredHostLine } from './trust_cert_hosts.ts';
 
 /** What the run needs of a started simulator (`RunningSimulator` has all of it). */
@@ -112,7 +112,7 @@ export function startSession(options: SessionOptions): Session {
         ...(serviceHost === undefined ? {} : { serviceHost }),
         permission,
         simNumbers,
-        ...(networkConditions === undefined ? {} : { networkConditions }),
+        networkConditions,
         trustedCertificates,
         appLog: options.appLog,
         simulatorLog: say,
@@ -176,8 +176,8 @@ export function startSession(options: SessionOptions): Session {
           input: options.input,
           phone: simulator.phone,
           nfc: simulator.nfc,
-          ...(simulator.network === undefined ? {} : { network: simulator.network }),
-          ...(simulator.pageWords === undefined ? {} : { pageWords: simulator.pageWords }),
+          network: simulator.network,
+          pageWords: simulator.pageWords,
           say,
           onQuit: () => end(0),
           onEnd: () => {

@@ -1,8 +1,7 @@
 /**
  * What a launch of the page view engine's Chromium needs, made ready before
  * it: the profile, the phone's fonts, the trust store, the language and the
- * switches. The engine's own launch and the shared Chromium of a run with
- * workers (engine_server.ts) both start from it.
+ * switches.
  */
 import { join } from 'node:path';
 import { quietChromiumFlags } from '../support/find_chromium.ts';
@@ -31,13 +30,14 @@ export async function prepareEngineLaunch(options: PageViewEngineOptions) {
   // The profile holds the settings Chromium keeps as preferences (see engine_profile.ts); the
   // tabs' in-memory contexts inherit them. A persistent context is how playwright opens one.
   const profile = createEngineProfile();
+  let trustStore: Promise<string> | undefined;
   try {
     // playwright's load is a good part of the start, and all of it holds this thread: the fonts (unpacked
     // on zlib's threads) and the trust store (made by a child process) are started first, to be made
     // meanwhile.
     const fonts = preparePhoneFonts(profile.directory);
     // Chromium on Linux reads the certificates a user trusts from $HOME/.pki/nssdb: a home of the engine's own.
-    const trustStore = prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
+    trustStore = prepareTrustStore(join(profile.directory, 'home'), options.trustedCertificates);
     const [{ chromium }, fontEnvironment, home, extraArgs] = await allOrFirstFailure([
       import('playwright-core'),
       fonts,
@@ -61,6 +61,8 @@ export async function prepareEngineLaunch(options: PageViewEngineOptions) {
     };
     return { chromium, profile, home, launchOptions };
   } catch (failure) {
+    // A certutil still making the store ends before the profile it writes in goes.
+    await trustStore?.catch(() => undefined);
     await profile.remove();
     throw failure;
   }
@@ -118,7 +120,7 @@ export const PLAYWRIGHT_SWITCHES: readonly string[] = [
 /**
  * The whole command line of a launch on `profile` that starts Chromium without a window: playwright's
  * switches (set aside with `ignoreDefaultArgs: true`), the engine's `args`, and what playwright would add
- * for the profile and its pipe. The engine's own launch and the shared Chromium's both take it. Left to itself, playwright starts a launch on a profile of its own with a
+ * for the profile and its pipe. Left to itself, playwright starts a launch on a profile of its own with a
  * window on a blank page and waits for that page to load, a page the engine never uses: about 170 ms of
  * the simulator's start.
  */

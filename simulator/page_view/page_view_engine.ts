@@ -24,10 +24,12 @@ import type { PageView } from '../../src/platform/page_view.ts';
 import { prepareEngineLaunch, type PageViewEngineOptions } from './engine_launch.ts';
 import { androidWebViewUserAgent, DEVICE_SCALE_FACTOR, PHONE_LOCALE } from './mobile_device.ts';
 import { MountedTab, viewportOf } from './mounted_page_view.ts';
+import { OwnPageKeeper } from './kept_own_page.ts';
 import { EngineOwnPage } from './own_page.ts';
-import type { PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
+import type { OwnPage, PageViewArea, PageViewEngineHandle } from './page_view_handles.ts';
 import type { TabLink } from './tab_link.ts';
 import { failureLine } from '../support/failure_line.ts';
+import { pemCertificates } from '../support/pem_certificates.ts';
 import { addToTrustStore } from './trusted_certificates.ts';
 
 export type { PageViewEngineOptions } from './engine_launch.ts';
@@ -39,6 +41,12 @@ export class PageViewEngine implements PageViewEngineHandle {
   private readonly mounted = new Set<MountedTab>();
   private closing: Promise<void> | null = null;
   private lost = false;
+  private readonly ownPages = new OwnPageKeeper(async (viewport, limitMs) =>
+    EngineOwnPage.open(await this.browser.newContext({ viewport: viewportOf(viewport), reducedMotion: 'reduce' }), limitMs),
+  );
+  /** The certificates its store holds (PEM blocks), and the one change to that store under way at a time. */
+  private readonly inStore = new Set<string>();
+  private storeChange: Promise<void> = Promise.resolve();
 
   private constructor(
     /** Closes what the engine holds of Chromium: the browser it launched, or its connection to a shared one. */
@@ -50,8 +58,6 @@ export class PageViewEngine implements PageViewEngineHandle {
     readonly userAgent: string,
     private readonly notice: (text: string) => void,
     private readonly onLost: (line: string) => void,
-    /** Where the page views' contexts send their traffic, when Chromium's own switches do not say. */
-    private readonly proxy: { readonly server: string } | null = null,
   ) {
     browser.on('disconnected', () => this.lose(CHROMIUM_ENDED));
   }
@@ -67,7 +73,7 @@ export class PageViewEngine implements PageViewEngineHandle {
         await profileContext.close();
         await profile.remove();
       };
-      return new PageViewEngine(
+      const engine = new PageViewEngine(
         release,
         browser,
         prepared.home,
@@ -75,42 +81,29 @@ export class PageViewEngine implements PageViewEngineHandle {
         options.onNotice ?? (() => {}),
         options.onLost ?? (() => {}),
       );
+      for (const certificate of options.trustedCertificates.flatMap((pem) => pemCertificates(pem))) {
+        engine.inStore.add(certificate);
+      }
+      return engine;
     } catch (failure) {
       await prepared.profile.remove();
       throw failure;
     }
   }
 
-  /**
-   * An engine on a Chromium another thread launched (see engine_server.ts), whose trust store is already
-   * made: its page views' contexts go through `proxy`, their own network layer's.
-   */
-  static async connect(
-    wsEndpoint: string,
-    proxy: { readonly server: string },
-    options: Pick<PageViewEngineOptions, 'onNotice' | 'onLost'>,
-  ): Promise<PageViewEngine> {
-    const { chromium } = await import('playwright-core');
-    // The endpoint's path is its secret: a failure says what went wrong without it.
-    const browser = await chromium.connect(wsEndpoint, { timeout: CONNECT_LIMIT_MS }).catch((failure: unknown) => {
-      throw new Error(`cannot reach the shared Chromium: ${failureLine(failure).replaceAll(wsEndpoint, '(its endpoint)')}`);
-    });
-    return new PageViewEngine(
-      () => browser.close(),
-      browser,
-      '',
-      androidWebViewUserAgent(browser.version()),
-      options.onNotice ?? (() => {}),
-      options.onLost ?? (() => {}),
-      proxy,
-    );
-  }
-
   /** Trusts these certificates (PEM) too, for the loads from now on, as strictly as those given at launch. */
   trust(pems: readonly string[]): Promise<void> {
-    // A connected engine's certificates were all trusted when its Chromium was launched.
-    if (this.home === '') return Promise.reject(new Error('a shared engine trusts only what it was launched with'));
-    return addToTrustStore(this.home, pems);
+    // One certutil at a time on the store Chromium has open, and none for what it holds already: two adds at
+    // once (a flow's app and its preparation trusting the same demo) can fail with SEC_ERROR_ADDING_CERT.
+    if (this.closing !== null) return Promise.reject(new Error('the page view engine is closed'));
+    const change = this.storeChange.then(async () => {
+      const fresh = [...new Set(pems.flatMap((pem) => pemCertificates(pem)))].filter((pem) => !this.inStore.has(pem));
+      if (fresh.length === 0) return;
+      await addToTrustStore(this.home, fresh);
+      for (const certificate of fresh) this.inStore.add(certificate);
+    });
+    this.storeChange = change.catch(() => undefined);
+    return change;
   }
 
   /** The Chromium version, e.g. "156.0.8078.149". */
@@ -134,7 +127,6 @@ export class PageViewEngine implements PageViewEngineHandle {
       javaScriptEnabled: settings.javaScriptEnabled,
       locale: PHONE_LOCALE,
       acceptDownloads: false,
-      ...(this.proxy === null ? {} : { proxy: this.proxy }),
     });
     try {
       const onFailure = (failure: unknown) => this.notice(`page view: ${failureLine(failure)}`);
@@ -142,7 +134,7 @@ export class PageViewEngine implements PageViewEngineHandle {
         reportFailure: onFailure,
         onCrash: () => this.lose(PAGE_CRASHED),
         onClose: () => this.mounted.delete(tab),
-        ...(link === undefined ? {} : { link }),
+        link,
       });
       this.mounted.add(tab);
       return tab;
@@ -153,19 +145,23 @@ export class PageViewEngine implements PageViewEngineHandle {
   }
 
   /**
-   * A page of the engine's browser in a fresh context of its own, apart from
-   * the page views' tabs (for the phone's own viewer); closing the page
-   * closes its context.
+   * A page of the engine's browser in a context of its own, apart from the
+   * page views' tabs (for the phone's own viewer): the one the last owner
+   * gave back, blank, when it is at rest and of the same size (see
+   * kept_own_page.ts), else a fresh one.
    */
-  async openPage(viewport: PageViewArea, limitMs: number): Promise<EngineOwnPage> {
+  async openPage(viewport: PageViewArea, limitMs: number): Promise<OwnPage> {
     if (this.closing !== null || this.lost) throw new Error('the page view engine is closed');
-    return EngineOwnPage.open(await this.browser.newContext({ viewport: viewportOf(viewport) }), limitMs);
+    return this.ownPages.open(viewport, limitMs);
   }
 
   /** Closes every tab and the browser, and removes the profile. */
   close(): Promise<void> {
     this.closing ??= (async () => {
       await Promise.allSettled([...this.mounted].map((tab) => tab.close()));
+      await this.ownPages.close();
+      // A certutil still at the store ends (or meets its limit) before the profile holding it goes.
+      await this.storeChange;
       await this.release();
     })();
     return this.closing;
@@ -177,5 +173,3 @@ export class PageViewEngine implements PageViewEngineHandle {
     this.onLost(line);
   }
 }
-
-const CONNECT_LIMIT_MS = 30_000;

@@ -71,8 +71,11 @@ export interface OwnPage {
   waitUntil<A>(holds: (arg: A) => boolean, arg: A): Promise<void>;
   /** Runs `run(arg)` in the page; arguments and result cross as JSON. */
   evaluate<A, R>(run: (arg: A) => R, arg: A): Promise<R>;
-  /** A PNG of the element `selector` finds, finished animations shown at their end. */
-  screenshot(selector: string, file: string): Promise<void>;
+  /**
+   * A picture of the page's window as it shows now: a JPEG (quality 70) or a PNG. The page runs with
+   * reduced motion, so that what it animates shows at its end.
+   */
+  capture(format: 'jpeg' | 'png'): Promise<Buffer>;
   close(): Promise<void>;
 }
 

@@ -6,11 +6,13 @@
  * user's would; every call into the page view's tab that a command waits on
  * has a time limit.
  */
+import { writeFile } from 'node:fs/promises';
 import type { NamedKey } from '../console/key_names.ts';
 import type { PageElements } from '../page_view/page_element_handles.ts';
 import type { TabScreen, TouchPhase } from '../page_view/page_view_handles.ts';
 import { failureLine } from '../support/failure_line.ts';
-import { HeadlessViewer, type OpenViewerPage } from './headless_viewer.ts';
+import type { HeadlessViewer, OpenViewerPage } from './headless_viewer.ts';
+import { KeptHeadlessViewer } from './kept_headless_viewer.ts';
 import type { PageViewScreens } from './page_view_screens.ts';
 import { systemBack } from './system_back.ts';
 import type { ControllerCalls } from './ui/controller_calls.ts';
@@ -30,6 +32,8 @@ export interface ConsoleDriverParts {
   readonly actions: ViewerActions;
   /** A page of the engine's browser for the headless viewer; without it there are no taps and screenshots. */
   readonly openPage: OpenViewerPage | undefined;
+  /** The headless viewer of the run, which the driver borrows; absent: it keeps one of its own on `openPage`. */
+  readonly headless?: KeptHeadlessViewer;
   /** How long a look into the page view's tab may take by default. */
   readonly pageCallLimitMs: number;
   readonly log: (line: string) => void;
@@ -42,11 +46,16 @@ export interface ShownElements {
 }
 
 export class ConsoleDriver {
-  private headless: Promise<HeadlessViewer> | null = null;
+  private readonly headless: KeptHeadlessViewer | null;
+  private readonly ownHeadless: boolean;
   private closed = false;
   private readonly closing = new AbortController();
 
-  constructor(private readonly parts: ConsoleDriverParts) {}
+  constructor(private readonly parts: ConsoleDriverParts) {
+    const { openPage } = parts;
+    this.ownHeadless = parts.headless === undefined;
+    this.headless = parts.headless ?? (openPage === undefined ? null : new KeptHeadlessViewer(parts.channel.url, openPage));
+  }
 
   /** The system back action; settles once the app has done what it set off. */
   back(): Promise<void> {
@@ -162,8 +171,12 @@ export class ConsoleDriver {
     this.parts.ui.tapBarrier();
   }
 
-  /** A PNG of the phone's screen as the viewer shows it, `blank`'s areas painted over. */
+  /**
+   * A picture of the phone's screen as the viewer shows it, `blank`'s areas painted over: a JPEG for a file
+   * named .jpg or .jpeg, otherwise a PNG.
+   */
   async screenshot(file: string, blank: readonly Rect[] = []): Promise<void> {
+    const format = /\.jpe?g$/i.test(file) ? 'jpeg' : 'png';
     const viewer = await this.headlessViewer();
     const screen = this.parts.screens.screen;
     const channel = this.parts.channel;
@@ -183,8 +196,8 @@ export class ConsoleDriver {
         frame = channel.frameNumber;
       }
     }
-    await viewer.showing(channel.flush(), frame);
-    await viewer.screenshot(file, blank);
+    const picture = await viewer.picture({ version: channel.flush(), ...(frame === undefined ? {} : { frame }) }, format, blank);
+    await writeFile(file, picture);
   }
 
   /** The screen of the page view shown; the keyboard is the page's, so a dialog over it takes no keys. */
@@ -198,14 +211,9 @@ export class ConsoleDriver {
 
   async close(): Promise<void> {
     this.closed = true;
-    const headless = this.headless;
-    this.headless = null;
-    // An open still under way would wait for a viewer channel that is closing too: it is ended instead.
+    // A wait for the viewer would wait on a viewer channel that is closing too: it is given up instead.
     this.closing.abort();
-    await headless?.then(
-      (viewer) => viewer.close(),
-      () => undefined,
-    );
+    if (this.ownHeadless) await this.headless?.close();
   }
 
   /** Opens the phone's own viewer now, in the background, so that a later tap or screenshot need not wait for it. */
@@ -215,22 +223,8 @@ export class ConsoleDriver {
 
   /** The phone's own viewer, opened on first need and again once its page has gone. */
   private async headlessViewer(): Promise<HeadlessViewer> {
-    const current = this.headless;
-    if (current !== null) {
-      const viewer = await current.catch(() => null);
-      if (viewer?.alive === true) return viewer;
-      if (this.headless === current) this.headless = null;
-    }
     if (this.closed) throw new Error('the phone is closed');
-    if (this.headless === null) {
-      const { openPage } = this.parts;
-      if (openPage === undefined) throw new Error('this phone has no browser for its own viewer');
-      const opening = HeadlessViewer.open(this.parts.channel.url, openPage, this.closing.signal);
-      this.headless = opening;
-      opening.catch(() => {
-        if (this.headless === opening) this.headless = null;
-      });
-    }
-    return this.headless;
+    if (this.headless === null) throw new Error('this phone has no browser for its own viewer');
+    return this.headless.get(this.closing.signal);
   }
 }

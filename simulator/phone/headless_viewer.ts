@@ -34,7 +34,8 @@ export class HeadlessViewer {
    * page is closed, and the open fails at once instead of at its time limit.
    */
   static async open(url: string, openPage: OpenViewerPage, stop?: AbortSignal): Promise<HeadlessViewer> {
-    const page = await openPage({ width: SCREEN_WIDTH + 600, height: SCREEN_HEIGHT + 200 }, WAIT_MS);
+    // Its window is the screen, which it shows alone: a picture is the window, as it stands.
+    const page = await openPage({ width: SCREEN_WIDTH, height: SCREEN_HEIGHT }, WAIT_MS);
     let stopped: () => void = () => undefined;
     const stopping = new Promise<never>((_resolve, reject) => {
       stopped = () => reject(new Error('the phone is closed'));
@@ -45,7 +46,7 @@ export class HeadlessViewer {
       if (stop?.aborted === true) stopped();
       const opening = (async () => {
         // The phone at its own size, whatever room the page has: screenshots are the screen's pixels.
-        await page.load(`${url}?scale=1`);
+        await page.load(`${url}?scale=1&only=screen`);
         await page.waitUntil(() => document.body.dataset['version'] !== undefined, null);
       })();
       opening.catch(() => undefined);
@@ -109,41 +110,87 @@ export class HeadlessViewer {
     );
   }
 
-  /** A PNG of the phone's screen, finished animations shown at their end. */
-  /** `blank`: areas of the screen painted over in the picture (a field that holds a secret). */
-  async screenshot(file: string, blank: readonly Rect[] = []): Promise<void> {
-    if (blank.length === 0) return this.page.screenshot('#screen', file);
-    await this.page.evaluate(
-      ({ areas, colour }) => {
-        const screen = document.getElementById('screen');
-        if (screen === null) return;
-        const box = screen.getBoundingClientRect();
-        for (const area of areas) {
-          const cover = document.createElement('div');
-          cover.dataset['blank'] = '';
-          Object.assign(cover.style, {
-            position: 'fixed',
-            left: `${box.left + area.x}px`,
-            top: `${box.top + area.y}px`,
-            width: `${area.width}px`,
-            height: `${area.height}px`,
-            background: colour,
-            zIndex: '2147483647',
-            pointerEvents: 'none',
-          });
-          document.body.append(cover);
-        }
-      },
-      { areas: blank, colour: BLANK_COLOUR },
-    );
+  /**
+   * A picture of the phone's screen once it shows state `shown.version` and page view frame `shown.frame`
+   * (or later ones), `blank`'s areas painted over: one call into the page to wait and cover, and one
+   * capture of the window. The covers go after it, on the way to the next call.
+   */
+  async picture(
+    shown: { readonly version: number; readonly frame?: number },
+    format: 'jpeg' | 'png',
+    blank: readonly Rect[] = [],
+  ) {
+    await this.page.evaluate(showThenCover, {
+      version: shown.version,
+      frame: shown.frame ?? -1,
+      areas: blank,
+      colour: BLANK_COLOUR,
+      limitMs: WAIT_MS,
+    });
     try {
-      await this.page.screenshot('#screen', file);
+      return await this.page.capture(format);
     } finally {
-      await this.page.evaluate(() => document.querySelectorAll('body > [data-blank]').forEach((cover) => cover.remove()), null);
+      if (blank.length > 0) void this.page.evaluate(uncover, null).catch(() => undefined);
     }
   }
 
   async close(): Promise<void> {
     await this.page.close();
   }
+}
+
+/**
+ * Waits (within `limitMs`) until the viewer shows the state and frame, then paints the areas over. Runs in
+ * the page, as it is written: no function of its own inside (a bundler would name them with its helper).
+ */
+async function showThenCover(arg: {
+  version: number;
+  frame: number;
+  areas: readonly Rect[];
+  colour: string;
+  limitMs: number;
+}): Promise<void> {
+  const { body } = document;
+  await new Promise<void>((resolve, reject) => {
+    // The viewer marks what it shows on the body as it draws: each mark is looked at as it comes.
+    const watch = new MutationObserver(() => {
+      if (Number(body.dataset['version'] ?? -1) < arg.version || Number(body.dataset['frame'] ?? -1) < arg.frame) return;
+      watch.disconnect();
+      clearTimeout(late);
+      resolve();
+    });
+    const late = setTimeout(() => {
+      watch.disconnect();
+      reject(new Error(`the phone's viewer did not show state ${arg.version} within ${arg.limitMs} ms`));
+    }, arg.limitMs);
+    watch.observe(body, { attributes: true, attributeFilter: ['data-version', 'data-frame'] });
+    if (Number(body.dataset['version'] ?? -1) >= arg.version && Number(body.dataset['frame'] ?? -1) >= arg.frame) {
+      watch.disconnect();
+      clearTimeout(late);
+      resolve();
+    }
+  });
+  const screen = document.getElementById('screen');
+  if (screen === null) return;
+  const box = screen.getBoundingClientRect();
+  for (const area of arg.areas) {
+    const cover = document.createElement('div');
+    cover.dataset['blank'] = '';
+    Object.assign(cover.style, {
+      position: 'fixed',
+      left: `${box.left + area.x}px`,
+      top: `${box.top + area.y}px`,
+      width: `${area.width}px`,
+      height: `${area.height}px`,
+      background: arg.colour,
+      zIndex: '2147483647',
+      pointerEvents: 'none',
+    });
+    body.append(cover);
+  }
+}
+
+/** Takes the covers of a picture away. Runs in the page. */
+function uncover(): void {
+  document.querySelectorAll('body > [data-blank]').forEach((cover) => cover.remove());
 }

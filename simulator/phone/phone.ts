@@ -47,7 +47,6 @@ export class Phone {
   private readonly stopListening: Array<() => void>;
   private tagListener: (tag: TagData) => Promise<boolean> = () => Promise.resolve(false);
   private recorder: PhoneRecorder | null = null;
-  private shownPageError: string | null = null;
   private recording: RecordingState | null = null;
   private closed = false;
 
@@ -77,7 +76,10 @@ export class Phone {
     }));
     const screens = (this.screens = new PageViewScreens({
       rectOf: (view) => ui.pageViews.visible.find((slot) => slot.handle === view)?.rect,
-      onFrame: (frame) => this.framed(frame),
+      onFrame: (frame) => {
+        channel.frame(frame);
+        channel.showPageError(pageErrorOf(ui));
+      },
       onShown: () => {
         channel.changed();
         this.events.emit('pageViewShown');
@@ -101,7 +103,19 @@ export class Phone {
       log,
     });
     const openPage = engine.openPage?.bind(engine);
-    this.driver = new ConsoleDriver({ ui, prompt, controllerCalls, channel, screens, actions, openPage, pageCallLimitMs, log });
+    const headless = options.headlessViewer === undefined ? {} : { headless: options.headlessViewer };
+    this.driver = new ConsoleDriver({
+      ui,
+      prompt,
+      controllerCalls,
+      channel,
+      screens,
+      actions,
+      openPage,
+      pageCallLimitMs,
+      log,
+      ...headless,
+    });
     const models = new ViewerModelMaker();
     channel.serve({
       model: (version) => models.make(version, ui, prompt, options.appTitle, this.recording, this.tagFeedback.lines),
@@ -236,16 +250,6 @@ export class Phone {
     this.tagFeedback.dialogs(this.ui.dialogs.open);
     this.channel.changed();
     this.events.emit('change');
-  }
-
-  private framed(frame: Buffer): void {
-    this.channel.frame(frame);
-    // An error page comes, or goes, with a new picture: the viewer's header says so.
-    const pageError = pageErrorOf(this.ui);
-    if (pageError !== this.shownPageError) {
-      this.shownPageError = pageError;
-      this.channel.changed();
-    }
   }
 
   async close(): Promise<void> {

@@ -3,11 +3,12 @@
  * recorder it hands the person's actions to, and its typed events.
  */
 import type { PageViewEngineHandle } from '../page_view/page_view_handles.ts';
-import type { PhoneTimers } from './ui/message_bar_queue.ts';
+import type { PhoneTimers } from './ui/phone_timers.ts';
 import type { UserAction } from './user_actions.ts';
 import type { PhoneNetwork } from './viewer/viewer_channel.ts';
 import type { ListedTag } from './viewer/viewer_protocol.ts';
 import type { ViewerServer } from './viewer/viewer_server.ts';
+import type { KeptHeadlessViewer } from './kept_headless_viewer.ts';
 
 /** A recorder of what the person does in the viewers. */
 export interface PhoneRecorder {
@@ -35,6 +36,8 @@ export interface PhoneOptions {
   readonly network?: PhoneNetwork;
   /** The viewers' server, which the phone borrows; absent: the phone starts one of its own and closes it. */
   readonly viewer?: ViewerServer;
+  /** A headless viewer on `viewer` that outlives the phone, which borrows it for taps and screenshots. */
+  readonly headlessViewer?: KeptHeadlessViewer;
   /** A notice for every viewer that connects (e.g. why the app restarted). */
   readonly greeting?: string;
 }

@@ -2,13 +2,10 @@
 import type { IncomingMessage } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { HttpsTransportError } from '../../host_common/https_transport_error.ts';
 import type { HeaderLines } from '../../src/platform/http_transport.ts';
 
 const gunzip = promisify(zlib.gunzip);
-
-export class HttpsTransportError extends Error {
-  override name = 'HttpsTransportError';
-}
 
 /** Node's flat name, value, name, value... list as lines. */
 export function rawHeaderLines(raw: readonly string[]): HeaderLines {

@@ -11,7 +11,8 @@ import tls from 'node:tls';
 import { headerValues, type HttpReply, type HttpTransport } from '../../src/platform/http_transport.ts';
 import { RedirectChain } from '../../src/platform/redirect_policy.ts';
 import type { StartTimer } from '../../src/service/time_limit.ts';
-import { HttpsTransportError, describedFailure, rawHeaderLines, readBody, undoContentCoding } from './https_reply_body.ts';
+import { HttpsTransportError } from '../../host_common/https_transport_error.ts';
+import { describedFailure, rawHeaderLines, readBody, undoContentCoding } from './https_reply_body.ts';
 import { SilenceWatch } from './silence_watch.ts';
 
 export { HttpsTransportError };

@@ -10,6 +10,7 @@ import type { NetworkLayer } from '../network/network_layer.ts';
 import type { PageViewEngineHandle } from '../page_view/page_view_handles.ts';
 import { Phone } from '../phone/phone.ts';
 import type { ViewerServer } from '../phone/viewer/viewer_server.ts';
+import type { KeptHeadlessViewer } from '../phone/kept_headless_viewer.ts';
 import { HttpsTransport } from '../platform/https_transport.ts';
 import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { SimulatedSim, type PermissionMode } from '../platform/simulated_sim.ts';
@@ -23,6 +24,7 @@ export interface RunPhoneOptions {
   readonly engine: PageViewEngineHandle;
   readonly network: NetworkLayer;
   readonly viewer: ViewerServer;
+  readonly headlessViewer?: KeptHeadlessViewer;
   /** Whether the side panel lists the demo service's tags. */
   readonly withDemo: boolean;
   readonly pageCallLimitMs?: number;
@@ -36,11 +38,12 @@ export function startRunPhone(options: RunPhoneOptions): Promise<Phone> {
     engine: options.engine,
     appTitle: options.app.APP_TITLE,
     simulatorLog: options.simulatorLog,
-    ...(options.pageCallLimitMs === undefined ? {} : { pageCallLimitMs: options.pageCallLimitMs }),
+    pageCallLimitMs: options.pageCallLimitMs,
     listedTags: tags.map((tag) => ({ id: tag.id, label: tag.label })),
     network: options.network,
     viewer: options.viewer,
-    ...(options.greeting === undefined ? {} : { greeting: options.greeting }),
+    ...(options.headlessViewer === undefined ? {} : { headlessViewer: options.headlessViewer }),
+    greeting: options.greeting,
   }).then((phone) => {
     // The run's first line in the log pane, which a new run's viewers see from its start.
     if (options.greeting !== undefined) phone.showSimulatorLine(`simulator: ${options.greeting}`);

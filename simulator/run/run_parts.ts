@@ -11,6 +11,7 @@ import { startNetworkLayer, type NetworkLayer } from '../network/network_layer.t
 import { PageViewEngine } from '../page_view/page_view_engine.ts';
 import { viewerAssets } from '../phone/viewer/viewer_assets.ts';
 import { ViewerServer } from '../phone/viewer/viewer_server.ts';
+import type { KeptHeadlessViewer } from '../phone/kept_headless_viewer.ts';
 import type { AppModules } from './app_modules.ts';
 import type { CloseStack } from './close_stack.ts';
 
@@ -37,6 +38,8 @@ export interface SimulatorParts {
   readonly demo?: DemoService;
   /** The viewers' server (one that outlives the runs it shows). */
   readonly viewer?: ViewerServer;
+  /** The phone's own headless viewer on `viewer`, kept from run to run (the flows of a worker take their pictures in it). */
+  readonly headlessViewer?: KeptHeadlessViewer;
   /** The app and the demo service to run (a fresh build of them under `--watch`); absent: the simulator's own. */
   readonly app?: AppModules;
 }

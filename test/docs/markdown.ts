@@ -114,12 +114,13 @@ export function anchors(page: string): Set<string> {
   );
 }
 
-/** The docs' Markdown files, relative to the root: README.md, CONTRIBUTING.md and docs/. */
+/** The docs' Markdown files, relative to the root: the root's own (README.md, CONTRIBUTING.md, CHANGELOG.md) and docs/. */
 export function docsPages(): string[] {
   const inDocs = readdirSync(join(ROOT, 'docs'), { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.md'))
     .map((name) => relative(ROOT, join(ROOT, 'docs', name)));
-  return ['README.md', 'CONTRIBUTING.md', ...inDocs.sort()];
+  const atRoot = readdirSync(ROOT).filter((name) => name.endsWith('.md'));
+  return [...atRoot.sort(), ...inDocs.sort()];
 }
 
 export function readPage(path: string): string {

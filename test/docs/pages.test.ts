@@ -1,10 +1,24 @@
 /** The docs read in a terminal and hold together: short prose lines, and links to pages and headings that exist. */
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { describe, it } from 'node:test';
 import { SETTINGS_PAGE, SETTINGS_SECTION } from '../../simulator/page_view/settings_support.ts';
-import { anchors, docsPages, linkTargets, longProseLines, readPage, ROOT } from './markdown.ts';
+import { anchors, docsPages, lines, linkTargets, longProseLines, readPage, ROOT } from './markdown.ts';
+
+/** The project's own folders; flows/ holds examples beside the files a user makes, and the rest is made by runs. */
+const FOLDERS = readdirSync(ROOT, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && /^[a-z]/.test(entry.name))
+  .map((entry) => entry.name)
+  .filter((name) => !['flows', 'build', 'dist', 'node_modules', 'flow-artifacts', 'recordings', 'coverage'].includes(name));
+/** A path in one of them, as a page names it: `simulator/cli/cli.ts`, `test/options/usage/`. */
+const PROJECT_PATH = new RegExp(`(?<![\\w./-])(?:${FOLDERS.join('|')})/[\\w./-]*`, 'g');
+
+/** The text of a page outside its code blocks (prose and tables). */
+const prose = (page: string): string[] =>
+  lines(page)
+    .filter((line) => line.kind === 'prose' || line.kind === 'table')
+    .map((line) => line.text);
 
 const LONG = 'word '.repeat(30).trim();
 
@@ -37,6 +51,17 @@ describe('the docs pages', () => {
       assert.deepEqual(broken, []);
     });
   }
+
+  it('names only files and folders of the project that exist (outside code)', () => {
+    const missing = docsPages().flatMap((path) =>
+      prose(readPage(path))
+        .flatMap((text) => text.match(PROJECT_PATH) ?? [])
+        .map((named) => named.replace(/\.$/, ''))
+        .filter((named) => !named.includes('node_modules') && !existsSync(join(ROOT, named)))
+        .map((named) => `${path}: ${named}`),
+    );
+    assert.deepEqual(missing, []);
+  });
 
   it("holds the section that the page view's start-up line points to", () => {
     assert.ok(existsSync(join(ROOT, SETTINGS_PAGE)), SETTINGS_PAGE);

@@ -149,6 +149,7 @@ describe('report.html: its settings and its axes', () => {
             .split(/\s+/)
             .map((point) => Number(point.split(',')[1])),
         );
+      assert.equal(await page.$eval('#asked-line', (node) => getComputedStyle(node).fill), 'none');
       const level = await heights();
       assert.ok(level.length > 1 && level.every((y) => y === level[0]), `a flat line without a ramp: ${level.join(' ')}`);
       await page.setContent(reportHtml(ramped));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Phone } from '../../simulator/phone/phone.ts';
 import { APP_TITLE } from '../../src/main.ts';
-import type { PhoneTimers } from '../../simulator/phone/ui/message_bar_queue.ts';
+import type { PhoneTimers } from '../../simulator/phone/ui/phone_timers.ts';
 
 describe('closing the phone', () => {
   it('leaves no timer of the message area running, however many bars are queued', async () => {

@@ -10,7 +10,7 @@ import type {
   ScreenState,
   SnackBarDescription,
 } from '../../src/platform/ui_host.ts';
-import type { PhoneTimers } from '../../simulator/phone/ui/message_bar_queue.ts';
+import type { PhoneTimers } from '../../simulator/phone/ui/phone_timers.ts';
 import type { PageViewHandle } from '../../simulator/phone/ui/page_view_slots.ts';
 import type { Size } from '../../simulator/phone/ui/phone_layout.ts';
 import { PhoneUiHost } from '../../simulator/phone/ui/phone_ui_host.ts';

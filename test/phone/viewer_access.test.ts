@@ -140,10 +140,10 @@ describe('the viewer server', () => {
     try {
       assert.deepEqual(
         opened.messages.map((message) => message['type']),
-        ['panel', 'log', 'model'],
+        ['welcome', 'panel', 'log', 'model'],
       );
-      assert.deepEqual(opened.messages[1]?.['lines'], ['전화번호 초기화 완료']);
-      const model = opened.messages[2]?.['model'] as Record<string, unknown>;
+      assert.deepEqual(opened.messages[2]?.['lines'], ['전화번호 초기화 완료']);
+      const model = opened.messages[3]?.['model'] as Record<string, unknown>;
       assert.equal(model['permissionPrompt'], false);
     } finally {
       opened.socket.close();

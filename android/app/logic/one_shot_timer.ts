@@ -5,8 +5,9 @@
  * second cancel, does nothing.
  */
 
-/** Calls `callback` once after `ms` milliseconds; the result cancels it. */
-export type StartTimer = (ms: number, callback: () => void) => () => void;
+import type { StartTimer } from '../../../host_common/message_bar_queue.ts';
+
+export type { StartTimer } from '../../../host_common/message_bar_queue.ts';
 
 export interface Scheduler<T> {
   /** Runs `run` after `ms` milliseconds on the UI loop; the token takes it off again. */

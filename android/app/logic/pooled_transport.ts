@@ -8,7 +8,8 @@ import type { HttpReply, HttpTransport } from '../../../src/platform/http_transp
 import type { ResolveAddress } from '../../../src/platform/redirect_policy.ts';
 import { readHopMessage, type HopReply, type HopRequest } from './exchange_messages.ts';
 import { failureText } from './failure_text.ts';
-import { HttpsTransportError, reportExchange, type ExchangeLimits } from './report_exchange.ts';
+import { HttpsTransportError } from '../../../host_common/https_transport_error.ts';
+import { reportExchange, type ExchangeLimits } from './report_exchange.ts';
 import { WorkerPool } from './worker_pool.ts';
 
 /** A NativeScript worker as a report uses it: one message out per hop, one back. */

@@ -4,15 +4,12 @@
  * (on Android, a worker of the report's own with HttpsURLConnection, which
  * follows no redirect by itself); this file holds only the order of things.
  */
+import { HttpsTransportError } from '../../../host_common/https_transport_error.ts';
 import type { HttpReply } from '../../../src/platform/http_transport.ts';
 import { RedirectChain, type ResolveAddress } from '../../../src/platform/redirect_policy.ts';
 import { toBase64 } from './base64.ts';
 import type { HopReply, HopRequest } from './exchange_messages.ts';
 import { hopRequestHeaders } from './request_headers.ts';
-
-export class HttpsTransportError extends Error {
-  override name = 'HttpsTransportError';
-}
 
 export interface ExchangeLimits {
   readonly silenceLimitMs: number;

@@ -24,7 +24,7 @@ import type {
 } from '../../../src/platform/ui_host.ts';
 import { hostColorRoles, TOOLKIT_THEME, type HostColorRoles } from './color_scheme.ts';
 import { DialogStack, type DialogEntry, type NativeDialog } from './dialog_stack.ts';
-import { MessageBarQueue } from './message_bar_queue.ts';
+import { MessageBarQueue } from '../../../host_common/message_bar_queue.ts';
 import type { StartTimer } from './one_shot_timer.ts';
 import { PageSession, type EngineEvents, type WebEngine } from './page_session.ts';
 
@@ -100,7 +100,9 @@ export class ScreenHost<A, V, D extends NativeDialog> implements UiHost {
     private readonly onFault: (what: string, failure: unknown) => void,
   ) {
     this.dialogs = new DialogStack<D, DialogKind>(onFault);
-    this.messageBars = new MessageBarQueue(startTimer, (bar) => this.views?.showBar(bar));
+    this.messageBars = new MessageBarQueue(startTimer, (shown, change) => {
+      if (change === 'shown') this.views?.showBar(shown?.bar ?? null);
+    });
     const mounted = (): boolean => this.state !== null && !this.ended && !this.away;
     this.context = {
       get mounted() {
@@ -197,7 +199,7 @@ export class ScreenHost<A, V, D extends NativeDialog> implements UiHost {
     this.rebuild();
     this.dialogs.attach();
     const bar = this.messageBars.showing;
-    if (bar !== null) views.showBar(bar);
+    if (bar !== null) views.showBar(bar.bar);
   }
 
   /** The activity goes: its engines (their history kept), its views and its native dialogs with it. */
@@ -222,7 +224,7 @@ export class ScreenHost<A, V, D extends NativeDialog> implements UiHost {
     this.dialogs.detach(() => true);
     this.dialogs.attach();
     const bar = this.messageBars.showing;
-    if (bar !== null) views.showBar(bar);
+    if (bar !== null) views.showBar(bar.bar);
   }
 
   /** The system back action with no dialog over the screen (an open dialog's window takes it itself). */

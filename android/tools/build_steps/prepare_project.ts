@@ -48,6 +48,9 @@ export function preparePlatformProject(options: {
     if (existsSync(from)) cpSync(from, path.join(projectDir, name), { recursive: true });
   }
   cpSync(options.coreDir, path.join(workDir, 'src'), { recursive: true });
+  // What both hosts share stands beside the core, as ../host_common.
+  const hostCommon = path.join(options.coreDir, '..', 'host_common');
+  if (existsSync(hostCommon)) cpSync(hostCommon, path.join(workDir, 'host_common'), { recursive: true });
   shadowModules(path.join(options.projectDir, 'node_modules'), path.join(projectDir, 'node_modules'));
   const sdk = makeStandInSdk(path.join(workDir, 'sdk'), options.levels);
   const gradle = makeGradleStandIn(workDir);

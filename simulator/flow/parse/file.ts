@@ -17,7 +17,7 @@ export async function readFlowFile(path: string, signal?: AbortSignal): Promise<
   const bytes = await readBoundedFile(path, {
     maxBytes: FLOW_FILE_MAX_BYTES,
     limitMs: FLOW_FILE_LIMIT_MS,
-    ...(signal === undefined ? {} : { signal }),
+    signal,
   });
   const bad = firstNonUtf8Offset(bytes);
   if (bad !== -1) {

@@ -10,13 +10,14 @@
  * then removed), so a long run holds no report in memory.
  */
 import { createHash } from 'node:crypto';
-import { appendFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { appendFile, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { SCREENSHOT_FILE } from './artifacts.ts';
+import { checkReportFile } from './junit.ts';
+import { removeTemporaryFolder, temporaryFolder, writeWhole } from './report_files.ts';
 import { reportFontFaces } from './report_font.ts';
 import { countsLine } from './summary.ts';
-import { isFlaky, type FlowResult, type StepRecord } from './results.ts';
+import { isFlaky, isInterrupted, type FlowResult, type StepRecord } from './results.ts';
 
 /** The app log lines a flow's part shows (its last ones), and how long each may be. */
 export const REPORT_LOG_LINES = 1000;
@@ -30,7 +31,8 @@ const STYLE = `body{font:14px/1.4 system-ui,'Noto Sans KR','Apple SD Gothic Neo'
 h1{font-size:1.3em}.counts{font-weight:bold}
 details.flow{border:1px solid #ccc;border-radius:6px;margin:.6em 0;padding:.3em .8em}
 details.flow>summary{cursor:pointer;font-weight:bold}
-.flow.failed{border-color:#c62828}.flow.flaky{border-color:#b45309}
+.flow.failed{border-color:#c62828}.flow.flaky{border-color:#b45309}.flow.interrupted{border-color:#6a1b9a}
+.interrupted>summary .badge{background:#6a1b9a}
 .badge{display:inline-block;padding:0 .4em;border-radius:4px;color:#fff;background:#2e7d32;font-size:.85em}
 .failed>summary .badge,.step.failed .badge{background:#c62828}.flaky-badge{background:#b45309}
 .step.not-run{color:#5f6368}.step.not-run .badge{background:#5f6368}
@@ -57,9 +59,9 @@ export class HtmlReport {
    * pictures are removed once read in, unless `keepPictures` (they are a merged run's shards').
    */
   static async open(file: string, keepPictures = false): Promise<HtmlReport> {
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, '');
-    const folder = await mkdtemp(join(tmpdir(), 'morabel-html-report-'));
+    // A report already there stays as it is until the new one is whole.
+    await checkReportFile(file);
+    const folder = await temporaryFolder('morabel-html-report-');
     return new HtmlReport(file, join(folder, 'flows.html'), keepPictures);
   }
 
@@ -78,8 +80,8 @@ export class HtmlReport {
     const failedPicture =
       result.artifacts === null || result.passed ? null : await dataUrl(join(result.artifacts, SCREENSHOT_FILE), false);
     const steps = await Promise.all(result.steps.map((step) => stepHtml(step, failedPicture, !this.keepPictures, text)));
-    const status = result.passed ? (isFlaky(result) ? 'flaky' : 'passed') : 'failed';
-    const badge = result.passed ? 'PASS' : 'FAIL';
+    const status = result.passed ? (isFlaky(result) ? 'flaky' : 'passed') : isInterrupted(result) ? 'interrupted' : 'failed';
+    const badge = result.passed ? 'PASS' : isInterrupted(result) ? 'INTERRUPTED' : 'FAIL';
     const flaky = isFlaky(result) ? ` <span class="badge flaky-badge">flaky: passed on attempt ${result.attempts}</span>` : '';
     const problems = result.steps.some((step) => step.status === 'failed') ? [] : result.failure;
     const log = result.appLog.slice(-REPORT_LOG_LINES).map((line) => clip(line, LOG_LINE_CHARS));
@@ -106,7 +108,7 @@ export class HtmlReport {
     const counts = `${escaped(countsLine(results))} <span class="time">in ${seconds(totalMs)}</span>`;
     // The font's slices for the texts shown (the pictures' data aside).
     const fonts = await reportFontFaces(`Flows ${counts} ${parts.replace(/data:[^"]*/g, '')}`);
-    await writeFile(
+    await writeWhole(
       this.file,
       [
         '<!DOCTYPE html>',
@@ -127,7 +129,7 @@ export class HtmlReport {
 
   /** Removes the parts (the report file stays as it is). */
   async discard(): Promise<void> {
-    await rm(dirname(this.parts), { recursive: true, force: true });
+    await removeTemporaryFolder(dirname(this.parts));
   }
 }
 

@@ -7,7 +7,7 @@
 import { lstat, mkdir, open, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { SCREENSHOT_FILE } from './artifacts.ts';
-import { isFlaky, type FlowResult } from './results.ts';
+import { isFailed, isFlaky, isInterrupted, type FlowResult } from './results.ts';
 
 export function junitReport(results: readonly FlowResult[], suite = 'flows'): string {
   return junitDocument(results, results.map((result) => junitCase(result, suite)).join('\n'), suite);
@@ -15,12 +15,14 @@ export function junitReport(results: readonly FlowResult[], suite = 'flows'): st
 
 /** The report around its test cases (as junitCase writes them, one after another): the counts come from `results`. */
 export function junitDocument(results: readonly FlowResult[], cases: string, suite = 'flows'): string {
-  const failures = results.filter((result) => !result.passed).length;
+  const failures = results.filter(isFailed).length;
+  // A flow the run's stop cut short is an error of the run, not a failure of the flow.
+  const errors = results.filter(isInterrupted).length;
   const total = results.reduce((sum, result) => sum + result.durationMs, 0);
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
-    `<testsuites tests="${results.length}" failures="${failures}" time="${seconds(total)}">`,
-    `<testsuite name="${xmlText(suite)}" tests="${results.length}" failures="${failures}" errors="0" time="${seconds(total)}">`,
+    `<testsuites tests="${results.length}" failures="${failures}" errors="${errors}" time="${seconds(total)}">`,
+    `<testsuite name="${xmlText(suite)}" tests="${results.length}" failures="${failures}" errors="${errors}" time="${seconds(total)}">`,
     ...(cases === '' ? [] : [cases]),
     '</testsuite>',
     '</testsuites>',
@@ -40,7 +42,11 @@ export function junitCase(result: FlowResult, suite = 'flows', hide: (text: stri
       ...result.failure,
       ...(result.artifacts === null ? [] : [`artifacts: ${result.artifacts}`]),
     ].join('\n');
-    body.push(`    <failure message="${shown(result.failure[0] ?? 'failed')}" type="flow">${shown(details)}</failure>`);
+    body.push(
+      isInterrupted(result)
+        ? `    <error type="interrupted" message="${shown(result.failure[0] ?? 'interrupted')}">${shown(details)}</error>`
+        : `    <failure message="${shown(result.failure[0] ?? 'failed')}" type="flow">${shown(details)}</failure>`,
+    );
   }
   if (isFlaky(result))
     body.push(

@@ -4,9 +4,9 @@
  * the flow ends, and the report is put together from them at the end, so the
  * run keeps no flow's log or steps in memory (see keptResult).
  */
-import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { appendFile, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { removeTemporaryFolder, temporaryFolder, writeWhole } from './report_files.ts';
 import { checkReportFile, junitCase, junitDocument } from './junit.ts';
 import type { FlowResult } from './results.ts';
 
@@ -19,7 +19,7 @@ export class JunitFile {
   /** Fails, saying what is in the way, when FILE cannot be written. */
   static async open(file: string): Promise<JunitFile> {
     await checkReportFile(file);
-    const folder = await mkdtemp(join(tmpdir(), 'morabel-junit-report-'));
+    const folder = await temporaryFolder('morabel-junit-report-');
     return new JunitFile(file, join(folder, 'cases.xml'));
   }
 
@@ -31,12 +31,12 @@ export class JunitFile {
   /** Writes the report: the counts from `results` (as keptResult leaves them), then each flow's case. */
   async finish(results: readonly FlowResult[]): Promise<void> {
     const cases = await readFile(this.parts, 'utf8').catch(() => '');
-    await writeFile(this.file, junitDocument(results, cases.replace(/\n$/, '')));
+    await writeWhole(this.file, junitDocument(results, cases.replace(/\n$/, '')));
     await this.discard();
   }
 
   async discard(): Promise<void> {
-    await rm(dirname(this.parts), { recursive: true, force: true });
+    await removeTemporaryFolder(dirname(this.parts));
   }
 }
 

@@ -40,6 +40,18 @@ export interface FlowResult {
   readonly attempts: number;
   /** For a flow that passed on a retry (flaky): the failure of its first attempt. */
   readonly earlierFailure: string | null;
+  /** The run was stopped (SIGINT, SIGTERM) while the flow ran: it did not finish, and is no failure of its own. */
+  readonly interrupted?: boolean;
+}
+
+/** Stopped before it finished. */
+export function isInterrupted(result: FlowResult): boolean {
+  return result.interrupted === true;
+}
+
+/** Failed on its own, not stopped. */
+export function isFailed(result: FlowResult): boolean {
+  return !result.passed && !isInterrupted(result);
 }
 
 /** Passed on a retry. */

@@ -8,16 +8,18 @@
  * And one network layer, whose proxy is on Chromium's command line: each
  * flow starts on fresh conditions (the run's `--network`, or none), with no
  * fault left by the flow before. Under `--workers`, each worker thread has
- * apps of its own like these, on a Chromium the main thread shares
- * (`SharedChromium`): its network layer's proxy is named by each of its
- * page views' contexts instead, and its demo serves the certificate that
- * Chromium was launched to trust.
+ * apps of its own like these, on a Chromium of its own. The phones share one viewer server and
+ * the phone's own headless viewer on it, which takes every flow's pictures:
+ * it stays connected from one phone to the next, each phone welcoming it
+ * afresh (a flow sees nothing of the phone before it there either).
  */
 import type { DemoService } from '../../../demo/demo_service.ts';
-import type { ThrowawayCertificate } from '../../../shared/throwaway_certificate.ts';
 import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../../console/console.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../network/network_layer.ts';
 import { PageViewEngine } from '../../page_view/page_view_engine.ts';
+import { KeptHeadlessViewer } from '../../phone/kept_headless_viewer.ts';
+import { viewerAssets } from '../../phone/viewer/viewer_assets.ts';
+import { ViewerServer } from '../../phone/viewer/viewer_server.ts';
 import type { PhoneSnapshot } from '../../phone/phone_snapshot.ts';
 import type { PagePhone } from '../page/phone.ts';
 import { startSimulator, type SharedEngine } from '../../run_simulator.ts';
@@ -47,16 +49,7 @@ export type MakeFlowApp = (settings: FlowAppSettings, hooks: FlowAppHooks) => Pr
 /** Makes the apps of one run, and closes what they shared once the run is over. */
 export interface FlowApps {
   readonly make: MakeFlowApp;
-  /** Starts what the apps will share (Chromium, the demo) before the first is made; a failure is the first app's. */
-  prepare?(settings: FlowAppSettings): void;
   close(): Promise<void>;
-}
-
-/** A Chromium launched by another thread (engine_server.ts), and the certificate it trusts for the demo service. */
-export interface SharedChromium {
-  readonly wsEndpoint: string;
-  /** What the demo serves (127.0.0.1, localhost): every thread's demo has the same, trusted at launch. */
-  readonly demoCertificate: ThrowawayCertificate;
 }
 
 interface EngineInUse extends SharedEngine {
@@ -70,13 +63,16 @@ interface EngineInUse extends SharedEngine {
  * service for every app of the run. An engine that is lost (its Chromium
  * ended, a tab crashed) ends the app on it, and the next app gets a new one.
  */
-export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium): FlowApps {
+export function sharedEngineApps(chromiumPath: string): FlowApps {
   // What the engine and the demo have to say goes to the app in use, one at a time.
   let hooks: FlowAppHooks | null = null;
   const notice = (line: string): void => hooks?.simulatorLog(line);
   let engine: Promise<EngineInUse> | null = null;
   let demo: Promise<DemoService> | null = null;
   let network: Promise<NetworkLayer> | null = null;
+  let viewer: Promise<ViewerServer> | null = null;
+  // The headless viewer lives on its engine's browser: a new engine gets a new one.
+  let headless: { readonly on: EngineInUse; readonly viewer: KeptHeadlessViewer } | null = null;
 
   const launch = async (trusted: readonly string[]): Promise<EngineInUse> => {
     network ??= startNetworkLayer();
@@ -90,18 +86,13 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
       for (const watcher of [...watchers]) watcher(line);
       watchers.clear();
     };
-    // A shared Chromium has no proxy of its own: this layer's is named by each page view's context.
-    const { host, port } = layer.pageProxy;
-    const launched =
-      shared === undefined
-        ? await PageViewEngine.launch({
-            executablePath: chromiumPath,
-            trustedCertificates: trusted,
-            onNotice: notice,
-            onLost,
-            extraArgs: layer.chromiumArgs(),
-          })
-        : await PageViewEngine.connect(shared.wsEndpoint, { server: `http://${host}:${port}` }, { onNotice: notice, onLost });
+    const launched = await PageViewEngine.launch({
+      executablePath: chromiumPath,
+      trustedCertificates: trusted,
+      onNotice: notice,
+      onLost,
+      extraArgs: layer.chromiumArgs(),
+    });
     return {
       engine: launched,
       network: layer,
@@ -117,7 +108,7 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
     };
   };
   const engineFor = async (trusted: readonly string[]): Promise<EngineInUse> => {
-    // The first launch is begun at once, so that a prepare and the first app never launch two.
+    // The first launch is begun at once, so that two apps made at once never launch two.
     if (engine === null) {
       engine = launch(trusted);
       return engine;
@@ -129,28 +120,29 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
     return engine;
   };
   const demoFor = async (inUse: EngineInUse): Promise<DemoService> => {
-    const certificate = shared === undefined ? {} : { certificate: shared.demoCertificate };
-    demo ??= import('../../../demo/demo_service.ts').then(({ startDemoService }) =>
-      startDemoService({ report: notice, ...certificate }),
-    );
+    demo ??= import('../../../demo/demo_service.ts').then(({ startDemoService }) => startDemoService({ report: notice }));
     demo.catch(() => (demo = null));
     const service = await demo;
-    // Trusting again is harmless, and an engine launched after a lost one needs it. A shared Chromium
-    // trusts the demo's certificate from its launch.
-    if (shared === undefined) await inUse.engine.trust([service.certificate.cert]);
+    // Trusting again adds nothing, and an engine launched after a lost one needs it.
+    await inUse.engine.trust([service.certificate.cert]);
     return service;
   };
 
   return {
-    prepare: (settings) => {
-      const ready = engineFor(settings.trustedCertificates);
-      void ready.then((inUse) => (settings.serviceHost === undefined ? demoFor(inUse) : null)).catch(() => undefined);
-    },
     make: async (settings, appHooks) => {
       hooks = appHooks;
       const inUse = await engineFor(settings.trustedCertificates);
       const service = settings.serviceHost === undefined ? await demoFor(inUse) : undefined;
       inUse.network.command(['clear']);
+      viewer ??= ViewerServer.start({ assets: viewerAssets(), log: notice });
+      viewer.catch(() => (viewer = null));
+      const server = await viewer;
+      if (headless?.on !== inUse) {
+        void headless?.viewer.close().catch(() => undefined);
+        const openPage: ConstructorParameters<typeof KeptHeadlessViewer>[1] = (area, limitMs) =>
+          inUse.engine.openPage(area, limitMs);
+        headless = { on: inUse, viewer: new KeptHeadlessViewer(server.url, openPage) };
+      }
       const app = await startSimulator(
         {
           ...settings,
@@ -158,7 +150,12 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
           simulatorLog: (line) => appHooks.simulatorLog(line),
           chromiumPath,
         },
-        { engine: inUse, ...(service === undefined ? {} : { demo: service }) },
+        {
+          engine: inUse,
+          viewer: server,
+          headlessViewer: headless.viewer,
+          demo: service,
+        },
       );
       return {
         phone: app.phone,
@@ -171,13 +168,16 @@ export function sharedEngineApps(chromiumPath: string, shared?: SharedChromium):
       };
     },
     close: async () => {
-      const [inUse, service, layer] = await Promise.all([
+      const [inUse, service, layer, server] = await Promise.all([
         engine?.catch(() => null),
         demo?.catch(() => null),
         network?.catch(() => null),
+        viewer?.catch(() => null),
       ]);
-      engine = demo = network = null;
-      await Promise.allSettled([inUse?.engine.close(), service?.close()]);
+      const pictures = headless?.viewer;
+      engine = demo = network = viewer = headless = null;
+      await pictures?.close().catch(() => undefined);
+      await Promise.allSettled([inUse?.engine.close(), service?.close(), server?.close()]);
       await layer?.close();
     },
   };

@@ -32,7 +32,7 @@ export function flowConsole(app: FlowApp): FlowConsole {
         {
           phone: app.phone,
           nfc: app.nfc,
-          ...(app.network === undefined ? {} : { network: app.network }),
+          network: app.network,
           say: (line) => said.push(line),
         },
         stopping.signal,

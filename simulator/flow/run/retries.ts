@@ -22,7 +22,7 @@ export async function runWithRetries(
     const result = await run(file, context, { folder, retry, retries });
     if (result.passed && first !== null && last !== null)
       return { ...result, artifacts: last.artifacts, earlierFailure: first.failure[0] ?? 'failed' };
-    if (result.passed || retry >= retries) return result;
+    if (result.passed || result.interrupted === true || retry >= retries) return result;
     first ??= result;
     last = result;
   }

@@ -11,7 +11,7 @@ import { untilReady } from './ready.ts';
 import { parseFlow } from '../parse/parser.ts';
 import type { FlowResult, StepRecord } from '../report/results.ts';
 import { runStep, MAX_STEP_SHOTS, type StepShots } from './step_run.ts';
-import { placeOf } from '../parse/steps.ts';
+import { placeOf, type FlowStep } from '../parse/steps.ts';
 import { readSubFlows } from '../parse/sub_flows.ts';
 import { SecretMask } from '../report/secret_mask.ts';
 import { secretFieldAreas } from './secret_fields.ts';
@@ -34,6 +34,8 @@ export interface FlowRunContext {
   readonly shotsFolder?: string;
   /** The run's values from the environment: the flow's own are added as it is read (absent: a mask of its own). */
   readonly secrets?: SecretMask;
+  /** Aborted (its reason the signal's name) when the run is to stop: the flow ends `interrupted` at once. */
+  readonly signal?: AbortSignal;
 }
 
 /** A retry of a flow: the same artifacts folder, whose failed attempt's artifacts stay unless it fails again. */
@@ -71,9 +73,9 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
     return both;
   };
 
-  const finish = async (failure: readonly string[]): Promise<FlowResult> => {
+  const finish = async (failure: readonly string[], interrupted = false): Promise<FlowResult> => {
     let artifacts: string | null = null;
-    if (failure.length > 0 && folder !== null) {
+    if (failure.length > 0 && folder !== null && !interrupted) {
       try {
         const record = {
           failure: hide(failure.join('\n')),
@@ -94,6 +96,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
     const seconds = `${(durationMs / 1000).toFixed(1)} s`;
     const retry = attempt === undefined || attempt.retry === 0 ? '' : `, retry ${attempt.retry} of ${attempt.retries}`;
     if (failure.length === 0) print(`PASS ${file} (${seconds}${retry})`);
+    else if (interrupted) print(`INTERRUPTED ${file} (${seconds}${retry})`);
     else print(`FAIL ${file} (${seconds}${retry})${artifacts === null ? '' : `, artifacts in ${shownFolder(artifacts)}`}`);
     return {
       file,
@@ -106,7 +109,23 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
       network,
       attempts: (attempt?.retry ?? 0) + 1,
       earlierFailure: null,
+      ...(interrupted ? { interrupted } : {}),
     };
+  };
+  /** Ends the flow as interrupted, at `step` (the one running, whose later ones did not run either). */
+  const stop = (at: { index: number; steps: readonly FlowStep[] } | null): Promise<FlowResult> => {
+    const why = `interrupted (${String(context.signal?.reason ?? 'stopped')})`;
+    const step = at === null ? undefined : at.steps[at.index];
+    if (at !== null)
+      steps = [
+        ...steps,
+        ...at.steps
+          .slice(at.index)
+          .map((later) => ({ place: placeOf(file, later), text: hide(later.text), status: 'not run' as const, ms: 0 })),
+      ];
+    const line = step === undefined ? `${file}: ${why} before its first step` : `${placeOf(file, step)}: ${step.text}: ${why}`;
+    print(`  ${line}`);
+    return finish([line], true);
   };
   const report = (failure: string): string => {
     print(`  FAIL ${failure}`);
@@ -127,16 +146,27 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   secrets.add(parsed.secrets);
   if (parsed.kind === 'errors') return finish(parsed.errors.map((error) => report(`${placeOf(file, error)}: ${error.message}`)));
 
+  if (context.signal?.aborted === true) return stop(null);
   try {
-    app = await bounded(
+    const making = bounded(
       context.makeApp(context.settings, { appLog: (line) => appLog.push(line), simulatorLog: (line) => simulatorLog.push(line) }),
       START_LIMIT_MS,
       (late) => void late.close(),
     );
+    const made = await untilStopped(making, context.signal);
+    if (made === STOPPED) {
+      // What is still starting is closed once it is there.
+      void making.then((late) => late.close()).catch(() => undefined);
+      return await stop(null);
+    }
+    app = made;
   } catch (failure) {
     return finish([report(`${file}: the app could not start: ${failureLine(failure)}`)]);
   }
   network = app.network === undefined ? null : JSON.stringify(app.network.status());
+  // The steps' pictures are taken in the phone's own viewer: it opens (once for all the flows on this
+  // Chromium) while the app starts, rather than at the first picture.
+  if (context.shotsFolder !== undefined) app.phone.prepareScreenshots?.();
 
   const commands = flowConsole(app);
   const shots: StepShots | null =
@@ -145,11 +175,21 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
       : { folder: context.shotsFolder, prefix: shotPrefix(folder, attempt), limit: MAX_STEP_SHOTS, blank: blankFields(app) };
   try {
     const started = app;
-    if (!(await untilReady(() => started.phone.snapshot(), START_LIMIT_MS, clock)))
+    const ready = await untilStopped(
+      untilReady(() => started.phone.snapshot(), START_LIMIT_MS, clock),
+      context.signal,
+    );
+    if (ready === STOPPED) return await stop(null);
+    if (!ready)
       return await finish([report(`${file}: the app was not ready (no home screen, no prompt) within ${START_LIMIT_MS} ms`)]);
     const marks = { next: 0, sinceCommand: 0 };
     for (const [index, step] of parsed.steps.entries()) {
-      const ran = await runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots });
+      const ran = await untilStopped(
+        runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots }),
+        context.signal,
+      );
+      // The step is given up: closing the app ends what it waits for.
+      if (ran === STOPPED) return await stop({ index, steps: parsed.steps });
       const record = {
         ...ran,
         text: hide(ran.text),
@@ -208,6 +248,31 @@ function bounded<T>(promise: Promise<T>, ms: number, late?: (value: T) => void):
       },
       (failure: unknown) => {
         clearTimeout(timer);
+        reject(failure instanceof Error ? failure : new Error(String(failure)));
+      },
+    );
+  });
+}
+
+const STOPPED = Symbol('stopped');
+
+/** The work's outcome, or STOPPED as soon as `signal` is aborted (the work goes on, unheeded). */
+function untilStopped<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T | typeof STOPPED> {
+  if (signal === undefined) return work;
+  if (signal.aborted) {
+    work.catch(() => undefined);
+    return Promise.resolve(STOPPED);
+  }
+  return new Promise<T | typeof STOPPED>((resolve, reject) => {
+    const stopped = (): void => resolve(STOPPED);
+    signal.addEventListener('abort', stopped, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', stopped);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        signal.removeEventListener('abort', stopped);
         reject(failure instanceof Error ? failure : new Error(String(failure)));
       },
     );

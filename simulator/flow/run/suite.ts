@@ -12,7 +12,7 @@ import type { Reporter, SuiteSummary } from '../report/reporter.ts';
 import { ReporterCalls } from '../report/telling.ts';
 import type { FlowResult } from '../report/results.ts';
 import { SecretMask } from '../report/secret_mask.ts';
-import { sharedEngineApps, type FlowApps, type FlowAppSettings, type SharedChromium } from './app.ts';
+import { sharedEngineApps, type FlowApps, type FlowAppSettings } from './app.ts';
 import { readFlowFile } from '../parse/file.ts';
 import { runWithRetries } from './retries.ts';
 import type { FlowRunContext } from './runner.ts';
@@ -31,10 +31,9 @@ export interface SuiteSettings {
   readonly workerFile?: URL;
   /**
    * The Chromium the apps run on: launched at the first flow (under `--workers`, by each worker as it
-   * starts), or one another thread launched (`shared`). `apps` given: the suite borrows them, and leaves
-   * them open.
+   * starts). `apps` given: the suite borrows them, and leaves them open.
    */
-  readonly chromium: { readonly path: string; readonly shared?: SharedChromium; readonly apps?: FlowApps };
+  readonly chromium: { readonly path: string; readonly apps?: FlowApps };
   /** Where failed flows leave their artifacts. */
   readonly folders: Pick<ArtifactFolders, 'claim'>;
   /** What `${env:NAME}` reads. */
@@ -44,6 +43,8 @@ export interface SuiteSettings {
   /** The runner's own problems, one line each ("flow: ..."). */
   readonly say: (line: string) => void;
   readonly clock?: FlowClock;
+  /** Aborted (its reason the signal's name) to stop the run: the flows running end `interrupted`, no more start. */
+  readonly signal?: AbortSignal;
 }
 
 export interface SuiteOutcome {
@@ -77,7 +78,7 @@ export async function runSuite(
   const { shotsFolder } = calls;
   if (settings.workers > 1) await inWorkers(files, settings, shotsFolder, secrets, print, flowEnded);
   else {
-    const apps = settings.chromium.apps ?? sharedEngineApps(settings.chromium.path, settings.chromium.shared);
+    const apps = settings.chromium.apps ?? sharedEngineApps(settings.chromium.path);
     const context: FlowRunContext = {
       settings: settings.app,
       variables: settings.variables,
@@ -88,14 +89,19 @@ export async function runSuite(
       clock,
       env: settings.env,
       secrets,
-      ...(shotsFolder === undefined ? {} : { shotsFolder }),
+      shotsFolder,
+      signal: settings.signal,
     };
-    for (const file of files) await flowEnded(await runWithRetries(file, context, settings.retries));
+    for (const file of files) {
+      if (settings.signal?.aborted === true) break;
+      await flowEnded(await runWithRetries(file, context, settings.retries));
+    }
     if (settings.chromium.apps === undefined)
       await apps.close().catch((failure: unknown) => say(`flow: closing Chromium failed: ${failureLine(failure)}`));
   }
 
-  const summary: SuiteSummary = { files, results, totalMs: clock.now() - started, interrupted: false };
+  const interrupted = settings.signal?.aborted === true;
+  const summary: SuiteSummary = { files, results, totalMs: clock.now() - started, interrupted };
   await calls.end(summary);
   return { code: calls.code, results };
 }
@@ -120,9 +126,10 @@ function inWorkers(
       variables: settings.variables,
       retries: settings.retries,
       env: { ...settings.env },
-      ...(shotsFolder === undefined ? {} : { shotsFolder }),
+      shotsFolder,
     },
     folders: settings.folders,
+    signal: settings.signal,
     onFlow: async (lines, result, values) => {
       secrets.add(values);
       for (const line of lines) print(line);

@@ -29,7 +29,9 @@ export type ToFlowWorker =
   | { readonly kind: 'run'; readonly index: number; readonly file: string }
   | { readonly kind: 'claimed'; readonly id: number; readonly path: string }
   | { readonly kind: 'claim-failed'; readonly id: number; readonly message: string }
-  | { readonly kind: 'end' };
+  | { readonly kind: 'end' }
+  /** The run is stopping: the flow running ends `interrupted`. */
+  | { readonly kind: 'stop'; readonly reason: string };
 
 /** A worker's word to the main thread. */
 export type FromFlowWorker =
@@ -48,6 +50,8 @@ export interface FlowWorkersOptions {
   readonly count: number;
   readonly data: FlowWorkerData;
   readonly folders: Pick<ArtifactFolders, 'claim'>;
+  /** Aborted to stop: each worker is told to stop its flow, and no more flows are handed out. */
+  readonly signal?: AbortSignal;
   /** Each flow's lines, result and values from the environment, in the order of `files`. */
   readonly onFlow: (lines: readonly string[], result: FlowResult, secrets: readonly string[]) => Promise<void>;
 }
@@ -76,7 +80,7 @@ export async function runInWorkers(files: readonly string[], options: FlowWorker
     new Promise((resolve) => {
       let running: { index: number; file: string } | null = null;
       const giveNext = (): void => {
-        if (nextToGive >= files.length) {
+        if (nextToGive >= files.length || options.signal?.aborted === true) {
           running = null;
           worker.postMessage({ kind: 'end' } satisfies ToFlowWorker);
           return;
@@ -103,6 +107,11 @@ export async function runInWorkers(files: readonly string[], options: FlowWorker
         running = null;
         resolve();
       };
+      const stop = (): void => {
+        if (running !== null) worker.postMessage({ kind: 'stop', reason: String(options.signal?.reason) } satisfies ToFlowWorker);
+      };
+      options.signal?.addEventListener('abort', stop, { once: true });
+      worker.once('exit', () => options.signal?.removeEventListener('abort', stop));
       worker.once('error', (failure) => ended(`its worker failed: ${failureLine(failure)}`));
       worker.once('exit', (code) => ended(`its worker ended (code ${code})`));
       giveNext();
@@ -112,8 +121,8 @@ export async function runInWorkers(files: readonly string[], options: FlowWorker
     startWorker(options.workerFile, options.data),
   );
   await Promise.all(workers.map(runOne));
-  // Flows a failed worker never got to.
-  for (; nextToGive < files.length; nextToGive += 1) {
+  // Flows a failed worker never got to (those of a stopped run are not run).
+  for (; nextToGive < files.length && options.signal?.aborted !== true; nextToGive += 1) {
     const file = files[nextToGive] ?? '';
     record(nextToGive, [`FAIL ${file}: no worker was left to run it`], lostFlow(file, 'no worker was left to run it'));
   }

@@ -18,7 +18,8 @@ import type {
   UiHost,
 } from '../../../src/platform/ui_host.ts';
 import { DialogStack } from './dialog_stack.ts';
-import { MessageBarQueue, REAL_TIMERS, type PhoneTimers } from './message_bar_queue.ts';
+import { MessageBarQueue } from '../../../host_common/message_bar_queue.ts';
+import { REAL_TIMERS, startTimerOn, type PhoneTimers } from './phone_timers.ts';
 import { layOutColumn, type Size } from './phone_layout.ts';
 import { PageViewSlots, type MountPageView, type PageViewHandle } from './page_view_slots.ts';
 import { failureLine } from '../../support/failure_line.ts';
@@ -64,7 +65,7 @@ export class PhoneUiHost<H extends PageViewHandle> implements UiHost {
     this.log = options.log;
     const changed = (): void => this.changed();
     this.dialogs = new DialogStack(changed);
-    this.messageBars = new MessageBarQueue(options.timers ?? REAL_TIMERS, changed);
+    this.messageBars = new MessageBarQueue(startTimerOn(options.timers ?? REAL_TIMERS), changed);
     this.pageViews = new PageViewSlots(options.mountPageView, {
       mounted: (handle, pageView) => {
         this.events.emit('pageViewMounted', handle, pageView);

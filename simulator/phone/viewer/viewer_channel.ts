@@ -48,14 +48,13 @@ const LOG_PANE_LINES = 500;
 export class ViewerChannel {
   private readonly attachment: ViewerAttachment;
   private source: ViewerSource | null = null;
-  private version = 0;
   private sendScheduled = false;
   private lastFrame: Buffer | null = null;
-  private frames = 0;
   private readonly logPane = new LogPane(LOG_PANE_LINES);
   private closed = false;
   private stopNetworkNews: () => void = () => undefined;
   private about: readonly string[] = [];
+  private pageError: string | null = null;
 
   /** Attaches to the server; the state and the answers come with `serve()`, in the same turn of the loop. */
   constructor(private readonly options: ViewerChannelOptions) {
@@ -86,12 +85,12 @@ export class ViewerChannel {
 
   /** The number of the latest frame sent. */
   get frameNumber(): number {
-    return this.frames;
+    return this.attachment.numbers.frame;
   }
 
   /** Something the viewer draws changed: the new state goes out once the current turn of the loop is done. */
   changed(): void {
-    this.version += 1;
+    this.attachment.numbers.version += 1;
     if (this.sendScheduled) return;
     this.sendScheduled = true;
     queueMicrotask(() => this.flush());
@@ -106,12 +105,23 @@ export class ViewerChannel {
     return this.version;
   }
 
+  private get version(): number {
+    return this.attachment.numbers.version;
+  }
+
   /** A new picture of the page view for every viewer, numbered in its free header. */
   frame(numbered: Buffer): void {
-    this.frames += 1;
-    numbered.writeUInt32BE(this.frames, 0);
+    const number = (this.attachment.numbers.frame += 1);
+    numbered.writeUInt32BE(number, 0);
     this.lastFrame = numbered;
     this.attachment.broadcastFrame(numbered);
+  }
+
+  /** The error page the page view shows, or null: it comes, or goes, with a new picture, and the header says so. */
+  showPageError(pageError: string | null): void {
+    if (pageError === this.pageError) return;
+    this.pageError = pageError;
+    this.changed();
   }
 
   /** A line for the log pane of every viewer. */
@@ -153,6 +163,8 @@ export class ViewerChannel {
   }
 
   private welcome(client: ViewerClient): void {
+    // What a viewer still shows of the phone before (a server that outlives its phones) goes first.
+    this.send(client, { type: 'welcome' });
     this.send(client, this.panelMessage());
     if (this.options.network !== undefined) this.send(client, this.networkMessage(this.options.network));
     for (const message of this.logPane.history()) this.send(client, message);

@@ -36,6 +36,8 @@ export interface PanelNetwork {
 
 /** What the simulator sends a viewer as text; the page view's pictures come as binary frames. */
 export type SimulatorMessage =
+  /** A phone welcomes the viewer: what it still shows of another phone before (dialogs, the page's picture) goes. */
+  | { readonly type: 'welcome' }
   | { readonly type: 'model'; readonly model: ViewerModel }
   /** Lines for the log pane: the app's, or with `from` the simulator's own warnings; `reset` replaces what it shows. */
   | { readonly type: 'log'; readonly lines: readonly string[]; readonly reset?: boolean; readonly from?: 'simulator' }

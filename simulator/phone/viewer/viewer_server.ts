@@ -51,8 +51,19 @@ export interface ViewerHandlers {
   readonly onMessage: (client: ViewerClient, text: string) => void;
 }
 
+/**
+ * The numbers of the states and frames the viewers are sent. They go on from one phone to the next, so
+ * that a viewer that stays connected never takes a new phone's state or frame for one it has shown.
+ */
+export interface ViewerNumbers {
+  version: number;
+  frame: number;
+}
+
 /** One phone's hold on the server: what it sends goes out only until it detaches. */
 export interface ViewerAttachment {
+  /** The server's numbers, for the phone to go on from. */
+  readonly numbers: ViewerNumbers;
   broadcast(message: object): void;
   /** A picture frame; viewers that are behind skip it. */
   broadcastFrame(frame: Buffer): void;
@@ -63,6 +74,7 @@ export class ViewerServer {
   private readonly clients = new Map<WebSocket, ViewerClient>();
   private handlers: ViewerHandlers | null = null;
   private readonly devTools = new DevToolsEndpoint();
+  private readonly numbers: ViewerNumbers = { version: 0, frame: 0 };
 
   private constructor(
     private readonly server: Server,
@@ -113,6 +125,7 @@ export class ViewerServer {
     for (const client of this.clients.values()) handlers.onConnect(client);
     let attached = true;
     return {
+      numbers: this.numbers,
       broadcast: (message) => {
         if (attached) this.broadcast(message);
       },

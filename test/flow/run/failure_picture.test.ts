@@ -72,7 +72,7 @@ describe("a failure's picture", () => {
       // A viewer channel that is closing never answers.
       waitUntil: () => new Promise<void>(() => undefined),
       evaluate: () => Promise.reject(new Error('not used')),
-      screenshot: () => Promise.reject(new Error('not used')),
+      capture: () => Promise.reject(new Error('not used')),
       close: async () => void (closed = true),
     };
     const stop = new AbortController();

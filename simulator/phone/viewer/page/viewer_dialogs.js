@@ -34,6 +34,14 @@ export class DialogsView {
     document.fonts.addEventListener('loadingdone', () => this.checkFit());
   }
 
+  /** Another phone's now: its dialogs are its own, whatever their ids. */
+  clear() {
+    for (const node of this.nodes.values()) node.remove();
+    this.nodes.clear();
+    this.toldCut.clear();
+    this.focusStack = [];
+  }
+
   /** @param {ViewerModel} model */
   render(model) {
     const open = new Set(model.dialogs.map((dialog) => dialog.id));

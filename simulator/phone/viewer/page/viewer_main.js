@@ -32,6 +32,11 @@ const STACKED_MIN_SCALE = 0.6;
 const RECONNECT_MS = [250, 500, 1000, 2000, 4000];
 /** `?scale=1` pins the phone's size (the simulator's own headless viewer, whose screenshots are the screen's pixels). */
 const PINNED_SCALE = Number(new URLSearchParams(location.search).get('scale') ?? 0) || 0;
+/**
+ * `?only=screen`: the phone's screen alone, at the page's top left (that viewer again, whose window is the
+ * screen's size: its pictures are the window, and it lays out nothing else).
+ */
+const ONLY_SCREEN = new URLSearchParams(location.search).get('only') === 'screen';
 
 /** @type {WebSocket | null} */
 let socket = null;
@@ -113,6 +118,10 @@ function receive(event) {
     return;
   }
   switch (message.type) {
+    case 'welcome':
+      dialogs.clear();
+      pageInput.clear();
+      break;
     case 'model':
       render(message.model);
       break;
@@ -204,6 +213,11 @@ function fitScale() {
   scale = Math.max(MIN_SCALE, Math.min(MAX_SCALE, byHeight, byWidth));
 }
 
-window.addEventListener('resize', fit);
-fit();
+if (ONLY_SCREEN) {
+  document.body.dataset.only = 'screen';
+  document.body.replaceChildren(screenRoot);
+} else {
+  window.addEventListener('resize', fit);
+  fit();
+}
 connect();

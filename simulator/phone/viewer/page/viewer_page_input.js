@@ -31,6 +31,8 @@ export class PageViewInput {
     const context = this.picture.getContext('bitmaprenderer', { alpha: false });
     if (context === null) throw new Error('no bitmap canvas in this browser');
     this.pictureContext = context;
+    /** How many phones this viewer has shown since it opened (the server outlives them): a frame is one phone's. */
+    this.phones = 0;
     this.sink = element('textarea', {
       className: 'input-sink',
       // The phone's screen in the tab order: keys and text typed here go to the page, as after a tap on it.
@@ -93,6 +95,13 @@ export class PageViewInput {
     if (!this.drawing) this.drawNext();
   }
 
+  /** Another phone's now: its picture goes, and one of the phone before that is still decoding is not drawn. */
+  clear() {
+    this.phones += 1;
+    this.nextFrame = null;
+    this.picture.classList.remove('drawn');
+  }
+
   /** Decodes off the page's thread, then draws in one step; a frame that fails to decode is skipped. */
   async drawNext() {
     this.drawing = true;
@@ -100,10 +109,15 @@ export class PageViewInput {
       const buffer = this.nextFrame;
       this.nextFrame = null;
       const number = new DataView(buffer).getUint32(0);
+      const phone = this.phones;
       try {
         const bitmap = await createImageBitmap(new Blob([new Uint8Array(buffer, 4)], { type: 'image/jpeg' }), {
           colorSpaceConversion: 'none',
         });
+        if (phone !== this.phones) {
+          bitmap.close();
+          continue;
+        }
         const canvas = this.picture;
         if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
           canvas.width = bitmap.width;

@@ -4,9 +4,9 @@
  * file's name instead of failing later deep in a TLS library.
  */
 import { X509Certificate } from 'node:crypto';
-import { BoundedReadError, readBoundedTextFile } from '../support/bounded_text_file.ts';
-import { failureLine } from '../support/failure_line.ts';
-import { pemCertificates } from '../support/pem_certificates.ts';
+import { BoundedReadError, readBoundedTextFile } from './bounded_text_file.ts';
+import { failureLine } from './failure_line.ts';
+import { pemCertificates } from './pem_certificates.ts';
 
 /** Far more than any bundle of certificates, so that /dev/zero or a runaway pipe fails fast. */
 export const TRUST_CERT_MAX_BYTES = 1024 * 1024;
