@@ -11,6 +11,7 @@ import type { NamedKey } from './key_names.ts';
 import { makeScreenshotFolders } from './screenshot_file.ts';
 import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { failureLine } from '../support/failure_line.ts';
+import { quotedInput } from '../support/quoted_input.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
 
 /** An area of the phone's screen, in its logical pixels. */
@@ -95,7 +96,8 @@ export const QUIT_GRACE_MS = PAGE_CALL_LIMIT_MS + 2000;
  * a `quit` is not held up by a command that never finishes (a page that never
  * answers): read while a command is still running, it ends the console at once;
  * read before its turn (a script piped in), it waits for the commands before it,
- * each but a `wait` for at most QUIT_GRACE_MS.
+ * each but a `wait` for at most QUIT_GRACE_MS. A command a quit cuts short is
+ * named in one line.
  */
 export function startConsole(options: ConsoleOptions): RunningConsole {
   const { say } = options;
@@ -105,6 +107,8 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
   let notStarted = 0;
   let quitQueued = false;
   let grace: NodeJS.Timeout | undefined;
+  /** The line of the command running, named when a quit cuts it short. */
+  let current: string | null = null;
   let queue: Promise<void> = Promise.resolve();
   const stopping = new AbortController();
 
@@ -117,7 +121,9 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
     }
     return notStarted;
   };
-  const quit = (): void => {
+  const quit = (late = ''): void => {
+    // A command cut short did not do what it was asked: never a silent end.
+    if (current !== null) say(`console: quit: ${quotedInput(current)} was still running${late} and was cut short`);
     stop();
     options.onQuit();
   };
@@ -151,7 +157,8 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
         return;
       }
       running = true;
-      if (quitQueued && parsed.kind !== 'wait') grace = setTimeout(quit, QUIT_GRACE_MS);
+      current = line.trim();
+      if (quitQueued && parsed.kind !== 'wait') grace = setTimeout(() => quit(` after ${QUIT_GRACE_MS / 1000} s`), QUIT_GRACE_MS);
       try {
         if (parsed.kind === 'page') await parsed.run();
         else await runCommand(parsed, options, stopping.signal);
@@ -159,6 +166,7 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
         say(`console: ${parsed.kind === 'page' ? parsed.name : parsed.kind}: ${failureLine(failure)}`);
       } finally {
         running = false;
+        current = null;
         clearTimeout(grace);
       }
     });

@@ -6,11 +6,12 @@
 import { close as closeCallback, closeSync, constants, open as openCallback, openSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { Socket } from 'node:net';
+import { threadTimeLimit } from './thread_time_limit.ts';
 
 export interface ReadBounds {
   /** The most bytes the file may hold. */
   readonly maxBytes: number;
-  /** How long reading may take. */
+  /** How long reading may take, in the time this thread was free to read (see thread_time_limit.ts). */
   readonly limitMs: number;
   /** Stops reading early (the run is ending). */
   readonly signal?: AbortSignal;
@@ -31,7 +32,9 @@ export async function readBoundedFile(path: string, bounds: ReadBounds): Promise
   let fail: (failure: Error) => void = () => undefined;
   const stopped = new Promise<never>((_, reject) => (fail = reject));
   stopped.catch(() => undefined);
-  const timer = setTimeout(() => fail(new BoundedReadError(`it was not read within ${bounds.limitMs / 1000} s`)), bounds.limitMs);
+  const cancelLimit = threadTimeLimit(bounds.limitMs, () =>
+    fail(new BoundedReadError(`it was not read within ${bounds.limitMs / 1000} s`)),
+  );
   const onAbort = (): void => fail(new BoundedReadError('reading it was stopped'));
   bounds.signal?.addEventListener('abort', onAbort, { once: true });
   if (bounds.signal?.aborted) onAbort();
@@ -42,7 +45,7 @@ export async function readBoundedFile(path: string, bounds: ReadBounds): Promise
       ? await readPipe(path, bounds.maxBytes, stopped)
       : await readFile(path, bounds.maxBytes, stopped);
   } finally {
-    clearTimeout(timer);
+    cancelLimit();
     bounds.signal?.removeEventListener('abort', onAbort);
   }
 }

@@ -148,6 +148,8 @@ describe('console', () => {
     input.write('quit\n');
     await turn();
     assert.equal(quits, 1);
+    // What was cut short is named: a quit does not pass off an unfinished command as done.
+    assert.deepEqual(s.said, ["console: quit: 'tag 04' was still running and was cut short"]);
     s.release();
     await turn();
     assert.deepEqual(s.calls, ['hold', 'handled'], 'back is dropped');
@@ -155,6 +157,7 @@ describe('console', () => {
 
   it('quit read before its turn waits for each command before it for a while only, and for a wait as long as it lasts', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
+    const cut = `console: quit: 'tag 04' was still running after ${QUIT_GRACE_MS / 1000} s and was cut short`;
     for (const [script, ticks] of [
       ['tag 04\nquit\n', [QUIT_GRACE_MS - 1]], // the tag is never handled
       ['wait 5000\ntag 04\nquit\n', [4999, 1, QUIT_GRACE_MS - 1]],
@@ -174,6 +177,7 @@ describe('console', () => {
       await turn();
       assert.equal(quits, 1, script);
       assert.deepEqual(s.calls, ['hold']);
+      assert.deepEqual(s.said, [cut], script);
     }
   });
 

@@ -1,6 +1,7 @@
 /**
  * Reading a file named on the command line within bounds, on real files: a
- * FIFO nobody writes to, a FIFO whose writer never stops, /dev/zero.
+ * FIFO nobody writes to, a FIFO whose writer never stops, /dev/zero, a file
+ * read by a thread kept busy.
  */
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
@@ -64,6 +65,16 @@ describe('reading a file within bounds', () => {
     });
   });
 
+  it('counts its time limit in the time this thread was free: a thread kept busy past it still reads what answered', async () => {
+    const file = join(directory, 'flow.pem');
+    await writeFile(file, '인증서\n');
+    const reading = readBoundedTextFile(file, { maxBytes: 1024, limitMs: 2000 });
+    // The thread busy for longer than the limit, as while a large module loads: the file has long answered.
+    const busyUntil = Date.now() + 3000;
+    while (Date.now() < busyUntil);
+    assert.equal(await reading, '인증서\n');
+  });
+
   it('gives up on a FIFO nobody writes to, when stopped or at its time limit, leaving nothing waiting', async (t) => {
     const stopper = new AbortController();
     const stopped = readBoundedTextFile(fifo('unwritten'), { maxBytes: 1024, limitMs: DAY_MS, signal: stopper.signal });
@@ -71,7 +82,7 @@ describe('reading a file within bounds', () => {
     stopper.abort();
     await assert.rejects(stopped, { message: 'reading it was stopped' });
 
-    t.mock.timers.enable({ apis: ['setTimeout'] });
+    t.mock.timers.enable({ apis: ['setInterval'] });
     const path = fifo('late');
     const timed = readBoundedTextFile(path, { maxBytes: 1024, limitMs: 5000 });
     await turn();
@@ -81,7 +92,7 @@ describe('reading a file within bounds', () => {
   });
 
   it('gives up on a FIFO whose writer opens it but never writes', async (t) => {
-    t.mock.timers.enable({ apis: ['setTimeout'] });
+    t.mock.timers.enable({ apis: ['setInterval'] });
     const path = fifo('silent');
     const writer = spawn('sh', ['-c', `exec sleep 600 > '${path}'`]);
     try {

@@ -5,6 +5,7 @@
  * fails at once.
  */
 import type { PageLook } from '../../page_view/page_element_handles.ts';
+import { PAGE_CALL_LIMIT_MS } from '../../support/call_limit.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { quoted } from '../../support/quoted_input.ts';
 import type { ElementTarget } from '../parse/page_steps.ts';
@@ -14,8 +15,11 @@ import type { Attempt, PageOutcome, PagePhone, PageStepParts, ShownPage } from '
 /** How often a page step looks again: each look is a round trip to every frame. */
 export const PAGE_POLL_MS = 100;
 
-/** The least time a look at the page is given, even when the step's time is nearly up. */
-const MIN_LOOK_MS = 2000;
+/**
+ * The least time a look at the page is given, even when the step's time is nearly up: as long as any call
+ * into the page may take, since a look cut short knows nothing (a busy machine's page answers late).
+ */
+const MIN_LOOK_MS = PAGE_CALL_LIMIT_MS;
 
 /** The least time a regular expression is given on a look, so that a step near its end does not read as a pattern too slow. */
 const MIN_REGEX_MS = 250;
