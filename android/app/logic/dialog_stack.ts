@@ -9,6 +9,7 @@
  * activity shows it again (`attach`), in its place on the stack. While the
  * stack is detached, a dialog opened waits there to be shown.
  */
+import { guarded, type OnFault } from './guarded.ts';
 
 /** The part of a native dialog the stack needs. */
 export interface NativeDialog {
@@ -34,7 +35,7 @@ export class DialogStack<D extends NativeDialog, T = undefined> {
   private readonly entries: Array<Entry<D, T>> = [];
   private attached = true;
 
-  constructor(private readonly onFault: (what: string, failure: unknown) => void) {}
+  constructor(private readonly onFault: OnFault) {}
 
   get size(): number {
     return this.entries.length;
@@ -126,11 +127,7 @@ export class DialogStack<D extends NativeDialog, T = undefined> {
   }
 
   private dismissNative(native: D): void {
-    try {
-      native.dismiss();
-    } catch (failure) {
-      this.onFault('dismissing a dialog', failure);
-    }
+    guarded(this.onFault, 'dismissing a dialog', () => native.dismiss());
   }
 }
 

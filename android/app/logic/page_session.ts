@@ -9,6 +9,7 @@
  */
 import type { PageDialogRequest, PageView, PageViewController } from '../../../src/platform/page_view.ts';
 import { answerJsResult, type JsResultLike, type PageDialogKind } from './js_result_answer.ts';
+import { guarded } from './guarded.ts';
 
 /** One web engine showing a page view's page; `V` is its native view. */
 export interface WebEngine<V> {
@@ -130,11 +131,6 @@ export class PageSession<V> {
   }
 
   private guard<T>(what: string, run: () => T): T | undefined {
-    try {
-      return run();
-    } catch (failure) {
-      this.onFault(what, failure);
-      return undefined;
-    }
+    return guarded(this.onFault, what, run);
   }
 }

@@ -27,6 +27,7 @@ import { DialogStack, type DialogEntry, type NativeDialog } from './dialog_stack
 import { MessageBarQueue } from '../../../host_common/message_bar_queue.ts';
 import type { StartTimer } from './one_shot_timer.ts';
 import { PageSession, type EngineEvents, type WebEngine } from './page_session.ts';
+import { guarded } from './guarded.ts';
 
 /** What happens to the app's activities, as the host listens to it. */
 export interface LifecycleListeners<A> {
@@ -279,11 +280,6 @@ export class ScreenHost<A, V, D extends NativeDialog> implements UiHost {
   }
 
   private guard<T>(what: string, run: () => T): T | undefined {
-    try {
-      return run();
-    } catch (failure) {
-      this.onFault(what, failure);
-      return undefined;
-    }
+    return guarded(this.onFault, what, run);
   }
 }
