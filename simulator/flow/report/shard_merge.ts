@@ -10,22 +10,19 @@ import { readFile } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import { inPathOrder, shardName, type Shard } from '../../support/shard_order.ts';
 import { keptResult } from './junit_file.ts';
-import type { Reporter } from './reporter.ts';
+import type { Reporter, SuiteSummary } from './reporter.ts';
 import type { FlowResult } from './results.ts';
 import { ATTACHMENTS, FLOWS_FILE, RESULTS_FILE, SHARD_RESULTS_FORMAT, type ShardHeader } from './shard_results.ts';
 import { ReporterCalls } from './telling.ts';
 import { SecretMask } from './secret_mask.ts';
 import { failureLine } from '../../support/failure_line.ts';
 
-export interface MergedRun {
-  /** The files that ran, in path order, then those an interrupted shard never ran. */
-  readonly files: readonly string[];
-  /** One for each file that ran, in the order of `files`; their attachments' paths are the folders'. */
-  readonly results: readonly FlowResult[];
-  /** From the first shard's start to the last one's end. */
-  readonly totalMs: number;
-  readonly interrupted: boolean;
-}
+/**
+ * The merged run, as one run of the whole suite sums itself up: its files in path order, then those an
+ * interrupted shard never ran; its results' attachments are the folders' paths; its time from the first
+ * shard's start to the last one's end.
+ */
+export type MergedRun = SuiteSummary;
 
 /** Thrown with the one line that says why the folders cannot be merged. */
 export class MergeError extends Error {}
@@ -79,8 +76,7 @@ export async function reportMerged(run: MergedRun, reporters: readonly Reporter[
   // The shards' results were masked as they were written.
   if (!(await calls.start({ files: run.files, secrets: new SecretMask() }))) return calls.code;
   for (const result of run.results) await calls.flowEnd(result);
-  const { files, totalMs, interrupted } = run;
-  await calls.end({ files, results: run.results.map(keptResult), totalMs, interrupted });
+  await calls.end({ ...run, results: run.results.map(keptResult) });
   return calls.code;
 }
 
