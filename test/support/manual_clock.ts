@@ -11,6 +11,8 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export class ManualClock implements NetworkClock {
   private time = 0;
   private readonly timers = new Set<Timer>();
+  /** Wakes a `runUntil` that waits for a timer to be set or its outcome to settle. */
+  private wake: (() => void) | undefined;
 
   now(): number {
     return this.time;
@@ -19,6 +21,7 @@ export class ManualClock implements NetworkClock {
   at(atMs: number, task: () => void): () => void {
     const timer = { atMs, task };
     this.timers.add(timer);
+    this.wake?.();
     if (atMs <= this.time) setImmediate(() => this.runDue());
     return () => this.timers.delete(timer);
   }
@@ -40,24 +43,43 @@ export class ManualClock implements NetworkClock {
 
   /**
    * Until `outcome` settles: whenever the process has nothing else to do for
-   * a few turns of the loop, moves the clock to the next timer. Real I/O in
-   * between goes on in real time; so the clock's figure is at least what the
-   * network would take.
+   * a few turns of the loop, moves the clock to the next timer; with no timer
+   * set, waits for one to be set. Real I/O in between goes on in real time, for
+   * as long as it takes on a busy machine; so the clock's figure is at least
+   * what the network would take. Bounded by `limitMs` of real time.
    */
-  async runUntil<T>(outcome: Promise<T>, maxSteps = 100_000): Promise<T> {
+  async runUntil<T>(outcome: Promise<T>, limitMs = 60_000): Promise<T> {
     let settled = false;
-    const watched = outcome.finally(() => (settled = true));
+    let timedOut = false;
+    const watched = outcome.finally(() => {
+      settled = true;
+      this.wake?.();
+    });
     watched.catch(() => undefined);
-    for (let step = 0, idle = 0; !settled && step < maxSteps; step += 1) {
-      await turn();
-      if (settled) break;
-      idle = this.timers.size > 0 ? idle + 1 : 0;
-      if (idle >= 3) {
-        idle = 0;
-        const next = this.earliest();
-        if (next !== undefined) this.advance(Math.max(0, next.atMs - this.time));
+    const bound = setTimeout(() => {
+      timedOut = true;
+      this.wake?.();
+    }, limitMs);
+    try {
+      for (let idle = 0; !settled && !timedOut;) {
+        if (this.timers.size === 0) {
+          idle = 0;
+          await new Promise<void>((resolve) => (this.wake = resolve));
+          this.wake = undefined;
+          continue;
+        }
+        await turn();
+        idle += 1;
+        if (idle >= 3 && !settled) {
+          idle = 0;
+          const next = this.earliest();
+          if (next !== undefined) this.advance(Math.max(0, next.atMs - this.time));
+        }
       }
+    } finally {
+      clearTimeout(bound);
     }
+    if (!settled) throw new Error(`the network clock ran for ${limitMs / 1000} s and what it drove did not settle`);
     return watched;
   }
 
