@@ -85,7 +85,10 @@ export class TabElements implements PageElements {
     const elementOf = async (frame: number, index: number): Promise<ElementHandle | null> => {
       const list = held[frame]?.held;
       if (list === undefined) return null;
-      const handle = await this.bounded(list.evaluateHandle((listed, at) => listed.elements[at] ?? null, index), releaseLate);
+      const handle = await this.bounded(
+        list.evaluateHandle((listed, at) => listed.elements[at] ?? null, index),
+        releaseLate,
+      );
       return handle.asElement();
     };
     return {

@@ -186,8 +186,7 @@ export class CdpTabScreen implements TabScreen {
   /** Sends after the input before it; the next waits at most the call limit for this one. */
   private enqueue(dispatch: () => Promise<unknown>): Promise<void> {
     const done = this.input.then(async () => {
-      if (!this.closed)
-        await withinDeadline(pageCallLimit(this.events.callLimitMs), () => Promise.race([dispatch(), this.gone]));
+      if (!this.closed) await withinDeadline(pageCallLimit(this.events.callLimitMs), () => Promise.race([dispatch(), this.gone]));
     });
     this.input = done.catch(() => undefined);
     return done;

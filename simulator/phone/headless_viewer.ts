@@ -7,6 +7,7 @@
  * `alive`, and the phone opens another on its next need.
  */
 import type { OwnPage } from '../page_view/page_view_handles.ts';
+import { untilAborted } from '../support/deadline.ts';
 import { SCREEN_HEIGHT, SCREEN_WIDTH, type Rect, type Size } from './ui/phone_layout.ts';
 
 /** Opens a page of its own in the engine's browser, each of whose calls waits at most `limitMs`. */
@@ -113,14 +114,16 @@ export class HeadlessViewer {
   /**
    * A picture of the phone's screen once it shows state `shown.version` and page view frame `shown.frame`
    * (or later ones), `blank`'s areas painted over: one call into the page to wait and cover, and one
-   * capture of the window. The covers go after it, on the way to the next call.
+   * capture of the window. The covers go after it, on the way to the next call. A picture given up on (`signal`
+   * aborted) takes no capture, or stops the one under way; the wait in the page ends by itself, at its limit.
    */
   async picture(
     shown: { readonly version: number; readonly frame?: number },
     format: 'jpeg' | 'png',
     blank: readonly Rect[] = [],
+    signal?: AbortSignal,
   ) {
-    await this.page.evaluate(showThenCover, {
+    const showing = this.page.evaluate(showThenCover, {
       version: shown.version,
       frame: shown.frame ?? -1,
       areas: blank,
@@ -128,9 +131,11 @@ export class HeadlessViewer {
       limitMs: WAIT_MS,
     });
     try {
-      return await this.page.capture(format);
+      await (signal === undefined ? showing : untilAborted(showing, signal));
+      return await this.page.capture(format, signal);
     } finally {
-      if (blank.length > 0) void this.page.evaluate(uncover, null).catch(() => undefined);
+      // Once covered: a picture given up on while the page waits is covered later, if at all.
+      if (blank.length > 0) void showing.then(() => this.page.evaluate(uncover, null)).catch(() => undefined);
     }
   }
 

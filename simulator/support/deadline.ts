@@ -35,7 +35,8 @@ export async function withinDeadline<T>(
   const controller = new AbortController();
   const { signal } = controller;
   const timer = setTimeout(
-    () => controller.abort(new DeadlineError(limit.about, limit.ms, limit.line ?? `${limit.about}: no answer within ${limit.ms} ms`)),
+    () =>
+      controller.abort(new DeadlineError(limit.about, limit.ms, limit.line ?? `${limit.about}: no answer within ${limit.ms} ms`)),
     limit.ms,
   );
   const offParent =
