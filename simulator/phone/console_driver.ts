@@ -12,7 +12,7 @@ import type { PageElements } from '../page_view/page_element_handles.ts';
 import type { TabScreen, TouchPhase } from '../page_view/page_view_handles.ts';
 import { untilAborted } from '../support/deadline.ts';
 import { failureLine } from '../support/failure_line.ts';
-import type { HeadlessViewer, OpenViewerPage } from './headless_viewer.ts';
+import { PHONE_CLOSED, type HeadlessViewer, type OpenViewerPage } from './headless_viewer.ts';
 import { KeptHeadlessViewer } from './kept_headless_viewer.ts';
 import type { PageViewScreens } from './page_view_screens.ts';
 import { systemBack } from './system_back.ts';
@@ -230,7 +230,7 @@ export class ConsoleDriver {
 
   /** The phone's own viewer, opened on first need and again once its page has gone. */
   private async headlessViewer(): Promise<HeadlessViewer> {
-    if (this.closed) throw new Error('the phone is closed');
+    if (this.closed) throw new Error(PHONE_CLOSED);
     if (this.headless === null) throw new Error('this phone has no browser for its own viewer');
     return this.headless.get(this.closing.signal);
   }

@@ -39,8 +39,9 @@ export async function withinDeadline<T>(
       controller.abort(new DeadlineError(limit.about, limit.ms, limit.line ?? `${limit.about}: no answer within ${limit.ms} ms`)),
     limit.ms,
   );
-  const offParent =
-    options.signal === undefined ? () => undefined : whenAborted(options.signal, (reason) => controller.abort(reason));
+  const parent = options.signal;
+  // The work's signal carries the caller's reason as it is (a signal's name, say).
+  const offParent = parent === undefined ? () => undefined : whenAborted(parent, () => controller.abort(parent.reason));
   const working = (async () => work(signal))();
   const { late } = options;
   working.then(
