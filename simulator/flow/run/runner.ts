@@ -24,7 +24,8 @@ export interface FlowRunContext {
   /** Values for `${NAME}` from the command line. */
   readonly variables: ReadonlyMap<string, string>;
   readonly makeApp: MakeFlowApp;
-  readonly readText: (file: string) => Promise<string>;
+  /** Reads a flow file; `signal` stops the read (the run is stopped). */
+  readonly readText: (file: string, signal?: AbortSignal) => Promise<string>;
   readonly folders: Pick<ArtifactFolders, 'claim'>;
   /** One line of the runner's report. */
   readonly print: (line: string) => void;
@@ -141,11 +142,13 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   );
   let text: string;
   try {
-    text = await context.readText(file);
+    text = await context.readText(file, context.signal);
   } catch (failure) {
+    if (stopped(context.signal)) return stop(null);
     return finish([report(`${file}: cannot read it: ${failureLine(failure)}`)]);
   }
-  const subFlows = await readSubFlows(file, text, context.readText);
+  const subFlows = await readSubFlows(file, text, (path) => context.readText(path, context.signal));
+  if (stopped(context.signal)) return stop(null);
   const parsed = parseFlow(text, context.variables, { file, subFlows, env: context.env ?? {} });
   secrets.add(parsed.secrets);
   if (parsed.kind === 'errors') return finish(parsed.errors.map((error) => report(`${placeOf(file, error)}: ${error.message}`)));
