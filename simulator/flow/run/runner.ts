@@ -17,7 +17,7 @@ import { readSubFlows } from '../parse/sub_flows.ts';
 import { SecretMask } from '../report/secret_mask.ts';
 import { secretFieldAreas } from './secret_fields.ts';
 import type { ScreenArea } from '../../console/console.ts';
-import type { FlowClock } from './wait.ts';
+import { stoppingClock, type FlowClock } from './wait.ts';
 
 export interface FlowRunContext {
   readonly settings: FlowAppSettings;
@@ -55,7 +55,7 @@ const START_LIMIT = { ms: START_LIMIT_MS, about: "the flow's app starting", line
 const CLOSE_LIMIT = { ms: 10_000, about: "the flow's app closing" };
 
 export async function runFlow(file: string, context: FlowRunContext, attempt?: FlowAttempt): Promise<FlowResult> {
-  const { clock } = context;
+  const clock = stoppingClock(context.clock, context.signal);
   const started = clock.now();
   const folder = attempt === undefined ? await claimFolder(file, context) : attempt.folder;
   const appLog: string[] = [];
@@ -194,7 +194,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
         runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots }),
         context.signal,
       );
-      // The step is given up: closing the app ends what it waits for.
+      // The step is given up: it ends at its next wait (see stoppingClock), and closing the app ends what it waits on.
       if (ran === STOPPED) return await stop({ index, steps: parsed.steps });
       const record = {
         ...ran,
