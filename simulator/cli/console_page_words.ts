@@ -11,6 +11,7 @@ import type { PagePhone } from '../flow/page/phone.ts';
 import { runPageStep } from '../flow/page/run.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
 import { failureLine } from '../support/failure_line.ts';
+import { failed, ok } from '../support/result.ts';
 
 export const PAGE_WORDS_HELP = [
   "The flow's page words, as in a flow (each looks for what it wants for up to 5 s):",
@@ -58,11 +59,11 @@ export function consolePageWords(phone: ConsolePhone & PagePhone): ConsolePageWo
       if (word === 'tap' && !/^(text|selector)(\s|$)/.test(rest)) return null;
       const parsed = word === 'expect' ? parsePageExpectation(rest) : parsePageLine(word, rest);
       if (parsed === null) {
-        return word === 'expect' ? { error: 'the console takes expect text, expect no text and expect field' } : null;
+        return word === 'expect' ? failed('the console takes expect text, expect no text and expect field') : null;
       }
-      if ('error' in parsed) return { error: parsed.error };
+      if ('error' in parsed) return failed(parsed.error);
       const name = `${word} ${rest.split(/\s+/)[0] ?? ''}`.trim();
-      return {
+      return ok({
         name,
         run: async () => {
           const outcome = await runPageStep(parsed, DEFAULT_WITHIN_MS, {
@@ -73,7 +74,7 @@ export function consolePageWords(phone: ConsolePhone & PagePhone): ConsolePageWo
           });
           if (!outcome.ok) throw new Error(outcome.message);
         },
-      };
+      });
     },
   };
 }

@@ -51,15 +51,15 @@ process.stdout.on('error', (failure) => say(`flow: standard output failed: ${fai
 /** Parses the command line, runs the suite, and gives the exit code. */
 async function main(args: readonly string[]): Promise<number> {
   const commandLine = parseFlowCommandLine(args);
-  if (commandLine.kind === 'help') {
-    say(FLOW_USAGE);
-    return 0;
-  }
-  if (commandLine.kind === 'error') {
+  if (!commandLine.ok) {
     say(`flow: ${commandLine.message} (see --help)`);
     return 2;
   }
-  const { settings } = commandLine;
+  if (commandLine.value.kind === 'help') {
+    say(FLOW_USAGE);
+    return 0;
+  }
+  const { settings } = commandLine.value;
   if (settings.merge) return mergeShards(settings, print, say);
   const chosenFiles = await flowsChosen(settings.files, settings);
   if ('error' in chosenFiles) {

@@ -51,7 +51,7 @@ export class NetworkController {
   /** Runs the words after `net`; the line answers the console. Bad words change nothing. */
   command(words: readonly string[]): CommandOutcome {
     const parsed = parseNetWords(words);
-    if (!parsed.ok) return { ok: false, line: parsed.error };
+    if (!parsed.ok) return { ok: false, line: parsed.message };
     this.apply([parsed.value]);
     return { ok: true, line: statusLine(this.status()) };
   }
@@ -59,7 +59,7 @@ export class NetworkController {
   /** Sets the conditions of a `--network` value; on a bad one nothing changes and the line says why. */
   applyOption(value: string): CommandOutcome {
     const parsed = parseNetworkOption(value);
-    if (!parsed.ok) return { ok: false, line: parsed.error };
+    if (!parsed.ok) return { ok: false, line: parsed.message };
     this.apply(parsed.value);
     return { ok: true, line: statusLine(this.status()) };
   }

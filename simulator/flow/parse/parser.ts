@@ -189,11 +189,12 @@ export function parseFlow(
         steps.push({ kind: 'page', line, text: shown, step: page, withinMs: stepWithin, ...where });
         return;
       }
-      const command = parseConsoleLine(substituted.text);
-      if (command.kind === 'error') return fail(command.message);
-      if (command.kind === 'quit') return fail('quit has no place in a flow: a flow ends after its last line');
+      const parsed = parseConsoleLine(substituted.text);
+      if (!parsed.ok) return fail(parsed.message);
+      const command = parsed.value;
+      if (command?.kind === 'quit') return fail('quit has no place in a flow: a flow ends after its last line');
       // A tag waits, within the step's time, for the phone to read tags.
-      if (command.kind === 'none') return;
+      if (command === null) return;
       const tagWithin = command.kind === 'tag' || command.kind === 'tag-data' ? { tagWithinMs: withinMs } : {};
       steps.push({ kind: 'command', line, text: shown, command, ...tagWithin, ...where });
     }
