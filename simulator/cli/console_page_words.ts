@@ -41,10 +41,10 @@ export function consolePageWords(phone: ConsolePhone & PagePhone): ConsolePageWo
           new AbortController().signal,
         );
       } catch (failure) {
-        return { ok: false as const, message: `tap: ${failureLine(failure)}` };
+        return failed(`tap: ${failureLine(failure)}`);
       }
       const error = said.find((line) => line.startsWith('console: '));
-      return error === undefined ? { ok: true as const } : { ok: false as const, message: error.slice('console: '.length) };
+      return error === undefined ? ok() : failed(error.slice('console: '.length));
     },
   };
   return {

@@ -43,8 +43,8 @@ export interface ConsolePhone {
 
 /** The network between the app and its service host: `net` runs its words, `screen` shows its status. */
 export interface ConsoleNetwork {
-  /** The words after `net`; the line answers the user, and a refusal (`ok` false) changes nothing. */
-  command(words: readonly string[]): { readonly ok: boolean; readonly line: string };
+  /** The words after `net`: the status line they leave, or why they were refused (which changes nothing). */
+  command(words: readonly string[]): Result<string>;
   /** Plain JSON: the `network` member of `screen`. */
   status(): unknown;
 }
@@ -242,7 +242,7 @@ export async function runCommand(
         return;
       }
       const outcome = network.command(command.words);
-      say(outcome.ok ? outcome.line : `console: net: ${outcome.line}`);
+      say(outcome.ok ? outcome.value : `console: net: ${outcome.message}`);
       return;
     }
     case 'screenshot':

@@ -5,11 +5,12 @@
  */
 import { runCommand } from '../../console/console.ts';
 import { failureLine } from '../../support/failure_line.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 import type { FlowApp } from './app.ts';
 import type { FlowStep } from '../parse/steps.ts';
 
-export type CommandOutcome =
-  { readonly ok: true; readonly output: readonly string[] } | { readonly ok: false; readonly message: string };
+/** What a command said (its output lines), or why it failed. */
+export type CommandOutcome = Result<readonly string[]>;
 
 export type FlowCommand = Extract<FlowStep, { kind: 'command' }>['command'];
 
@@ -39,13 +40,13 @@ export function flowConsole(app: FlowApp): FlowConsole {
       ).then(
         (): CommandOutcome => {
           const error = said.find((line) => line.startsWith(ERROR_PREFIX));
-          return error === undefined ? { ok: true, output: said } : { ok: false, message: error.slice(ERROR_PREFIX.length) };
+          return error === undefined ? ok(said) : failed(error.slice(ERROR_PREFIX.length));
         },
-        (failure: unknown): CommandOutcome => ({ ok: false, message: `${command.kind}: ${failureLine(failure)}` }),
+        (failure: unknown): CommandOutcome => failed(`${command.kind}: ${failureLine(failure)}`),
       );
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<CommandOutcome>((resolve) => {
-        timer = setTimeout(() => resolve({ ok: false, message: `did not finish within ${limitMs} ms` }), limitMs);
+        timer = setTimeout(() => resolve(failed(`did not finish within ${limitMs} ms`)), limitMs);
       });
       try {
         return await Promise.race([ran, late]);

@@ -108,8 +108,8 @@ async function stepOutcome(
     const outcome = step.tagWithinMs === undefined ? await run() : await holdUntilRead(run, step.tagWithinMs, context.clock);
     if (!outcome.ok) return fail(`${where}: ${outcome.message}`);
     print(`  ok   ${where}`);
-    for (const line of outcome.output) print(`       | ${line}`);
-    return { output: outcome.output };
+    for (const line of outcome.value) print(`       | ${line}`);
+    return { output: outcome.value };
   }
   if (step.kind === 'page') {
     // A tap, scroll or swipe is an action, as a command is; what is expected after it is looked for from it on.
