@@ -97,7 +97,9 @@ before(async () => {
   await writeFile(join(folder, 'entry.ts'), entry('v1'));
   await writeFile(join(folder, 'part.ts'), "export const PART = 'one';\n");
   const record = join(folder, 'from-start.flow');
-  const { settings } = parseCommandLine(['--record', record]) as Extract<ReturnType<typeof parseCommandLine>, { kind: 'run' }>;
+  const line = valueOf(parseCommandLine(['--record', record]));
+  assert.equal(line.kind, 'run');
+  const { settings } = line as Extract<typeof line, { kind: 'run' }>;
   const starter = simulatorStarter({
     settings,
     watch: true,

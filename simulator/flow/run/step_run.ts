@@ -136,8 +136,8 @@ async function stepOutcome(
     step.withinMs,
     clock,
   );
-  if (!outcome.holds) return fail(`${where}: saw ${outcome.last.saw} (waited ${Math.round(outcome.waitedMs)} ms)`);
-  if (outcome.last.logIndex !== undefined) marks.next = outcome.last.logIndex + 1;
+  if (!outcome.ok) return fail(`${where}: ${outcome.message}`);
+  if (outcome.value.logIndex !== undefined) marks.next = outcome.value.logIndex + 1;
   print(`  ok   ${where}`);
   return { output: [] };
 }

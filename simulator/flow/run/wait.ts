@@ -1,4 +1,5 @@
 /** An expectation as an assertion that retries: looked at again and again until it holds or its time is up. */
+import { failed, ok, type Result } from '../../support/result.ts';
 import type { CheckResult } from './check_result.ts';
 
 /** The runner's sense of time; tests give one they move by hand. */
@@ -16,27 +17,22 @@ export const realClock: FlowClock = {
 /** How often a waiting expectation looks again: the phone's state is in this process, so looking is cheap. */
 export const POLL_MS = 20;
 
-export interface WaitOutcome {
-  readonly holds: boolean;
-  /** The last look: what held, or what was seen when the time ran out. */
-  readonly last: CheckResult;
-  readonly waitedMs: number;
-}
-
 /**
  * Looks at once, then every POLL_MS, and once more when `withinMs` is up; stops early on a final no.
- * Each look is told how much of `withinMs` is left, for a search that may take long.
+ * Each look is told how much of `withinMs` is left, for a search that may take long. It gives the look
+ * that held, or what the last look saw and how long it waited.
  */
 export async function waitUntil(
   look: (leftMs: number) => Promise<CheckResult>,
   withinMs: number,
   clock: FlowClock,
-): Promise<WaitOutcome> {
+): Promise<Result<CheckResult>> {
   const start = clock.now();
   for (;;) {
     const last = await look(Math.max(0, withinMs - (clock.now() - start)));
     const waitedMs = clock.now() - start;
-    if (last.holds || last.final === true || waitedMs >= withinMs) return { holds: last.holds, last, waitedMs };
+    if (last.holds) return ok(last);
+    if (last.final === true || waitedMs >= withinMs) return failed(`saw ${last.saw} (waited ${Math.round(waitedMs)} ms)`);
     await clock.sleep(Math.min(POLL_MS, withinMs - waitedMs));
   }
 }
