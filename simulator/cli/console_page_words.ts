@@ -61,12 +61,13 @@ export function consolePageWords(phone: ConsolePhone & PagePhone): ConsolePageWo
       if (parsed === null) {
         return word === 'expect' ? failed('the console takes expect text, expect no text and expect field') : null;
       }
-      if ('error' in parsed) return failed(parsed.error);
+      if (!parsed.ok) return parsed;
+      const step = parsed.value;
       const name = `${word} ${rest.split(/\s+/)[0] ?? ''}`.trim();
       return ok({
         name,
         run: async () => {
-          const outcome = await runPageStep(parsed, DEFAULT_WITHIN_MS, {
+          const outcome = await runPageStep(step, DEFAULT_WITHIN_MS, {
             phone,
             commands,
             clock: realClock,

@@ -143,8 +143,8 @@ export function parseFlowCommandLine(args: readonly string[]): Result<FlowComman
       }
       case 'shard': {
         const read = parseShard(value ?? '');
-        if ('error' in read) return error(`${read.error}, not ${quotedInput(value ?? '')}`);
-        shard = read;
+        if (!read.ok) return error(`${read.message}, not ${quotedInput(value ?? '')}`);
+        shard = read.value;
         break;
       }
       case 'blob':
