@@ -130,9 +130,9 @@ export class Phone {
   key(key: NamedKey): Promise<void> {
     return this.parts.driver.key(key);
   }
-  /** `blank`: areas of the screen painted over in the picture. */
-  screenshot(file: string, blank?: readonly Rect[]): Promise<void> {
-    return this.parts.driver.screenshot(file, blank);
+  /** `blank`: areas of the screen painted over in the picture; `signal` gives it up, and nothing is written then. */
+  screenshot(file: string, blank?: readonly Rect[], signal?: AbortSignal): Promise<void> {
+    return this.parts.driver.screenshot(file, blank, signal);
   }
   /** Gets taps and screenshots ready in the background (the flow runner, when a failure may be near). */
   prepareScreenshots(): void {

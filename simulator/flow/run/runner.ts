@@ -3,6 +3,7 @@
  * last has passed or one fails; a failure leaves its artifacts. Nothing a
  * flow does ends the runner: every failure becomes the flow's result.
  */
+import { withinDeadline } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import type { FlowApp, FlowAppSettings, MakeFlowApp } from './app.ts';
 import { shownFolder, writeArtifacts, type ArtifactFolder, type ArtifactFolders } from '../report/artifacts.ts';
@@ -49,7 +50,8 @@ export interface FlowAttempt {
 
 /** Bounds on what the runner waits for outside itself. */
 const START_LIMIT_MS = 60_000;
-const CLOSE_LIMIT_MS = 10_000;
+const START_LIMIT = { ms: START_LIMIT_MS, about: "the flow's app starting", line: `no answer within ${START_LIMIT_MS} ms` };
+const CLOSE_LIMIT = { ms: 10_000, about: "the flow's app closing" };
 
 export async function runFlow(file: string, context: FlowRunContext, attempt?: FlowAttempt): Promise<FlowResult> {
   const { clock } = context;
@@ -91,7 +93,9 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
         print(`  (no artifacts: ${failureLine(trouble)})`);
       }
     }
-    if (app !== null) await bounded(app.close(), CLOSE_LIMIT_MS).catch(() => undefined);
+    const closing = app;
+    // A close given up on has nothing further to stop: it is the app's own stop.
+    if (closing !== null) await withinDeadline(CLOSE_LIMIT, () => closing.close()).catch(() => undefined);
     const durationMs = clock.now() - started;
     const seconds = `${(durationMs / 1000).toFixed(1)} s`;
     const retry = attempt === undefined || attempt.retry === 0 ? '' : `, retry ${attempt.retry} of ${attempt.retries}`;
@@ -148,19 +152,18 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
 
   if (context.signal?.aborted === true) return stop(null);
   try {
-    const making = bounded(
-      context.makeApp(context.settings, { appLog: (line) => appLog.push(line), simulatorLog: (line) => simulatorLog.push(line) }),
-      START_LIMIT_MS,
-      (late) => void late.close(),
+    // A start that comes too late, or after the run was stopped, is closed once it is there.
+    app = await withinDeadline(
+      START_LIMIT,
+      () =>
+        context.makeApp(context.settings, {
+          appLog: (line) => appLog.push(line),
+          simulatorLog: (line) => simulatorLog.push(line),
+        }),
+      { signal: context.signal, late: (late) => void late.close().catch(() => undefined) },
     );
-    const made = await untilStopped(making, context.signal);
-    if (made === STOPPED) {
-      // What is still starting is closed once it is there.
-      void making.then((late) => late.close()).catch(() => undefined);
-      return await stop(null);
-    }
-    app = made;
   } catch (failure) {
+    if (stopped(context.signal)) return stop(null);
     return finish([report(`${file}: the app could not start: ${failureLine(failure)}`)]);
   }
   network = app.network === undefined ? null : JSON.stringify(app.network.status());
@@ -232,29 +235,12 @@ function shotPrefix(folder: ArtifactFolder | null, attempt: FlowAttempt | undefi
   return `${name}-${attempt?.retry ?? 0}`;
 }
 
-/** The promise's outcome, or a failure once `ms` have passed; what comes too late goes to `late`. */
-function bounded<T>(promise: Promise<T>, ms: number, late?: (value: T) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let expired = false;
-    const timer = setTimeout(() => {
-      expired = true;
-      reject(new Error(`no answer within ${ms} ms`));
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        if (expired) late?.(value);
-        else resolve(value);
-      },
-      (failure: unknown) => {
-        clearTimeout(timer);
-        reject(failure instanceof Error ? failure : new Error(String(failure)));
-      },
-    );
-  });
-}
-
 const STOPPED = Symbol('stopped');
+
+/** Read anew at each call: the run may have been stopped since the last look. */
+function stopped(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
+}
 
 /** The work's outcome, or STOPPED as soon as `signal` is aborted (the work goes on, unheeded). */
 function untilStopped<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T | typeof STOPPED> {
