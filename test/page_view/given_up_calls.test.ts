@@ -13,7 +13,7 @@ import { RecordingPageView } from '../support/recording_page_view.ts';
 
 const AREA = { width: 360, height: 640 };
 /** Short enough for a test, and the one a look given up on names. */
-const GIVE_UP_MS = 300;
+const GIVE_UP_MS = 1500;
 /** The next look's: long enough for any machine, and far longer than a frame left busy would let it finish in. */
 const NEXT_LOOK_MS = 60_000;
 

@@ -17,14 +17,15 @@ import { readSubFlows } from '../parse/sub_flows.ts';
 import { SecretMask } from '../report/secret_mask.ts';
 import { secretFieldAreas } from './secret_fields.ts';
 import type { ScreenArea } from '../../console/console.ts';
-import type { FlowClock } from './wait.ts';
+import { stoppingClock, type FlowClock } from './wait.ts';
 
 export interface FlowRunContext {
   readonly settings: FlowAppSettings;
   /** Values for `${NAME}` from the command line. */
   readonly variables: ReadonlyMap<string, string>;
   readonly makeApp: MakeFlowApp;
-  readonly readText: (file: string) => Promise<string>;
+  /** Reads a flow file; `signal` stops the read (the run is stopped). */
+  readonly readText: (file: string, signal?: AbortSignal) => Promise<string>;
   readonly folders: Pick<ArtifactFolders, 'claim'>;
   /** One line of the runner's report. */
   readonly print: (line: string) => void;
@@ -54,7 +55,7 @@ const START_LIMIT = { ms: START_LIMIT_MS, about: "the flow's app starting", line
 const CLOSE_LIMIT = { ms: 10_000, about: "the flow's app closing" };
 
 export async function runFlow(file: string, context: FlowRunContext, attempt?: FlowAttempt): Promise<FlowResult> {
-  const { clock } = context;
+  const clock = stoppingClock(context.clock, context.signal);
   const started = clock.now();
   const folder = attempt === undefined ? await claimFolder(file, context) : attempt.folder;
   const appLog: string[] = [];
@@ -141,11 +142,13 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   );
   let text: string;
   try {
-    text = await context.readText(file);
+    text = await context.readText(file, context.signal);
   } catch (failure) {
+    if (stopped(context.signal)) return stop(null);
     return finish([report(`${file}: cannot read it: ${failureLine(failure)}`)]);
   }
-  const subFlows = await readSubFlows(file, text, context.readText);
+  const subFlows = await readSubFlows(file, text, (path) => context.readText(path, context.signal));
+  if (stopped(context.signal)) return stop(null);
   const parsed = parseFlow(text, context.variables, { file, subFlows, env: context.env ?? {} });
   secrets.add(parsed.secrets);
   if (parsed.kind === 'errors') return finish(parsed.errors.map((error) => report(`${placeOf(file, error)}: ${error.message}`)));
@@ -191,7 +194,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
         runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots }),
         context.signal,
       );
-      // The step is given up: closing the app ends what it waits for.
+      // The step is given up: it ends at its next wait (see stoppingClock), and closing the app ends what it waits on.
       if (ran === STOPPED) return await stop({ index, steps: parsed.steps });
       const record = {
         ...ran,
