@@ -168,7 +168,10 @@ describe('HttpsTransport on the wire', { timeout: 30_000 }, () => {
       { trusts: 'none', client: new HttpsTransport() },
     ];
     for (const { trusts, client } of clients) {
-      for (const [name, server] of [['own', own], ['other', others]] as const) {
+      for (const [name, server] of [
+        ['own', own],
+        ['other', others],
+      ] as const) {
         const reached = await client.post(server.url('/r'), JSON_HEADERS, BODY).then(
           () => true,
           (failure: unknown) => (String(failure).includes('self-signed certificate') ? false : failure),
