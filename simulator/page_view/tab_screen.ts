@@ -5,10 +5,14 @@
  * dialogs use. Input is sent in the order it came, one event after
  * another; a page that does not take an event (a script that never ends)
  * holds the rest back for at most the call limit, and a capture waits no
- * longer either.
+ * longer either. Neither can be withdrawn once sent: the session is the
+ * tab's own, which its loads and dialogs go on using, so it cannot be
+ * detached to drop them. A given-up event reaches the page once its script
+ * ends, and a given-up capture's answer, once the tab draws, is let fall.
  */
 import type { CDPSession } from 'playwright-core';
-import { withinLimit } from '../support/call_limit.ts';
+import { pageCallLimit } from '../support/call_limit.ts';
+import { withinDeadline } from '../support/deadline.ts';
 import {
   FRAME_HEADER_BYTES,
   type KeyInput,
@@ -139,11 +143,12 @@ export class CdpTabScreen implements TabScreen {
     return this.send('text', () => this.session.send('Input.insertText', { text }));
   }
 
-  async capture(): Promise<Buffer> {
-    const shot = await Promise.race([
-      withinLimit(this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }), this.events.callLimitMs),
-      this.gone,
-    ]);
+  async capture(signal?: AbortSignal): Promise<Buffer> {
+    const shot = await withinDeadline(
+      pageCallLimit(this.events.callLimitMs),
+      () => Promise.race([this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }), this.gone]),
+      { signal },
+    );
     return headedFrame(shot.data);
   }
 
@@ -181,7 +186,7 @@ export class CdpTabScreen implements TabScreen {
   /** Sends after the input before it; the next waits at most the call limit for this one. */
   private enqueue(dispatch: () => Promise<unknown>): Promise<void> {
     const done = this.input.then(async () => {
-      if (!this.closed) await Promise.race([withinLimit(dispatch(), this.events.callLimitMs), this.gone]);
+      if (!this.closed) await withinDeadline(pageCallLimit(this.events.callLimitMs), () => Promise.race([dispatch(), this.gone]));
     });
     this.input = done.catch(() => undefined);
     return done;

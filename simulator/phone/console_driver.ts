@@ -10,8 +10,9 @@ import { writeFile } from 'node:fs/promises';
 import type { NamedKey } from '../console/key_names.ts';
 import type { PageElements } from '../page_view/page_element_handles.ts';
 import type { TabScreen, TouchPhase } from '../page_view/page_view_handles.ts';
+import { untilAborted } from '../support/deadline.ts';
 import { failureLine } from '../support/failure_line.ts';
-import type { HeadlessViewer, OpenViewerPage } from './headless_viewer.ts';
+import { PHONE_CLOSED, type HeadlessViewer, type OpenViewerPage } from './headless_viewer.ts';
 import { KeptHeadlessViewer } from './kept_headless_viewer.ts';
 import type { PageViewScreens } from './page_view_screens.ts';
 import { systemBack } from './system_back.ts';
@@ -173,11 +174,14 @@ export class ConsoleDriver {
 
   /**
    * A picture of the phone's screen as the viewer shows it, `blank`'s areas painted over: a JPEG for a file
-   * named .jpg or .jpeg, otherwise a PNG.
+   * named .jpg or .jpeg, otherwise a PNG. A picture given up on (`signal` aborted) stops where it stands: its
+   * capture is stopped, and nothing is written.
    */
-  async screenshot(file: string, blank: readonly Rect[] = []): Promise<void> {
+  async screenshot(file: string, blank: readonly Rect[] = [], signal?: AbortSignal): Promise<void> {
     const format = /\.jpe?g$/i.test(file) ? 'jpeg' : 'png';
-    const viewer = await this.headlessViewer();
+    signal?.throwIfAborted();
+    const opening = this.headlessViewer();
+    const viewer = await (signal === undefined ? opening : untilAborted(opening, signal));
     const screen = this.parts.screens.screen;
     const channel = this.parts.channel;
     // A page waiting on its alert or confirmation paints nothing new and answers no capture: its last frame is current.
@@ -187,8 +191,9 @@ export class ConsoleDriver {
       // The screencast sends frames only when the tab repaints: take a fresh one so the picture is current.
       let fresh: Buffer | null = null;
       try {
-        fresh = await screen.capture();
+        fresh = await screen.capture(signal);
       } catch (failure) {
+        signal?.throwIfAborted();
         this.parts.log(`phone: could not take a fresh picture of the page: ${failureLine(failure)}`);
       }
       if (fresh !== null) {
@@ -196,8 +201,10 @@ export class ConsoleDriver {
         frame = channel.frameNumber;
       }
     }
-    const picture = await viewer.picture({ version: channel.flush(), ...(frame === undefined ? {} : { frame }) }, format, blank);
-    await writeFile(file, picture);
+    const shown = { version: channel.flush(), ...(frame === undefined ? {} : { frame }) };
+    const picture = await viewer.picture(shown, format, blank, signal);
+    signal?.throwIfAborted();
+    await writeFile(file, picture, signal === undefined ? {} : { signal });
   }
 
   /** The screen of the page view shown; the keyboard is the page's, so a dialog over it takes no keys. */
@@ -223,7 +230,7 @@ export class ConsoleDriver {
 
   /** The phone's own viewer, opened on first need and again once its page has gone. */
   private async headlessViewer(): Promise<HeadlessViewer> {
-    if (this.closed) throw new Error('the phone is closed');
+    if (this.closed) throw new Error(PHONE_CLOSED);
     if (this.headless === null) throw new Error('this phone has no browser for its own viewer');
     return this.headless.get(this.closing.signal);
   }

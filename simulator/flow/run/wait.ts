@@ -3,6 +3,7 @@
  * what it looks at may have changed, and at least every POLL_MS, until it
  * holds or its time is up.
  */
+import { untilAborted } from '../../support/deadline.ts';
 import type { CheckResult } from './check_result.ts';
 
 /** The runner's sense of time; tests give one they move by hand. */
@@ -27,6 +28,15 @@ export const realClock: FlowClock = {
       cut?.addEventListener('abort', done, { once: true });
     }),
 };
+
+/**
+ * `clock` for the steps of a run that `signal` stops: a sleep fails once the run is stopped, so a step given
+ * up on ends at its next wait rather than looking on until its own time is up.
+ */
+export function stoppingClock(clock: FlowClock, signal: AbortSignal | undefined): FlowClock {
+  if (signal === undefined) return clock;
+  return { now: () => clock.now(), sleep: (ms, cut) => untilAborted(clock.sleep(ms, cut), signal) };
+}
 
 /**
  * Tells `listener` of each change to what the flow looks at (the phone's screen, the app's log); returns
