@@ -128,18 +128,25 @@ describe('a flow on an app that tells of its changes', () => {
         },
       };
     };
-    const lines: string[] = [];
-    const result = await runFlow('told.flow', {
-      settings: { serviceHost: undefined, trustedCertificates: [], permission: 'ask', simNumbers: [] },
-      variables: new Map(),
-      makeApp,
-      readText: async () => 'expect prompt\ntag 04a1b2c3\nexpect log 읽은 NFC ID: 04a1b2c3\n',
-      folders: new ArtifactFolders(join(work, 'artifacts')),
-      print: (line) => lines.push(line),
-      clock,
-    });
-    assert.equal(result.passed, true, lines.join('\n'));
-    assert.deepEqual([time, result.steps.map((step) => step.ms)], [0, [0, 0, 0]], lines.join('\n'));
+    // A run that can be stopped wraps the clock (a stopped run's waits fail): the changes still cut them short.
+    for (const signal of [undefined, new AbortController().signal]) {
+      time = 0;
+      prompt = false;
+      const lines: string[] = [];
+      const result = await runFlow('told.flow', {
+        settings: { serviceHost: undefined, trustedCertificates: [], permission: 'ask', simNumbers: [] },
+        variables: new Map(),
+        makeApp,
+        readText: async () => 'expect prompt\ntag 04a1b2c3\nexpect log 읽은 NFC ID: 04a1b2c3\n',
+        folders: new ArtifactFolders(join(work, 'artifacts')),
+        print: (line) => lines.push(line),
+        clock,
+        signal,
+      });
+      const what = `${signal === undefined ? 'no' : 'a'} run signal\n${lines.join('\n')}`;
+      assert.equal(result.passed, true, what);
+      assert.deepEqual([time, result.steps.map((step) => step.ms)], [0, [0, 0, 0]], what);
+    }
     assert.equal(listeners.size, 0, 'the flow stops listening once it is over');
   });
 });
