@@ -25,7 +25,15 @@ import type {
   TapPlace,
   UnreadableFrame,
 } from './page_element_handles.ts';
-import { elementAtPoint, frameOnTop, framePlace, innerFrameAt, type FramePlace } from './frame_points_page_script.ts';
+import {
+  elementAtPoint,
+  frameOnTop,
+  framePlace,
+  innerFrameAt,
+  twoFramesDrawn,
+  type FramePlace,
+} from './frame_points_page_script.ts';
+import { drawnWhereFound } from './drawn_tap_place.ts';
 import { readFrame, type FrameListing } from './page_elements_page_script.ts';
 import type { TabScriptEnds } from './script_end.ts';
 
@@ -103,8 +111,12 @@ export class TabElements implements PageElements {
           selector === undefined
             ? ({ kind: 'tap', selector: null, text: element.text } as const)
             : ({ kind: 'tap', selector, text: null } as const);
-        const found = (await this.bounded(place.frame.evaluate(readFrame, request))) as TapPlace;
-        return 'point' in found ? this.onTopAbove(place.frame, found.point) : found;
+        const hitTest = async (): Promise<TapPlace> => {
+          const found = (await this.bounded(place.frame.evaluate(readFrame, request))) as TapPlace;
+          return 'point' in found ? this.onTopAbove(place.frame, found.point) : found;
+        };
+        if (place.frame === this.page.mainFrame()) return hitTest();
+        return drawnWhereFound(hitTest, () => this.bounded(this.page.mainFrame().evaluate(twoFramesDrawn)));
       },
       box: async (frame, index) => {
         const element = await elementOf(frame, index);

@@ -13,6 +13,7 @@
 import type { CDPSession } from 'playwright-core';
 import { pageCallLimit } from '../support/call_limit.ts';
 import { withinDeadline } from '../support/deadline.ts';
+import { whenDocumentReplaced } from './replaced_document.ts';
 import {
   FRAME_HEADER_BYTES,
   type KeyInput,
@@ -168,14 +169,17 @@ export class CdpTabScreen implements TabScreen {
     await this.session.send('Page.stopScreencast').catch(() => undefined);
   }
 
+  /** Also while the tab's document is being replaced (a screen shown as its first load commits). */
   private startScreencast(): Promise<unknown> {
-    return this.session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: JPEG_QUALITY,
-      maxWidth: Math.round(this.area.width * FRAME_SCALE),
-      maxHeight: Math.round(this.area.height * FRAME_SCALE),
-      everyNthFrame: 1,
-    });
+    const start = () =>
+      this.session.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: JPEG_QUALITY,
+        maxWidth: Math.round(this.area.width * FRAME_SCALE),
+        maxHeight: Math.round(this.area.height * FRAME_SCALE),
+        everyNthFrame: 1,
+      });
+    return whenDocumentReplaced(start, this.events.callLimitMs);
   }
 
   /** Input from a viewer: a failure is told, not thrown. */
