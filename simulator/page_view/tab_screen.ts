@@ -139,9 +139,11 @@ export class CdpTabScreen implements TabScreen {
     return this.send('text', () => this.session.send('Input.insertText', { text }));
   }
 
+  /** A frame of the tab as it is now, encoded as its screencast's frames are, for speed. */
   async capture(): Promise<Buffer> {
+    const picture = { format: 'jpeg', quality: JPEG_QUALITY, optimizeForSpeed: true } as const;
     const shot = await Promise.race([
-      withinLimit(this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }), this.events.callLimitMs),
+      withinLimit(this.session.send('Page.captureScreenshot', picture), this.events.callLimitMs),
       this.gone,
     ]);
     return headedFrame(shot.data);

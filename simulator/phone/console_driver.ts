@@ -173,16 +173,25 @@ export class ConsoleDriver {
 
   /**
    * A picture of the phone's screen as the viewer shows it, `blank`'s areas painted over: a JPEG for a file
-   * named .jpg or .jpeg, otherwise a PNG.
+   * named .jpg or .jpeg, otherwise a PNG. Settles once it is written.
    */
   async screenshot(file: string, blank: readonly Rect[] = []): Promise<void> {
+    const { written } = await this.picture(file, blank);
+    await written;
+  }
+
+  /**
+   * The same picture, of the moment this is called: settles once that moment is fixed (the page's fresh
+   * frame and the phone's state sent to the viewer, which holds there), while the capture and the file's
+   * writing go on in `written`. Meanwhile the phone may go on: the picture shows it as it was.
+   */
+  async picture(file: string, blank: readonly Rect[] = []): Promise<{ readonly written: Promise<void> }> {
     const format = /\.jpe?g$/i.test(file) ? 'jpeg' : 'png';
     const viewer = await this.headlessViewer();
     const screen = this.parts.screens.screen;
     const channel = this.parts.channel;
     // A page waiting on its alert or confirmation paints nothing new and answers no capture: its last frame is current.
     const pageWaits = this.parts.ui.dialogs.open.some(({ description }) => description.kind !== 'result');
-    let frame: number | undefined;
     if (screen !== null && !pageWaits) {
       // The screencast sends frames only when the tab repaints: take a fresh one so the picture is current.
       let fresh: Buffer | null = null;
@@ -191,13 +200,12 @@ export class ConsoleDriver {
       } catch (failure) {
         this.parts.log(`phone: could not take a fresh picture of the page: ${failureLine(failure)}`);
       }
-      if (fresh !== null) {
-        channel.frame(fresh);
-        frame = channel.frameNumber;
-      }
+      if (fresh !== null) channel.frame(fresh, true);
     }
-    const picture = await viewer.picture({ version: channel.flush(), ...(frame === undefined ? {} : { frame }) }, format, blank);
-    await writeFile(file, picture);
+    const mark = channel.pictureMark();
+    const written = viewer.picture(mark, format, blank).then((picture) => writeFile(file, picture));
+    written.catch(() => undefined);
+    return { written };
   }
 
   /** The screen of the page view shown; the keyboard is the page's, so a dialog over it takes no keys. */

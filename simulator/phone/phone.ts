@@ -222,6 +222,10 @@ export class Phone {
   screenshot(file: string, blank?: readonly Rect[]): Promise<void> {
     return this.driver.screenshot(file, blank);
   }
+  /** The same picture, of this moment: settles once the moment is fixed, its writing going on in `written`. */
+  picture(file: string, blank?: readonly Rect[]): Promise<{ readonly written: Promise<void> }> {
+    return this.driver.picture(file, blank);
+  }
   /** Gets taps and screenshots ready in the background (the flow runner, when a failure may be near). */
   prepareScreenshots(): void {
     this.driver.prepare();

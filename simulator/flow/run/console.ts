@@ -6,6 +6,7 @@
 import { runCommand } from '../../console/console.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import type { FlowApp } from './app.ts';
+import type { FlowPictures } from './pictures.ts';
 import type { FlowStep } from '../parse/steps.ts';
 
 export type CommandOutcome =
@@ -22,15 +23,30 @@ export interface FlowConsole {
 
 const ERROR_PREFIX = 'console: ';
 
-export function flowConsole(app: FlowApp): FlowConsole {
+/** `pictures`: takes the `screenshot` commands' pictures, written while the flow goes on. */
+export function flowConsole(app: FlowApp, pictures?: FlowPictures): FlowConsole {
   const stopping = new AbortController();
+  const { phone } = app;
+  const consolePhone =
+    pictures === undefined
+      ? phone
+      : {
+          back: () => phone.back(),
+          tap: (x: number, y: number) => phone.tap(x, y),
+          press: (label: string) => phone.press(label),
+          dismiss: () => phone.dismiss(),
+          type: (text: string) => phone.type(text),
+          key: (key: Parameters<typeof phone.key>[0]) => phone.key(key),
+          snapshot: () => phone.snapshot(),
+          screenshot: (file: string) => pictures.take(file),
+        };
   return {
     async run(command, limitMs) {
       const said: string[] = [];
       const ran = runCommand(
         command,
         {
-          phone: app.phone,
+          phone: consolePhone,
           nfc: app.nfc,
           network: app.network,
           say: (line) => said.push(line),

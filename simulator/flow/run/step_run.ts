@@ -9,6 +9,7 @@ import type { FlowApp } from './app.ts';
 import { check, type LogMarks } from './checks.ts';
 import type { FlowConsole } from './console.ts';
 import { runPageStep } from '../page/run.ts';
+import type { FlowPictures } from './pictures.ts';
 import { holdUntilRead } from './ready.ts';
 import { placeOf, type FlowStep } from '../parse/steps.ts';
 import { waitUntil, type FlowClock } from './wait.ts';
@@ -58,6 +59,8 @@ export interface StepContext {
   readonly print: (line: string) => void;
   readonly file: string;
   readonly shots: StepShots | null;
+  /** Takes the pictures, whose writing goes on meanwhile; absent: each is written before the step ends. */
+  readonly pictures?: FlowPictures;
 }
 
 /** Input that changes what the page shows even when the phone's state reads the same. */
@@ -159,7 +162,8 @@ async function takeShot(context: StepContext, index: number): Promise<string | n
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), SHOT_LIMIT_MS)));
   try {
     const picture = async (): Promise<true> => {
-      await context.app.phone.screenshot(file, (await shots.blank?.()) ?? []);
+      const blank = (await shots.blank?.()) ?? [];
+      await (context.pictures?.take(file, blank) ?? context.app.phone.screenshot(file, blank));
       return true;
     };
     const taken = await Promise.race([picture(), late]);

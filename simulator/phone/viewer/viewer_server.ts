@@ -58,6 +58,8 @@ export interface ViewerHandlers {
 export interface ViewerNumbers {
   version: number;
   frame: number;
+  /** The pictures' moments (see the `picture` message). */
+  picture: number;
 }
 
 /** One phone's hold on the server: what it sends goes out only until it detaches. */
@@ -65,8 +67,8 @@ export interface ViewerAttachment {
   /** The server's numbers, for the phone to go on from. */
   readonly numbers: ViewerNumbers;
   broadcast(message: object): void;
-  /** A picture frame; viewers that are behind skip it. */
-  broadcastFrame(frame: Buffer): void;
+  /** A picture frame; viewers that are behind skip it, unless it is `always` sent (a picture's). */
+  broadcastFrame(frame: Buffer, always?: boolean): void;
   detach(): void;
 }
 
@@ -74,7 +76,7 @@ export class ViewerServer {
   private readonly clients = new Map<WebSocket, ViewerClient>();
   private handlers: ViewerHandlers | null = null;
   private readonly devTools = new DevToolsEndpoint();
-  private readonly numbers: ViewerNumbers = { version: 0, frame: 0 };
+  private readonly numbers: ViewerNumbers = { version: 0, frame: 0, picture: 0 };
 
   private constructor(
     private readonly server: Server,
@@ -129,10 +131,10 @@ export class ViewerServer {
       broadcast: (message) => {
         if (attached) this.broadcast(message);
       },
-      broadcastFrame: (frame) => {
+      broadcastFrame: (frame, always = false) => {
         if (!attached) return;
         for (const socket of this.clients.keys()) {
-          if (socket.readyState === WebSocket.OPEN && socket.bufferedAmount < MAX_BUFFERED_FOR_FRAMES) socket.send(frame);
+          if (socket.readyState === WebSocket.OPEN && (always || socket.bufferedAmount < MAX_BUFFERED_FOR_FRAMES)) socket.send(frame);
         }
       },
       detach: () => {

@@ -55,6 +55,8 @@ export class PageViewInput {
     /** @type {ArrayBuffer | null} */
     this.nextFrame = null;
     this.drawing = false;
+    /** @type {Array<() => void>} who waits for the frames come so far to be drawn */
+    this.drawnWaiters = [];
     this.listen();
   }
 
@@ -95,6 +97,15 @@ export class PageViewInput {
     if (!this.drawing) this.drawNext();
   }
 
+  /**
+   * Settles once every frame come so far is drawn (or skipped).
+   * @returns {Promise<void>}
+   */
+  drawn() {
+    if (!this.drawing) return Promise.resolve();
+    return new Promise((resolve) => this.drawnWaiters.push(resolve));
+  }
+
   /** Another phone's now: its picture goes, and one of the phone before that is still decoding is not drawn. */
   clear() {
     this.phones += 1;
@@ -132,6 +143,7 @@ export class PageViewInput {
       document.body.dataset.frame = String(number);
     }
     this.drawing = false;
+    for (const resolve of this.drawnWaiters.splice(0)) resolve();
   }
 
   /**

@@ -1,0 +1,59 @@
+/**
+ * A flow's pictures, written while the flow goes on: each is of its step's
+ * moment (the phone's viewer holds still there for it), and the flow goes
+ * on to its next step as soon as that moment is fixed. The flow waits for
+ * them all at its end, before its reports read them.
+ */
+import type { ScreenArea } from '../../console/console.ts';
+import { failureLine } from '../../support/failure_line.ts';
+
+/** What the pictures need of the phone: `picture` when its writing can go on by itself, else `screenshot`. */
+export interface PicturePhone {
+  screenshot(file: string, blank?: readonly ScreenArea[]): Promise<void>;
+  picture?(file: string, blank?: readonly ScreenArea[]): Promise<{ readonly written: Promise<void> }>;
+}
+
+/** A picture that was not written: its file, and the step and reason in one line. */
+export interface LostPicture {
+  readonly file: string;
+  readonly line: string;
+}
+
+export class FlowPictures {
+  private readonly pending: Array<Promise<LostPicture | null>> = [];
+  /** The step under way (`FILE:LINE: STEP`), which a lost picture is told by. */
+  step = '';
+
+  /** `limitMs`: the longest a picture's writing may take before it counts as lost. */
+  constructor(
+    private readonly phone: PicturePhone,
+    private readonly limitMs: number,
+  ) {}
+
+  /** Takes the picture now; it is written meanwhile (see `written`). */
+  async take(file: string, blank: readonly ScreenArea[] = []): Promise<void> {
+    if (this.phone.picture === undefined) {
+      await this.phone.screenshot(file, blank);
+      return;
+    }
+    const { written } = await this.phone.picture(file, blank);
+    const step = this.step;
+    const signal = AbortSignal.timeout(this.limitMs);
+    const late = new Promise<never>((_resolve, reject) => {
+      signal.addEventListener('abort', () => reject(new Error(`not written within ${this.limitMs} ms`)), { once: true });
+    });
+    late.catch(() => undefined);
+    this.pending.push(
+      Promise.race([written, late]).then(
+        () => null,
+        (failure: unknown) => ({ file, line: `${step === '' ? '' : `${step}: `}the picture was not written: ${failureLine(failure)}` }),
+      ),
+    );
+  }
+
+  /** Settles once every picture taken so far is written or lost; yields the lost ones. */
+  async written(): Promise<LostPicture[]> {
+    const outcomes = await Promise.all(this.pending.splice(0));
+    return outcomes.filter((outcome): outcome is LostPicture => outcome !== null);
+  }
+}
