@@ -5,6 +5,7 @@
  * them all at its end, before its reports read them.
  */
 import type { ScreenArea } from '../../console/console.ts';
+import type { StepRecord } from '../report/results.ts';
 import { failureLine } from '../../support/failure_line.ts';
 
 /** What the pictures need of the phone: `picture` when its writing can go on by itself, else `screenshot`. */
@@ -56,4 +57,25 @@ export class FlowPictures {
     const outcomes = await Promise.all(this.pending.splice(0));
     return outcomes.filter((outcome): outcome is LostPicture => outcome !== null);
   }
+}
+
+/**
+ * The lost pictures sorted: a step's own (for the HTML report) goes from its record, and is only told;
+ * one that the flow asked for (`screenshot`) fails the flow.
+ */
+export function sortLost(
+  steps: readonly StepRecord[],
+  lost: readonly LostPicture[],
+): { steps: StepRecord[]; ofSteps: string[]; asked: string[] } {
+  const stepShots = new Set(steps.flatMap(({ screenshot }) => screenshot ?? []));
+  const files = new Set(lost.map(({ file }) => file));
+  return {
+    steps: steps.map((step) => {
+      if (step.screenshot === undefined || !files.has(step.screenshot)) return step;
+      const { screenshot: _lost, ...kept } = step;
+      return kept;
+    }),
+    ofSteps: lost.filter(({ file }) => stepShots.has(file)).map(({ line }) => line),
+    asked: lost.filter(({ file }) => !stepShots.has(file)).map(({ line }) => line),
+  };
 }

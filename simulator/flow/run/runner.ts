@@ -7,7 +7,7 @@ import { failureLine } from '../../support/failure_line.ts';
 import type { FlowApp, FlowAppSettings, MakeFlowApp } from './app.ts';
 import { shownFolder, writeArtifacts, type ArtifactFolder, type ArtifactFolders } from '../report/artifacts.ts';
 import { flowConsole } from './console.ts';
-import { FlowPictures } from './pictures.ts';
+import { FlowPictures, sortLost } from './pictures.ts';
 import { untilReady } from './ready.ts';
 import { parseFlow } from '../parse/parser.ts';
 import type { FlowResult, StepRecord } from '../report/results.ts';
@@ -78,20 +78,10 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   const finish = async (failed: readonly string[], interrupted = false): Promise<FlowResult> => {
     let failure = failed;
     // The pictures still being written are the reports' and the artifacts': they are there first.
-    const lost = (await pictures?.written()) ?? [];
-    if (lost.length > 0) {
-      const files = new Set(lost.map(({ file }) => file));
-      const shotFiles = new Set(steps.flatMap(({ screenshot }) => screenshot ?? []));
-      steps = steps.map((step) => {
-        if (step.screenshot === undefined || !files.has(step.screenshot)) return step;
-        const { screenshot: _lost, ...kept } = step;
-        return kept;
-      });
-      // A step's picture for the HTML report may go missing; a `screenshot` the flow asked for may not.
-      for (const { line } of lost) print(`  (${line})`);
-      const asked = lost.filter(({ file }) => !shotFiles.has(file)).map(({ line }) => line);
-      if (failure.length === 0 && !interrupted && asked.length > 0) failure = asked.map(report);
-    }
+    const lost = sortLost(steps, (await pictures?.written()) ?? []);
+    steps = lost.steps;
+    for (const line of lost.ofSteps) print(`  (${line})`);
+    if (failure.length === 0 && !interrupted && lost.asked.length > 0) failure = lost.asked.map(report);
     let artifacts: string | null = null;
     if (failure.length > 0 && folder !== null && !interrupted) {
       try {
