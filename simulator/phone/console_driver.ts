@@ -192,16 +192,18 @@ export class ConsoleDriver {
     const channel = this.parts.channel;
     // A page waiting on its alert or confirmation paints nothing new and answers no capture: its last frame is current.
     const pageWaits = this.parts.ui.dialogs.open.some(({ description }) => description.kind !== 'result');
+    let fresh: Buffer | null = null;
     if (screen !== null && !pageWaits) {
       // The screencast sends frames only when the tab repaints: take a fresh one so the picture is current.
-      let fresh: Buffer | null = null;
       try {
         fresh = await screen.capture();
       } catch (failure) {
         this.parts.log(`phone: could not take a fresh picture of the page: ${failureLine(failure)}`);
       }
-      if (fresh !== null) channel.frame(fresh, true);
     }
+    // The headless viewer draws only the pictures' frames: without a fresh one, it gets the last one again.
+    if (fresh !== null) channel.frame(fresh, true);
+    else channel.frameAgain();
     const mark = channel.pictureMark();
     const written = viewer.picture(mark, format, blank).then((picture) => writeFile(file, picture));
     written.catch(() => undefined);

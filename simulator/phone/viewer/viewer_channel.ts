@@ -110,14 +110,19 @@ export class ViewerChannel {
   }
 
   /**
-   * A new picture of the page view for every viewer, numbered in its free header; `always`: sent even to a
-   * viewer that is behind (a fresh one for a picture of the screen).
+   * A new picture of the page view for every viewer, numbered in its free header; `picture`: a fresh one for
+   * a picture of the screen, which every viewer gets (see ViewerAttachment.broadcastFrame).
    */
-  frame(numbered: Buffer, always = false): void {
+  frame(numbered: Buffer, picture = false): void {
     const number = (this.attachment.numbers.frame += 1);
     numbered.writeUInt32BE(number, 0);
     this.lastFrame = numbered;
-    this.attachment.broadcastFrame(numbered, always);
+    this.attachment.broadcastFrame(numbered, picture);
+  }
+
+  /** The latest frame again, for a picture when no fresh one can be had: to every viewer, as a picture's. */
+  frameAgain(): void {
+    if (this.lastFrame !== null) this.frame(Buffer.from(this.lastFrame), true);
   }
 
   /**

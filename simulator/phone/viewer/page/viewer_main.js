@@ -160,7 +160,8 @@ function handle(event) {
 const hold = new PictureHold(handle, () => pageInput.drawn());
 
 function connect() {
-  const url = new URL('live', location.href);
+  // That viewer draws the page view's frames only for its pictures: the simulator sends it those alone.
+  const url = new URL(HOLDS_FOR_PICTURES ? 'live?frames=pictures' : 'live', location.href);
   url.protocol = 'ws:';
   socket = new WebSocket(url);
   socket.binaryType = 'arraybuffer';
