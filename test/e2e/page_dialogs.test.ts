@@ -34,7 +34,7 @@ describe("the page's alert and confirmation", { timeout: 120_000 }, () => {
   it("shows the alert in the app's style and lets the page go on once 확인 is pressed", async () => {
     const pictures = await mkdtemp(join(tmpdir(), 'morabel-shot-'));
     after(() => rm(pictures, { recursive: true, force: true }));
-    const [first, held, free] = ['first.png', 'alert.png', 'after.png'].map((name) => join(pictures, name));
+    const [first, held, free] = [join(pictures, 'first.png'), join(pictures, 'alert.png'), join(pictures, 'after.png')];
     // A picture before, then the page's title bar changed, drawn in the viewers: the one under the alert has it.
     await run.simulator.phone.screenshot(first);
     const drawn = await run.viewer.evaluate(() => Number(document.body.dataset['frame'] ?? 0));

@@ -47,7 +47,10 @@ export class FlowPictures {
     this.pending.push(
       Promise.race([written, late]).then(
         () => null,
-        (failure: unknown) => ({ file, line: `${step === '' ? '' : `${step}: `}the picture was not written: ${failureLine(failure)}` }),
+        (failure: unknown) => ({
+          file,
+          line: `${step === '' ? '' : `${step}: `}the picture was not written: ${failureLine(failure)}`,
+        }),
       ),
     );
   }

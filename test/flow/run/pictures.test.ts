@@ -84,7 +84,11 @@ describe("a flow's pictures written meanwhile", () => {
       assert.deepEqual({ passed: result.passed, failure: result.failure, shots }, expected, `${what}: ${lines.join('\n')}`);
       const lost = failing === null ? 0 : 1;
       assert.equal(written.length, (stepShots ? 4 : 2) - lost, `${what}: all written before the result`);
-      if (stepShots) assert.ok(lines.some((line) => /^ {2}\(a\.flow:2: tap 10 10: the picture was not written: disk full\)$/.test(line)), what);
+      if (stepShots)
+        assert.ok(
+          lines.some((line) => /^ {2}\(a\.flow:2: tap 10 10: the picture was not written: disk full\)$/.test(line)),
+          what,
+        );
     }
   });
 });
