@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { main } from '../../src/main.ts';
-import { fakeAndroidApp, START_PAGE, until, type FakeWebView } from './support/fake_android_screen.ts';
+import { fakeAndroidApp, START_PAGE, until } from './support/fake_android_app.ts';
+import type { FakeWebView } from './support/fake_android_screen.ts';
 
 /** The app started on its first activity, the start page loaded. */
 async function started() {

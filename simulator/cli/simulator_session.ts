@@ -20,6 +20,7 @@ import {
 } from '../console/console.ts';
 import type { SimulatorOptions } from '../run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
+import { untilAborted, withinDeadline } from '../support/deadline.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { loadTrustCertFiles, type ReadTextFile } from '../support/trust_cert_files.ts';
 import { uncoveredHostLine } from './trust_cert_hosts.ts';
@@ -72,7 +73,7 @@ export interface Session {
 }
 
 /** How long closing may take before the run ends anyway. */
-const CLOSE_LIMIT_MS = 5000;
+const CLOSE_LIMIT = { ms: 5000, about: 'the simulator closing' };
 
 export function startSession(options: SessionOptions): Session {
   const { say } = options;
@@ -89,17 +90,17 @@ export function startSession(options: SessionOptions): Session {
   };
 
   const run = async (): Promise<number> => {
-    let trustedCertificates: string[] | null;
+    let trustedCertificates: string[];
     try {
       // An end (a signal) while a file is still being read ends the run at once; the reads are stopped.
       const loading = loadTrustCertFiles(options.settings.trustCertFiles, options.readTextFile, ending.signal);
-      trustedCertificates = await Promise.race([loading, endRequested.then(() => null)]);
+      trustedCertificates = await untilAborted(loading, ending.signal);
     } catch (failure) {
       if (endCode !== null) return endCode;
       say(failureLine(failure));
       return 1;
     }
-    if (endCode !== null || trustedCertificates === null) return endCode ?? 0;
+    if (endCode !== null) return endCode;
     const { serviceHost, trustCertFiles } = options.settings;
     const uncovered = serviceHost === undefined ? null : uncoveredHostLine(trustCertFiles, trustedCertificates, serviceHost);
     if (uncovered !== null) say(`simulator: ${uncovered}`);
@@ -198,10 +199,8 @@ export function startSession(options: SessionOptions): Session {
     const closing = Promise.all([window?.close(), devTools?.close(), simulator.close()]).catch((failure) => {
       say(`simulator: closing failed: ${failureLine(failure)}`);
     });
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_LIMIT_MS)));
-    if ((await Promise.race([closing, late])) === 'late') say('simulator: closing takes too long; ending anyway');
-    clearTimeout(timer);
+    // A close given up on is left to the process's exit, which ends what is still closing (Chromium with its pipe).
+    await withinDeadline(CLOSE_LIMIT, () => closing).catch(() => say('simulator: closing takes too long; ending anyway'));
     return endCode ?? 0;
   };
 

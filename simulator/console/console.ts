@@ -10,6 +10,7 @@ import { CONSOLE_HELP, parseConsoleLine, type ConsoleCommand } from './console_c
 import type { NamedKey } from './key_names.ts';
 import { makeScreenshotFolders } from './screenshot_file.ts';
 import { SimulatedNfc } from '../platform/simulated_nfc.ts';
+import { whenAborted } from '../support/deadline.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { quotedInput } from '../support/quoted_input.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
@@ -36,8 +37,11 @@ export interface ConsolePhone {
   key(key: NamedKey): Promise<void>;
   /** What the phone shows, as plain JSON; dialogs bottom to top, and the app's exit code once it has ended. */
   snapshot(): { readonly dialogs: readonly unknown[]; readonly exitCode?: number | null };
-  /** `blank`: areas of the screen painted over in the picture (the flow runner's, for secrets in fields). */
-  screenshot(file: string, blank?: ReadonlyArray<ScreenArea>): Promise<void>;
+  /**
+   * `blank`: areas of the screen painted over in the picture (the flow runner's, for secrets in fields);
+   * `signal` gives the picture up, which is then neither taken further nor written.
+   */
+  screenshot(file: string, blank?: ReadonlyArray<ScreenArea>, signal?: AbortSignal): Promise<void>;
 }
 
 /** The network between the app and its service host: `net` runs its words, `screen` shows its status. */
@@ -195,7 +199,8 @@ export type CommandParts = Pick<ConsoleOptions, 'phone' | 'nfc' | 'network' | 's
 /**
  * Runs one command to its end, as the console does: what it has to say goes
  * to `say` (a line starting with "console: " is a failure), a failure of its
- * own is thrown; `stopped` ends a tap's watch for a dialog.
+ * own is thrown; `stopped` cuts it short: a wait ends, a screenshot is not written, a tap's watch for a
+ * dialog ends.
  */
 export async function runCommand(
   command: Exclude<ConsoleCommand, { kind: 'quit' }>,
@@ -243,9 +248,20 @@ export async function runCommand(
     }
     case 'screenshot':
       await makeScreenshotFolders(command.file);
-      return phone.screenshot(command.file);
+      return phone.screenshot(command.file, [], stopped);
     case 'wait':
-      await new Promise((resolve) => setTimeout(resolve, command.ms));
+      await new Promise<void>((resolve) => {
+        let timer: NodeJS.Timeout | undefined;
+        const off = whenAborted(stopped, () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        if (!stopped.aborted)
+          timer = setTimeout(() => {
+            off();
+            resolve();
+          }, command.ms);
+      });
       return;
     case 'help':
       for (const line of CONSOLE_HELP.split('\n')) say(line);

@@ -1,6 +1,6 @@
 /**
  * What runs inside a frame of the page view's tab for page_elements.ts about
- * points and frames: what lies at a point, and where a frame's element is.
+ * points and frames: what lies at a point, where a frame's element is, and when the page has drawn.
  * As in page_elements_page_script.ts, each function is handed to the engine
  * as it is and runs in the frame, so it uses nothing from outside itself.
  */
@@ -129,4 +129,12 @@ export function innerFrameAt(point: { x: number; y: number }): boolean {
     element instanceof HTMLObjectElement ||
     element instanceof HTMLEmbedElement
   );
+}
+
+/** Settles once the page has drawn two frames from now; at once when it is hidden, and draws none. */
+export function twoFramesDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') resolve();
+    else requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+  });
 }

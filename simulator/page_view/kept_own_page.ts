@@ -15,6 +15,7 @@ export interface KeptPage extends OwnPage {
   blank(): Promise<void>;
 }
 import type { OwnPage, PageViewArea } from './page_view_handles.ts';
+import { withinDeadline } from '../support/deadline.ts';
 
 /** How long a page given back may take to blank before it is closed instead. */
 const BLANK_LIMIT_MS = 2_000;
@@ -69,7 +70,7 @@ export class OwnPageKeeper {
       },
       waitUntil: (holds, arg) => mine().waitUntil(holds, arg),
       evaluate: (run, arg) => mine().evaluate(run, arg),
-      capture: (format) => mine().capture(format),
+      capture: (format, signal) => mine().capture(format, signal),
       close: async () => {
         if (given) return;
         given = true;
@@ -83,15 +84,8 @@ export class OwnPageKeeper {
   }
 }
 
-/** Whether the page is blank now, within the bound. */
+/** Whether the page is blank now, within the bound: one that is not is closed by its caller, which ends the blank. */
 async function blanked(page: KeptPage): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), BLANK_LIMIT_MS)));
-  try {
-    return await Promise.race([page.blank().then(() => page.alive), late]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
+  const limit = { ms: BLANK_LIMIT_MS, about: 'blanking a kept page' };
+  return withinDeadline(limit, () => page.blank().then(() => page.alive)).catch(() => false);
 }

@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { PageView } from '../../src/platform/page_view.ts';
 import type { PageElements } from './page_element_handles.ts';
 import { TabElements } from './page_elements.ts';
+import { TabScriptEnds } from './script_end.ts';
 import type { MountedPageView, PageViewArea, ScreenEvents, TabScreen } from './page_view_handles.ts';
 import { TabDialogs } from './tab_dialogs.ts';
 import { TabHistory } from './tab_history.ts';
@@ -39,6 +40,7 @@ export class MountedTab implements MountedPageView {
   private closed = false;
   private crashed = false;
   private readonly screens = new Set<CdpTabScreen>();
+  private scriptEnds: TabScriptEnds | null = null;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -130,7 +132,8 @@ export class MountedTab implements MountedPageView {
   }
 
   elements(limitMs: number): PageElements {
-    return new TabElements(this.page, limitMs);
+    this.scriptEnds ??= new TabScriptEnds(this.context, this.page, this.cdp);
+    return new TabElements(this.page, limitMs, this.scriptEnds);
   }
 
   url(): string {

@@ -1,7 +1,8 @@
 /**
  * A page of the engine's browser in a context of its own, apart from the
  * page views' tabs, for a viewer that runs in it. Every call waits at most
- * the page's limit. A renderer that crashes closes the page: it is no
+ * the page's limit (a capture given up on is stopped: see `capture`). A
+ * renderer that crashes closes the page: it is no
  * longer `alive`, and its owner opens another.
  *
  * The page goes with its context, never by a close of its own: Chromium
@@ -11,7 +12,8 @@
  * page whatever it is doing.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { withinLimit } from '../support/call_limit.ts';
+import { pageCallLimit } from '../support/call_limit.ts';
+import { untilAborted, whenAborted, withinDeadline } from '../support/deadline.ts';
 import type { OwnPage } from './page_view_handles.ts';
 
 /** The quality of a JPEG picture: the flow runner's, small and good enough to read. */
@@ -81,15 +83,26 @@ export class EngineOwnPage implements OwnPage {
 
   /**
    * The window as Chromium last drew it, in one call: no clip, which Chromium would take by emulating another
-   * viewport for the picture and back, and an encoding made for speed.
+   * viewport for the picture and back, and an encoding made for speed. A capture given up on (its time up, or
+   * `signal` aborted) is stopped by detaching its DevTools session: Chromium drops what the session asked for,
+   * and the next capture opens another.
    */
-  async capture(format: 'jpeg' | 'png'): Promise<Buffer> {
-    this.session ??= this.context.newCDPSession(this.page);
-    const session = await withinLimit(this.session, this.limitMs);
-    const quality = format === 'jpeg' ? { quality: JPEG_QUALITY } : {};
-    const capture = session.send('Page.captureScreenshot', { format, ...quality, optimizeForSpeed: true });
-    const { data } = await withinLimit(capture, this.limitMs);
-    return Buffer.from(data, 'base64');
+  async capture(format: 'jpeg' | 'png', signal?: AbortSignal): Promise<Buffer> {
+    return withinDeadline(
+      pageCallLimit(this.limitMs),
+      async (given) => {
+        const opening = (this.session ??= this.context.newCDPSession(this.page));
+        const session = await untilAborted(opening, given);
+        whenAborted(given, () => {
+          if (this.session === opening) this.session = null;
+          void session.detach().catch(() => undefined);
+        });
+        const quality = format === 'jpeg' ? { quality: JPEG_QUALITY } : {};
+        const { data } = await session.send('Page.captureScreenshot', { format, ...quality, optimizeForSpeed: true });
+        return Buffer.from(data, 'base64');
+      },
+      { signal },
+    );
   }
 
   async close(): Promise<void> {

@@ -8,11 +8,14 @@
  * element's box. The page only lists: what is looked for is matched by the
  * caller, so a regular expression never runs in the page's renderer. A
  * frame that cannot be read is named in the look, never passed over. Every
- * call into the tab waits at most the call limit.
+ * call into the tab waits at most the call limit; a call given up on is
+ * stopped with the script that held it (see script_end.ts), and a handle it
+ * brings late is released.
  */
 import type { ElementHandle, Frame, JSHandle, Page } from 'playwright-core';
 import { failureLine } from '../support/failure_line.ts';
-import { withinLimit } from '../support/call_limit.ts';
+import { pageCallLimit } from '../support/call_limit.ts';
+import { whenAborted, withinDeadline } from '../support/deadline.ts';
 import type {
   BadSelector,
   ElementBox,
@@ -22,8 +25,17 @@ import type {
   TapPlace,
   UnreadableFrame,
 } from './page_element_handles.ts';
-import { elementAtPoint, frameOnTop, framePlace, innerFrameAt, type FramePlace } from './frame_points_page_script.ts';
+import {
+  elementAtPoint,
+  frameOnTop,
+  framePlace,
+  innerFrameAt,
+  twoFramesDrawn,
+  type FramePlace,
+} from './frame_points_page_script.ts';
+import { drawnWhereFound } from './drawn_tap_place.ts';
 import { readFrame, type FrameListing } from './page_elements_page_script.ts';
+import type { TabScriptEnds } from './script_end.ts';
 
 interface HeldFrame {
   readonly frame: Frame;
@@ -39,6 +51,8 @@ export class TabElements implements PageElements {
   constructor(
     private readonly page: Page,
     private readonly limitMs: number,
+    /** A call the tab does not answer is held by a script: the call given up on ends it. */
+    private readonly scripts: Pick<TabScriptEnds, 'prepare' | 'endAll'>,
   ) {}
 
   async look(selector?: string): Promise<PageLook | BadSelector> {
@@ -79,7 +93,10 @@ export class TabElements implements PageElements {
     const elementOf = async (frame: number, index: number): Promise<ElementHandle | null> => {
       const list = held[frame]?.held;
       if (list === undefined) return null;
-      const handle = await this.bounded(list.evaluateHandle((listed, at) => listed.elements[at] ?? null, index));
+      const handle = await this.bounded(
+        list.evaluateHandle((listed, at) => listed.elements[at] ?? null, index),
+        releaseLate,
+      );
       return handle.asElement();
     };
     return {
@@ -94,8 +111,12 @@ export class TabElements implements PageElements {
           selector === undefined
             ? ({ kind: 'tap', selector: null, text: element.text } as const)
             : ({ kind: 'tap', selector, text: null } as const);
-        const found = (await this.bounded(place.frame.evaluate(readFrame, request))) as TapPlace;
-        return 'point' in found ? this.onTopAbove(place.frame, found.point) : found;
+        const hitTest = async (): Promise<TapPlace> => {
+          const found = (await this.bounded(place.frame.evaluate(readFrame, request))) as TapPlace;
+          return 'point' in found ? this.onTopAbove(place.frame, found.point) : found;
+        };
+        if (place.frame === this.page.mainFrame()) return hitTest();
+        return drawnWhereFound(hitTest, () => this.bounded(this.page.mainFrame().evaluate(twoFramesDrawn)));
       },
       box: async (frame, index) => {
         const element = await elementOf(frame, index);
@@ -110,6 +131,7 @@ export class TabElements implements PageElements {
     let point = { x, y };
     // Down through the frames under the point: the innermost element of the innermost frame there.
     for (let depth = 0; depth < 8; depth++) {
+      await this.bounded(this.scripts.prepare(frame));
       const found = await this.bounded(frame.evaluate(elementAtPoint, { ...point, maxText: ELEMENT_AT_TEXT }));
       if (found === null) return null;
       if (found.frame === null) return { text: found.text, id: found.id };
@@ -153,16 +175,35 @@ export class TabElements implements PageElements {
   private async listing(frame: Frame, selector: string | null): Promise<JSHandle<FrameListing> | null> {
     if (frame.isDetached()) return null;
     try {
-      return (await this.bounded(frame.evaluateHandle(readFrame, { kind: 'list', selector } as const))) as JSHandle<FrameListing>;
+      await this.bounded(this.scripts.prepare(frame));
+      const listing = frame.evaluateHandle(readFrame, { kind: 'list', selector } as const) as Promise<JSHandle<FrameListing>>;
+      return await this.bounded(listing, releaseLate);
     } catch (failure) {
       if (frame.isDetached()) return null;
       throw failure;
     }
   }
 
-  private bounded<T>(call: Promise<T>): Promise<T> {
-    return withinLimit(call, this.limitMs);
+  /**
+   * The call's outcome within the call limit. Playwright's calls into a page take no signal: one given up on is
+   * stopped by ending the script that holds the renderer (the page's own, or the call's), and what it brings
+   * late goes to `late`.
+   */
+  private bounded<T>(call: Promise<T>, late?: (value: T) => void): Promise<T> {
+    return withinDeadline(
+      pageCallLimit(this.limitMs),
+      async (signal) => {
+        whenAborted(signal, () => void this.scripts.endAll().catch(() => undefined));
+        return call;
+      },
+      late === undefined ? {} : { late },
+    );
   }
+}
+
+/** A handle brought by a call given up on: nobody holds it, so it is released. */
+function releaseLate(handle: JSHandle): void {
+  void handle.dispose().catch(() => undefined);
 }
 
 /** A frame as a failure names it: its address, or its name when it has no address yet. */

@@ -42,8 +42,8 @@ export interface TabScreen {
   pageHasFocus(): Promise<boolean>;
   /** Text as an input method commits it (composed Korean, a paste). */
   insertText(text: string): Promise<void>;
-  /** A picture of the tab as it is now, laid out like the frames. */
-  capture(): Promise<Buffer>;
+  /** A picture of the tab as it is now, laid out like the frames; `signal` gives it up. */
+  capture(signal?: AbortSignal): Promise<Buffer>;
   /** Stops the frames; the tab itself stays. */
   close(): Promise<void>;
 }
@@ -73,9 +73,9 @@ export interface OwnPage {
   evaluate<A, R>(run: (arg: A) => R, arg: A): Promise<R>;
   /**
    * A picture of the page's window as it shows now: a JPEG (quality 70) or a PNG. The page runs with
-   * reduced motion, so that what it animates shows at its end.
+   * reduced motion, so that what it animates shows at its end. `signal` gives it up, and stops it.
    */
-  capture(format: 'jpeg' | 'png'): Promise<Buffer>;
+  capture(format: 'jpeg' | 'png', signal?: AbortSignal): Promise<Buffer>;
   close(): Promise<void>;
 }
 

@@ -5,10 +5,15 @@
  * dialogs use. Input is sent in the order it came, one event after
  * another; a page that does not take an event (a script that never ends)
  * holds the rest back for at most the call limit, and a capture waits no
- * longer either.
+ * longer either. Neither can be withdrawn once sent: the session is the
+ * tab's own, which its loads and dialogs go on using, so it cannot be
+ * detached to drop them. A given-up event reaches the page once its script
+ * ends, and a given-up capture's answer, once the tab draws, is let fall.
  */
 import type { CDPSession } from 'playwright-core';
-import { withinLimit } from '../support/call_limit.ts';
+import { pageCallLimit } from '../support/call_limit.ts';
+import { withinDeadline } from '../support/deadline.ts';
+import { whenDocumentReplaced } from './replaced_document.ts';
 import {
   FRAME_HEADER_BYTES,
   type KeyInput,
@@ -140,12 +145,13 @@ export class CdpTabScreen implements TabScreen {
   }
 
   /** A frame of the tab as it is now, encoded as its screencast's frames are, for speed. */
-  async capture(): Promise<Buffer> {
+  async capture(signal?: AbortSignal): Promise<Buffer> {
     const picture = { format: 'jpeg', quality: JPEG_QUALITY, optimizeForSpeed: true } as const;
-    const shot = await Promise.race([
-      withinLimit(this.session.send('Page.captureScreenshot', picture), this.events.callLimitMs),
-      this.gone,
-    ]);
+    const shot = await withinDeadline(
+      pageCallLimit(this.events.callLimitMs),
+      () => Promise.race([this.session.send('Page.captureScreenshot', picture), this.gone]),
+      { signal },
+    );
     return headedFrame(shot.data);
   }
 
@@ -165,14 +171,17 @@ export class CdpTabScreen implements TabScreen {
     await this.session.send('Page.stopScreencast').catch(() => undefined);
   }
 
+  /** Also while the tab's document is being replaced (a screen shown as its first load commits). */
   private startScreencast(): Promise<unknown> {
-    return this.session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: JPEG_QUALITY,
-      maxWidth: Math.round(this.area.width * FRAME_SCALE),
-      maxHeight: Math.round(this.area.height * FRAME_SCALE),
-      everyNthFrame: 1,
-    });
+    const start = () =>
+      this.session.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: JPEG_QUALITY,
+        maxWidth: Math.round(this.area.width * FRAME_SCALE),
+        maxHeight: Math.round(this.area.height * FRAME_SCALE),
+        everyNthFrame: 1,
+      });
+    return whenDocumentReplaced(start, this.events.callLimitMs);
   }
 
   /** Input from a viewer: a failure is told, not thrown. */
@@ -183,7 +192,7 @@ export class CdpTabScreen implements TabScreen {
   /** Sends after the input before it; the next waits at most the call limit for this one. */
   private enqueue(dispatch: () => Promise<unknown>): Promise<void> {
     const done = this.input.then(async () => {
-      if (!this.closed) await Promise.race([withinLimit(dispatch(), this.events.callLimitMs), this.gone]);
+      if (!this.closed) await withinDeadline(pageCallLimit(this.events.callLimitMs), () => Promise.race([dispatch(), this.gone]));
     });
     this.input = done.catch(() => undefined);
     return done;

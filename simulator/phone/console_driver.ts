@@ -10,8 +10,9 @@ import { writeFile } from 'node:fs/promises';
 import type { NamedKey } from '../console/key_names.ts';
 import type { PageElements } from '../page_view/page_element_handles.ts';
 import type { TabScreen, TouchPhase } from '../page_view/page_view_handles.ts';
+import { untilAborted } from '../support/deadline.ts';
 import { failureLine } from '../support/failure_line.ts';
-import type { HeadlessViewer, OpenViewerPage } from './headless_viewer.ts';
+import { PHONE_CLOSED, type HeadlessViewer, type OpenViewerPage } from './headless_viewer.ts';
 import { KeptHeadlessViewer } from './kept_headless_viewer.ts';
 import type { PageViewScreens } from './page_view_screens.ts';
 import { systemBack } from './system_back.ts';
@@ -173,10 +174,11 @@ export class ConsoleDriver {
 
   /**
    * A picture of the phone's screen as the viewer shows it, `blank`'s areas painted over: a JPEG for a file
-   * named .jpg or .jpeg, otherwise a PNG. Settles once it is written.
+   * named .jpg or .jpeg, otherwise a PNG; settles once it is written. A picture given up on (`signal`
+   * aborted) stops where it stands: its capture is stopped, and nothing is written.
    */
-  async screenshot(file: string, blank: readonly Rect[] = []): Promise<void> {
-    const { written } = await this.picture(file, blank);
+  async screenshot(file: string, blank: readonly Rect[] = [], signal?: AbortSignal): Promise<void> {
+    const { written } = await this.picture(file, blank, signal);
     await written;
   }
 
@@ -185,9 +187,11 @@ export class ConsoleDriver {
    * frame and the phone's state sent to the viewer, which holds there), while the capture and the file's
    * writing go on in `written`. Meanwhile the phone may go on: the picture shows it as it was.
    */
-  async picture(file: string, blank: readonly Rect[] = []): Promise<{ readonly written: Promise<void> }> {
+  async picture(file: string, blank: readonly Rect[] = [], signal?: AbortSignal): Promise<{ readonly written: Promise<void> }> {
     const format = /\.jpe?g$/i.test(file) ? 'jpeg' : 'png';
-    const viewer = await this.headlessViewer();
+    signal?.throwIfAborted();
+    const opening = this.headlessViewer();
+    const viewer = await (signal === undefined ? opening : untilAborted(opening, signal));
     const screen = this.parts.screens.screen;
     const channel = this.parts.channel;
     // A page waiting on its alert or confirmation paints nothing new and answers no capture: its last frame is current.
@@ -196,8 +200,9 @@ export class ConsoleDriver {
     if (screen !== null && !pageWaits) {
       // The screencast sends frames only when the tab repaints: take a fresh one so the picture is current.
       try {
-        fresh = await screen.capture();
+        fresh = await screen.capture(signal);
       } catch (failure) {
+        signal?.throwIfAborted();
         this.parts.log(`phone: could not take a fresh picture of the page: ${failureLine(failure)}`);
       }
     }
@@ -205,7 +210,11 @@ export class ConsoleDriver {
     if (fresh !== null) channel.frame(fresh, true);
     else channel.frameAgain();
     const mark = channel.pictureMark();
-    const written = viewer.picture(mark, format, blank).then((picture) => writeFile(file, picture));
+    const written = (async () => {
+      const picture = await viewer.picture(mark, format, blank, signal);
+      signal?.throwIfAborted();
+      await writeFile(file, picture, signal === undefined ? {} : { signal });
+    })();
     written.catch(() => undefined);
     return { written };
   }
@@ -233,7 +242,7 @@ export class ConsoleDriver {
 
   /** The phone's own viewer, opened on first need and again once its page has gone. */
   private async headlessViewer(): Promise<HeadlessViewer> {
-    if (this.closed) throw new Error('the phone is closed');
+    if (this.closed) throw new Error(PHONE_CLOSED);
     if (this.headless === null) throw new Error('this phone has no browser for its own viewer');
     return this.headless.get(this.closing.signal);
   }

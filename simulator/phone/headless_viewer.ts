@@ -7,6 +7,7 @@
  * `alive`, and the phone opens another on its next need.
  */
 import type { OwnPage } from '../page_view/page_view_handles.ts';
+import { untilAborted } from '../support/deadline.ts';
 import { SCREEN_HEIGHT, SCREEN_WIDTH, type Rect, type Size } from './ui/phone_layout.ts';
 
 /** Opens a page of its own in the engine's browser, each of whose calls waits at most `limitMs`. */
@@ -23,6 +24,17 @@ export type ScreenHit =
 
 const WAIT_MS = 10_000;
 
+/** Why a wait for the viewer of a phone that is closing fails. */
+export const PHONE_CLOSED = 'the phone is closed';
+
+/** `work`'s outcome, or a failure saying the phone is closed once `closing` is aborted. */
+export function unlessClosed<T>(work: Promise<T>, closing: AbortSignal | undefined): Promise<T> {
+  if (closing === undefined) return work;
+  return untilAborted(work, closing).catch((failure: unknown) => {
+    throw closing.aborted ? new Error(PHONE_CLOSED) : failure;
+  });
+}
+
 /** What a blanked area of a picture is painted with. */
 export const BLANK_COLOUR = '#808080';
 
@@ -36,27 +48,18 @@ export class HeadlessViewer {
   static async open(url: string, openPage: OpenViewerPage, stop?: AbortSignal): Promise<HeadlessViewer> {
     // Its window is the screen, which it shows alone: a picture is the window, as it stands.
     const page = await openPage({ width: SCREEN_WIDTH, height: SCREEN_HEIGHT }, WAIT_MS);
-    let stopped: () => void = () => undefined;
-    const stopping = new Promise<never>((_resolve, reject) => {
-      stopped = () => reject(new Error('the phone is closed'));
-    });
-    stopping.catch(() => undefined);
-    stop?.addEventListener('abort', stopped);
     try {
-      if (stop?.aborted === true) stopped();
       const opening = (async () => {
         // The phone at its own size, whatever room the page has: screenshots are the screen's pixels.
         await page.load(`${url}?scale=1&only=screen&pictures=held`);
         await page.waitUntil(() => document.body.dataset['version'] !== undefined, null);
       })();
-      opening.catch(() => undefined);
-      await Promise.race([opening, stopping]);
+      // Given up, the open is stopped by closing its page, which ends its load and its wait.
+      await unlessClosed(opening, stop);
       return new HeadlessViewer(page);
     } catch (failure) {
       await page.close().catch(() => undefined);
       throw failure;
-    } finally {
-      stop?.removeEventListener('abort', stopped);
     }
   }
 
@@ -113,12 +116,15 @@ export class HeadlessViewer {
   /**
    * A picture of the phone's screen at the channel's picture mark `id` (see ViewerChannel.pictureMark),
    * `blank`'s areas painted over: one call into the page to wait for the viewer to hold there and cover,
-   * and one capture of the window. The viewer goes on (its covers taken away) once it is taken.
+   * and one capture of the window. The viewer goes on (its covers taken away) once it is taken, or given up
+   * on (`signal` aborted: no capture is taken, or the one under way is stopped, and the viewer holds there
+   * no more).
    */
-  async picture(id: number, format: 'jpeg' | 'png', blank: readonly Rect[] = []): Promise<Buffer> {
+  async picture(id: number, format: 'jpeg' | 'png', blank: readonly Rect[] = [], signal?: AbortSignal): Promise<Buffer> {
     try {
-      await this.page.evaluate(holdThenCover, { id, areas: blank, colour: BLANK_COLOUR, limitMs: WAIT_MS });
-      return await this.page.capture(format);
+      const holding = this.page.evaluate(holdThenCover, { id, areas: blank, colour: BLANK_COLOUR, limitMs: WAIT_MS });
+      await (signal === undefined ? holding : untilAborted(holding, signal));
+      return await this.page.capture(format, signal);
     } finally {
       void this.page.evaluate(goOn, { id, event: PICTURE_TAKEN_EVENT }).catch(() => undefined);
     }

@@ -6,7 +6,7 @@
  * from each phone to the next, so a flow's first picture costs a picture
  * and not a page opened in a fresh context.
  */
-import { HeadlessViewer, type OpenViewerPage } from './headless_viewer.ts';
+import { HeadlessViewer, PHONE_CLOSED, unlessClosed, type OpenViewerPage } from './headless_viewer.ts';
 
 export class KeptHeadlessViewer {
   private viewer: Promise<HeadlessViewer> | null = null;
@@ -25,19 +25,7 @@ export class KeptHeadlessViewer {
    */
   async get(stop?: AbortSignal): Promise<HeadlessViewer> {
     const opening = this.opening();
-    if (stop === undefined) return opening;
-    let given: () => void = () => undefined;
-    const givenUp = new Promise<never>((_resolve, reject) => {
-      given = () => reject(new Error('the phone is closed'));
-    });
-    givenUp.catch(() => undefined);
-    if (stop.aborted) given();
-    stop.addEventListener('abort', given);
-    try {
-      return await Promise.race([opening, givenUp]);
-    } finally {
-      stop.removeEventListener('abort', given);
-    }
+    return unlessClosed(opening, stop);
   }
 
   /** Closes the viewer; an open under way ends at once. */
@@ -59,7 +47,7 @@ export class KeptHeadlessViewer {
       if (viewer?.alive === true) return viewer;
       if (this.viewer === current) this.viewer = null;
     }
-    if (this.closed) throw new Error('the phone is closed');
+    if (this.closed) throw new Error(PHONE_CLOSED);
     if (this.viewer === null) {
       const opening = HeadlessViewer.open(this.url, this.openPage, this.closing.signal);
       this.viewer = opening;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { PageDialogRequest, PageDialogResponse } from '../../src/platform/page_view.ts';
-import type { OpenDialog } from '../support/fake_platform.ts';
+import type { OpenDialog } from '../support/fake_ui_host.ts';
 import { settle } from '../support/fake_platform.ts';
 import { startApp, type RunningApp } from '../support/app_fixture.ts';
 

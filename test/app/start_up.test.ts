@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 import { composeApp } from '../../src/app_composition.ts';
 import { main, MyApp, MyHomePage } from '../../src/main.ts';
 import { PhoneService } from '../../src/service/phone_service.ts';
-import { FakeSim, FakeUiHost, fakePlatform, settle, type FakePlatform } from '../support/fake_platform.ts';
+import { FakeSim, fakePlatform, settle, type FakePlatform } from '../support/fake_platform.ts';
+import { FakeUiHost } from '../support/fake_ui_host.ts';
 
 /** A platform whose UI calls, SIM calls and log lines all land on one timeline. */
 function timelinePlatform(): { platform: FakePlatform; timeline: string[] } {

@@ -107,6 +107,38 @@ describe('input to the page view', { timeout: 60_000 }, () => {
   });
 });
 
+describe("the page view's screen shown as the tab's first load replaces its blank document", { timeout: 60_000 }, () => {
+  it('starts each time (Chromium refuses a screencast for a moment there), and the last one shows the page', async () => {
+    const view = new RecordingPageView(server.url('/'));
+    const tab = await engine.mount(view, AREA);
+    try {
+      let loaded = false;
+      const load = view.waitForLoads(1).then(() => (loaded = true));
+      // Screens one after another until the load has ended: one of them starts as the load commits.
+      let shown = 0;
+      while (!loaded) {
+        const screen = await tab.showScreen(
+          AREA,
+          screenEvents(() => undefined),
+        );
+        shown += 1;
+        await screen.close();
+      }
+      await load;
+      const frames: Buffer[] = [];
+      const last = await tab.showScreen(
+        AREA,
+        screenEvents((frame) => frames.push(frame)),
+      );
+      await tab.page.evaluate(() => (document.body.style.background = '#81c784'));
+      await eventually(() => frames.length > 0, `a frame after ${shown} screens during the load`);
+      await last.close();
+    } finally {
+      await tab.close();
+    }
+  });
+});
+
 /** Frames to `onFrame`; a fault fails the test. */
 function screenEvents(onFrame: (frame: Buffer) => void): ScreenEvents {
   return { onFrame, onFault: (what, failure) => assert.fail(`${what}: ${String(failure)}`), callLimitMs: 10_000 };

@@ -228,9 +228,11 @@ describe('the end of the run', () => {
   });
 });
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition(); tries++) {
-    if (tries > 200) throw new Error('timed out waiting');
+/** Bounded in time, not in tries: a busy machine's timers come late. */
+async function waitFor(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const until = performance.now() + limitMs;
+  while (!condition()) {
+    if (performance.now() > until) throw new Error(`timed out waiting for ${limitMs / 1000} s`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }

@@ -12,7 +12,7 @@ import type {
   AndroidActivityRequestPermissionsEventData,
   AndroidApplication,
 } from '@nativescript/core';
-import type { Lifecycle, LifecycleListeners } from '../logic/screen_host.ts';
+import type { Lifecycle, LifecycleListeners } from '../logic/native_screen.ts';
 
 export type Activity = androidx.appcompat.app.AppCompatActivity;
 

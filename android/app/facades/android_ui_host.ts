@@ -10,7 +10,8 @@
 import { Placeholder, type CreateViewEventData, type LayoutBase } from '@nativescript/core';
 import type { UiHost } from '../../../src/platform/ui_host.ts';
 import type { StartTimer } from '../logic/one_shot_timer.ts';
-import { ScreenHost, type HomeViews, type NativeScreen } from '../logic/screen_host.ts';
+import type { HomeViews, NativeScreen } from '../logic/native_screen.ts';
+import { ScreenHost } from '../logic/screen_host.ts';
 import type { Activity, ActivityEvents } from './activity_events.ts';
 import { showAlertDialog } from './alert_dialogs.ts';
 import { hostFault } from './android_log.ts';

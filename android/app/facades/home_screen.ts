@@ -10,7 +10,7 @@
 import type { ScreenDescription, SnackBarDescription } from '../../../src/platform/ui_host.ts';
 import type { HostColorRoles } from '../logic/color_scheme.ts';
 import { javaColor } from '../logic/dialog_look.ts';
-import type { HomeViews } from '../logic/screen_host.ts';
+import type { HomeViews } from '../logic/native_screen.ts';
 import { contentPadding, dpToPx, requestInsetsOnAttach, type Sides } from '../logic/insets.ts';
 
 const MATCH = -1; // ViewGroup.LayoutParams.MATCH_PARENT

@@ -8,7 +8,8 @@
  * whose page went with the old engine are closed without a choice. A change
  * of text weight that the activity takes in place makes the host's own text
  * views again. The native side (Android's views, WebViews, AlertDialogs and
- * window) comes in as a NativeScreen, so that this logic runs in Node too.
+ * window) comes in as a NativeScreen (native_screen.ts), so that this logic
+ * runs in Node too.
  */
 import type { PageView } from '../../../src/platform/page_view.ts';
 import type {
@@ -23,54 +24,12 @@ import type {
   UiHost,
 } from '../../../src/platform/ui_host.ts';
 import { hostColorRoles, TOOLKIT_THEME, type HostColorRoles } from './color_scheme.ts';
-import { DialogStack, type DialogEntry, type NativeDialog } from './dialog_stack.ts';
+import { DialogStack, type NativeDialog } from './dialog_stack.ts';
 import { MessageBarQueue } from '../../../host_common/message_bar_queue.ts';
 import type { StartTimer } from './one_shot_timer.ts';
-import { PageSession, type EngineEvents, type WebEngine } from './page_session.ts';
+import { PageSession } from './page_session.ts';
 import { guarded } from './guarded.ts';
-
-/** What happens to the app's activities, as the host listens to it. */
-export interface LifecycleListeners<A> {
-  /** A new activity, in its creation (the first one included). */
-  created: (activity: A) => void;
-  /** The activity went; `finishing` when it was finished rather than to be made again. */
-  destroyed: (activity: A, finishing: boolean) => void;
-  /** The activity took a change of text weight ("Bold text") in place. */
-  textWeight: (activity: A) => void;
-  /** The system back action, with no dialog over the screen. */
-  back: () => void;
-}
-
-export interface Lifecycle<A> {
-  /** The live activity, or null between one and the next. */
-  readonly activity: A | null;
-  on<K extends keyof LifecycleListeners<A>>(event: K, listener: LifecycleListeners<A>[K]): () => void;
-}
-
-/** One activity's home screen views; `V` is the page engine's native view. */
-export interface HomeViews<V> {
-  /** The native root, for the toolkit's root view to show. */
-  readonly root: unknown;
-  render(screen: ScreenDescription, page: V | null): void;
-  showBar(bar: SnackBarDescription | null): void;
-  /** Makes its own text views again, in the text weight now set. */
-  refreshText(): void;
-}
-
-/** The native side, for activity `A`, page engine view `V` and native dialog `D`. */
-export interface NativeScreen<A, V, D extends NativeDialog> {
-  /** Takes back what the toolkit did by itself to a new activity's window (its own edge-to-edge). */
-  resetWindow(activity: A): void;
-  setTitle(activity: A, title: string): void;
-  applyOverlayStyle(activity: A, style: SystemUiOverlayStyle): void;
-  enableEdgeToEdge(activity: A): void;
-  makeViews(activity: A, roles: HostColorRoles): HomeViews<V>;
-  /** Puts the screen into the toolkit's root view, once; `views` gives those of the activity of the moment. */
-  mount(views: () => HomeViews<V> | null): void;
-  makeEngine(activity: A, pageView: PageView, events: EngineEvents): WebEngine<V>;
-  showDialog(activity: A, dialog: DialogDescription, entry: DialogEntry, roles: HostColorRoles): D;
-  exit(activity: A | null, code: number): void;
-}
+import type { HomeViews, Lifecycle, NativeScreen } from './native_screen.ts';
 
 type DialogKind = DialogDescription['kind'];
 

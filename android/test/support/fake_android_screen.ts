@@ -1,66 +1,15 @@
 /**
- * A fake of the Android side of the screen host: activities that the test
- * creates and destroys as Android would (created, destroyed, created), and
- * the native views, WebViews and AlertDialogs of each, recorded as data. The
- * core runs on it for real, with a scriptable SIM, NFC reader and transport.
+ * A fake of the Android side of the screen host: the native views, WebViews
+ * and AlertDialogs of each activity, recorded as data, and the order in
+ * which the host asked for them on a timeline.
  */
-import { composeApp } from '../../../src/app_composition.ts';
-import type { HttpReply } from '../../../src/platform/http_transport.ts';
-import type { NfcSessionRequest } from '../../../src/platform/nfc_reader.ts';
 import type { PageView, PageViewController } from '../../../src/platform/page_view.ts';
 import type { DialogDescription, ScreenDescription, SnackBarDescription } from '../../../src/platform/ui_host.ts';
 import type { DialogEntry } from '../../app/logic/dialog_stack.ts';
 import type { JsResultLike } from '../../app/logic/js_result_answer.ts';
+import type { HomeViews, NativeScreen } from '../../app/logic/native_screen.ts';
 import type { EngineEvents, WebEngine } from '../../app/logic/page_session.ts';
-import {
-  ScreenHost,
-  type HomeViews,
-  type Lifecycle,
-  type LifecycleListeners,
-  type NativeScreen,
-} from '../../app/logic/screen_host.ts';
-
-export interface FakeActivity {
-  readonly name: string;
-}
-
-export class FakeLifecycle implements Lifecycle<FakeActivity> {
-  activity: FakeActivity | null = null;
-  private readonly listeners: { [K in keyof LifecycleListeners<FakeActivity>]: Array<LifecycleListeners<FakeActivity>[K]> } = {
-    created: [],
-    destroyed: [],
-    textWeight: [],
-    back: [],
-  };
-
-  on<K extends keyof LifecycleListeners<FakeActivity>>(event: K, listener: LifecycleListeners<FakeActivity>[K]): () => void {
-    (this.listeners[event] as Array<LifecycleListeners<FakeActivity>[K]>).push(listener);
-    return () => undefined;
-  }
-
-  created(name: string): FakeActivity {
-    const activity = { name };
-    this.activity = activity;
-    for (const listener of [...this.listeners.created]) listener(activity);
-    return activity;
-  }
-
-  destroyed(finishing = false): void {
-    const activity = this.activity;
-    if (activity === null) throw new Error('no activity to destroy');
-    this.activity = null;
-    for (const listener of [...this.listeners.destroyed]) listener(activity, finishing);
-  }
-
-  textWeightChanged(): void {
-    const activity = this.activity;
-    if (activity !== null) for (const listener of [...this.listeners.textWeight]) listener(activity);
-  }
-
-  back(): void {
-    for (const listener of [...this.listeners.back]) listener();
-  }
-}
+import type { FakeActivity } from './fake_lifecycle.ts';
 
 export class FakeViews implements HomeViews<FakeWebView> {
   readonly root = {};
@@ -206,81 +155,4 @@ export class FakeAndroidScreen implements NativeScreen<FakeActivity, FakeWebView
   showing(): FakeNativeDialog[] {
     return this.dialogs.filter((dialog) => !dialog.dismissed);
   }
-}
-
-export const START_PAGE = 'https://svc.test/ca_v2/routeList.jsp';
-
-/** The app composed on the fake Android screen, its first activity created as NativeScript does before main(). */
-export function fakeAndroidApp() {
-  const timeline: string[] = [];
-  const lifecycle = new FakeLifecycle();
-  const screen = new FakeAndroidScreen(timeline);
-  const faults: string[] = [];
-  lifecycle.created('first');
-  const host = new ScreenHost(
-    screen,
-    lifecycle,
-    () => () => undefined,
-    (what, failure) => faults.push(`${what}: ${String(failure)}`),
-  );
-  let session: NfcSessionRequest | null = null;
-  let now = 1_000_000_000;
-  const replies: Array<(reply: HttpReply) => void> = [];
-  composeApp(
-    {
-      ui: host,
-      sim: {
-        hasPermission: async () => false,
-        requestPermission: async () => {
-          timeline.push('permission prompt');
-          return true;
-        },
-        listNumbers: async () => ['+821012345678'],
-      },
-      nfc: {
-        startSession: async (request) => {
-          session = request;
-        },
-      },
-      http: { post: () => new Promise<HttpReply>((resolve) => replies.push(resolve)) },
-      log: (line) => timeline.push(`log ${line}`),
-      nowMicros: () => now,
-      startTimer: () => () => undefined,
-    },
-    { serviceHost: 'svc.test' },
-  );
-  return {
-    timeline,
-    lifecycle,
-    screen,
-    host,
-    faults,
-    /** A tag held to the phone: its report waits for `answer`. */
-    tag: async () => {
-      if (session === null) throw new Error('no NFC session');
-      await session.onDiscovered({ handle: 't', data: { ndef: { identifier: [4, 161, 178, 195] } } });
-    },
-    /** Answers the oldest report still waiting with this "msg". */
-    answer: (msg: string) => {
-      const reply = replies.shift();
-      if (reply === undefined) throw new Error('no report is waiting');
-      reply({
-        status: 200,
-        headers: [['Content-Type', 'application/json']],
-        body: new TextEncoder().encode(JSON.stringify({ msg })),
-      });
-    },
-    advanceClock: (micros: number) => {
-      now += micros;
-    },
-  };
-}
-
-/** Waits until `done` holds, a bounded number of event-loop turns. */
-export async function until(done: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 200; turn += 1) {
-    if (done()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`never happened: ${what}`);
 }

@@ -9,6 +9,7 @@ import type { ArtifactFolder } from './artifact_folders.ts';
 import type { ConsoleNetwork, ConsolePhone, ScreenArea } from '../../console/console.ts';
 import type { PhoneSnapshot } from '../../phone/phone_snapshot.ts';
 import { failureLine } from '../../support/failure_line.ts';
+import { withinDeadline } from '../../support/deadline.ts';
 
 export { ArtifactFolder, ArtifactFolders } from './artifact_folders.ts';
 
@@ -70,20 +71,13 @@ async function screenshot(
   file: string,
   blank: FailureRecord['blank'] = async () => [],
 ): Promise<string | null> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<string>((done) => {
-    timer = setTimeout(() => done(`screenshot: none within ${SCREENSHOT_LIMIT_MS} ms`), SCREENSHOT_LIMIT_MS);
-  });
+  const limit = { ms: SCREENSHOT_LIMIT_MS, about: 'screenshot', line: `none within ${SCREENSHOT_LIMIT_MS} ms` };
   try {
-    const picture = async (): Promise<null> => {
-      await app.phone.screenshot(file, await blank());
-      return null;
-    };
-    return await Promise.race([picture(), late]);
+    // A picture given up on is stopped, and never written: failure.txt says there is none.
+    await withinDeadline(limit, async (signal) => app.phone.screenshot(file, await blank(), signal));
+    return null;
   } catch (failure) {
     return `screenshot: ${failureLine(failure)}`;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

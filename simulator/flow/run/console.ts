@@ -1,9 +1,10 @@
 /**
  * A flow's commands run by the console's own executor, so they behave
  * exactly as typed at the console; each is awaited to its end, within a
- * bound, and what it said is its outcome.
+ * bound that stops it once passed, and what it said is its outcome.
  */
-import { runCommand } from '../../console/console.ts';
+import { runCommand, type ScreenArea } from '../../console/console.ts';
+import { withinDeadline } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import type { FlowApp } from './app.ts';
 import type { FlowPictures } from './pictures.ts';
@@ -38,36 +39,26 @@ export function flowConsole(app: FlowApp, pictures?: FlowPictures): FlowConsole 
           type: (text: string) => phone.type(text),
           key: (key: Parameters<typeof phone.key>[0]) => phone.key(key),
           snapshot: () => phone.snapshot(),
-          screenshot: (file: string) => pictures.take(file),
+          screenshot: (file: string, blank?: readonly ScreenArea[], signal?: AbortSignal) => pictures.take(file, blank, signal),
         };
+  const runOne = async (command: FlowCommand, signal: AbortSignal): Promise<CommandOutcome> => {
+    const said: string[] = [];
+    try {
+      const parts = { phone: consolePhone, nfc: app.nfc, network: app.network, say: (line: string) => said.push(line) };
+      await runCommand(command, parts, signal);
+    } catch (failure) {
+      return { ok: false, message: `${command.kind}: ${failureLine(failure)}` };
+    }
+    const error = said.find((line) => line.startsWith(ERROR_PREFIX));
+    return error === undefined ? { ok: true, output: said } : { ok: false, message: error.slice(ERROR_PREFIX.length) };
+  };
   return {
     async run(command, limitMs) {
-      const said: string[] = [];
-      const ran = runCommand(
-        command,
-        {
-          phone: consolePhone,
-          nfc: app.nfc,
-          network: app.network,
-          say: (line) => said.push(line),
-        },
-        stopping.signal,
-      ).then(
-        (): CommandOutcome => {
-          const error = said.find((line) => line.startsWith(ERROR_PREFIX));
-          return error === undefined ? { ok: true, output: said } : { ok: false, message: error.slice(ERROR_PREFIX.length) };
-        },
-        (failure: unknown): CommandOutcome => ({ ok: false, message: `${command.kind}: ${failureLine(failure)}` }),
+      const limit = { ms: limitMs, about: `the command ${command.kind}`, line: `did not finish within ${limitMs} ms` };
+      // The command runs on the deadline's signal: one that takes too long is stopped, as the console stops it.
+      return withinDeadline(limit, (signal) => runOne(command, AbortSignal.any([signal, stopping.signal]))).catch(
+        (failure: unknown): CommandOutcome => ({ ok: false, message: failureLine(failure) }),
       );
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<CommandOutcome>((resolve) => {
-        timer = setTimeout(() => resolve({ ok: false, message: `did not finish within ${limitMs} ms` }), limitMs);
-      });
-      try {
-        return await Promise.race([ran, late]);
-      } finally {
-        clearTimeout(timer);
-      }
     },
     stop() {
       stopping.abort();

@@ -6,12 +6,13 @@
  */
 import type { ScreenArea } from '../../console/console.ts';
 import type { StepRecord } from '../report/results.ts';
+import { withinDeadline, whenAborted } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';
 
 /** What the pictures need of the phone: `picture` when its writing can go on by itself, else `screenshot`. */
 export interface PicturePhone {
-  screenshot(file: string, blank?: readonly ScreenArea[]): Promise<void>;
-  picture?(file: string, blank?: readonly ScreenArea[]): Promise<{ readonly written: Promise<void> }>;
+  screenshot(file: string, blank?: readonly ScreenArea[], signal?: AbortSignal): Promise<void>;
+  picture?(file: string, blank?: readonly ScreenArea[], signal?: AbortSignal): Promise<{ readonly written: Promise<void> }>;
 }
 
 /** A picture that was not written: its file, and the step and reason in one line. */
@@ -31,21 +32,29 @@ export class FlowPictures {
     private readonly limitMs: number,
   ) {}
 
-  /** Takes the picture now; it is written meanwhile (see `written`). */
-  async take(file: string, blank: readonly ScreenArea[] = []): Promise<void> {
+  /**
+   * Takes the picture now; it is written meanwhile (see `written`), within the limit. `signal` gives up the
+   * picture (the step's deadline, the run stopping), whose writing is then stopped.
+   */
+  async take(file: string, blank: readonly ScreenArea[] = [], signal?: AbortSignal): Promise<void> {
     if (this.phone.picture === undefined) {
-      await this.phone.screenshot(file, blank);
+      await this.phone.screenshot(file, blank, signal);
       return;
     }
-    const { written } = await this.phone.picture(file, blank);
+    const late = new AbortController();
+    const { written } = await this.phone.picture(
+      file,
+      blank,
+      signal === undefined ? late.signal : AbortSignal.any([signal, late.signal]),
+    );
     const step = this.step;
-    const signal = AbortSignal.timeout(this.limitMs);
-    const late = new Promise<never>((_resolve, reject) => {
-      signal.addEventListener('abort', () => reject(new Error(`not written within ${this.limitMs} ms`)), { once: true });
+    const limit = { ms: this.limitMs, about: 'a picture', line: `not written within ${this.limitMs} ms` };
+    const writing = withinDeadline(limit, (deadline) => {
+      whenAborted(deadline, (reason) => late.abort(reason));
+      return written;
     });
-    late.catch(() => undefined);
     this.pending.push(
-      Promise.race([written, late]).then(
+      writing.then(
         () => null,
         (failure: unknown) => ({
           file,

@@ -3,6 +3,7 @@
  * last has passed or one fails; a failure leaves its artifacts. Nothing a
  * flow does ends the runner: every failure becomes the flow's result.
  */
+import { withinDeadline } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import type { FlowApp, FlowAppSettings, MakeFlowApp } from './app.ts';
 import { shownFolder, writeArtifacts, type ArtifactFolder, type ArtifactFolders } from '../report/artifacts.ts';
@@ -17,14 +18,15 @@ import { readSubFlows } from '../parse/sub_flows.ts';
 import { SecretMask } from '../report/secret_mask.ts';
 import { secretFieldAreas } from './secret_fields.ts';
 import type { ScreenArea } from '../../console/console.ts';
-import type { FlowClock } from './wait.ts';
+import { stoppingClock, type FlowClock } from './wait.ts';
 
 export interface FlowRunContext {
   readonly settings: FlowAppSettings;
   /** Values for `${NAME}` from the command line. */
   readonly variables: ReadonlyMap<string, string>;
   readonly makeApp: MakeFlowApp;
-  readonly readText: (file: string) => Promise<string>;
+  /** Reads a flow file; `signal` stops the read (the run is stopped). */
+  readonly readText: (file: string, signal?: AbortSignal) => Promise<string>;
   readonly folders: Pick<ArtifactFolders, 'claim'>;
   /** One line of the runner's report. */
   readonly print: (line: string) => void;
@@ -50,10 +52,11 @@ export interface FlowAttempt {
 
 /** Bounds on what the runner waits for outside itself. */
 const START_LIMIT_MS = 60_000;
-const CLOSE_LIMIT_MS = 10_000;
+const START_LIMIT = { ms: START_LIMIT_MS, about: "the flow's app starting", line: `no answer within ${START_LIMIT_MS} ms` };
+const CLOSE_LIMIT = { ms: 10_000, about: "the flow's app closing" };
 
 export async function runFlow(file: string, context: FlowRunContext, attempt?: FlowAttempt): Promise<FlowResult> {
-  const { clock } = context;
+  const clock = stoppingClock(context.clock, context.signal);
   const started = clock.now();
   const folder = attempt === undefined ? await claimFolder(file, context) : attempt.folder;
   const appLog: string[] = [];
@@ -99,7 +102,9 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
         print(`  (no artifacts: ${failureLine(trouble)})`);
       }
     }
-    if (app !== null) await bounded(app.close(), CLOSE_LIMIT_MS).catch(() => undefined);
+    const closing = app;
+    // A close given up on has nothing further to stop: it is the app's own stop.
+    if (closing !== null) await withinDeadline(CLOSE_LIMIT, () => closing.close()).catch(() => undefined);
     const durationMs = clock.now() - started;
     const seconds = `${(durationMs / 1000).toFixed(1)} s`;
     const retry = attempt === undefined || attempt.retry === 0 ? '' : `, retry ${attempt.retry} of ${attempt.retries}`;
@@ -145,30 +150,31 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   );
   let text: string;
   try {
-    text = await context.readText(file);
+    text = await context.readText(file, context.signal);
   } catch (failure) {
+    if (stopped(context.signal)) return stop(null);
     return finish([report(`${file}: cannot read it: ${failureLine(failure)}`)]);
   }
-  const subFlows = await readSubFlows(file, text, context.readText);
+  const subFlows = await readSubFlows(file, text, (path) => context.readText(path, context.signal));
+  if (stopped(context.signal)) return stop(null);
   const parsed = parseFlow(text, context.variables, { file, subFlows, env: context.env ?? {} });
   secrets.add(parsed.secrets);
   if (parsed.kind === 'errors') return finish(parsed.errors.map((error) => report(`${placeOf(file, error)}: ${error.message}`)));
 
   if (context.signal?.aborted === true) return stop(null);
   try {
-    const making = bounded(
-      context.makeApp(context.settings, { appLog: (line) => appLog.push(line), simulatorLog: (line) => simulatorLog.push(line) }),
-      START_LIMIT_MS,
-      (late) => void late.close(),
+    // A start that comes too late, or after the run was stopped, is closed once it is there.
+    app = await withinDeadline(
+      START_LIMIT,
+      () =>
+        context.makeApp(context.settings, {
+          appLog: (line) => appLog.push(line),
+          simulatorLog: (line) => simulatorLog.push(line),
+        }),
+      { signal: context.signal, late: (late) => void late.close().catch(() => undefined) },
     );
-    const made = await untilStopped(making, context.signal);
-    if (made === STOPPED) {
-      // What is still starting is closed once it is there.
-      void making.then((late) => late.close()).catch(() => undefined);
-      return await stop(null);
-    }
-    app = made;
   } catch (failure) {
+    if (stopped(context.signal)) return stop(null);
     return finish([report(`${file}: the app could not start: ${failureLine(failure)}`)]);
   }
   network = app.network === undefined ? null : JSON.stringify(app.network.status());
@@ -198,7 +204,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
         runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots, pictures: taking }),
         context.signal,
       );
-      // The step is given up: closing the app ends what it waits for.
+      // The step is given up: it ends at its next wait (see stoppingClock), and closing the app ends what it waits on.
       if (ran === STOPPED) return await stop({ index, steps: parsed.steps });
       const record = {
         ...ran,
@@ -242,29 +248,12 @@ function shotPrefix(folder: ArtifactFolder | null, attempt: FlowAttempt | undefi
   return `${name}-${attempt?.retry ?? 0}`;
 }
 
-/** The promise's outcome, or a failure once `ms` have passed; what comes too late goes to `late`. */
-function bounded<T>(promise: Promise<T>, ms: number, late?: (value: T) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let expired = false;
-    const timer = setTimeout(() => {
-      expired = true;
-      reject(new Error(`no answer within ${ms} ms`));
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        if (expired) late?.(value);
-        else resolve(value);
-      },
-      (failure: unknown) => {
-        clearTimeout(timer);
-        reject(failure instanceof Error ? failure : new Error(String(failure)));
-      },
-    );
-  });
-}
-
 const STOPPED = Symbol('stopped');
+
+/** Read anew at each call: the run may have been stopped since the last look. */
+function stopped(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
+}
 
 /** The work's outcome, or STOPPED as soon as `signal` is aborted (the work goes on, unheeded). */
 function untilStopped<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T | typeof STOPPED> {

@@ -5,6 +5,8 @@
 import { join } from 'node:path';
 import type { ScreenArea } from '../../console/console.ts';
 import { failureLine } from '../../support/failure_line.ts';
+import { DeadlineError } from '../../support/deadline_error.ts';
+import { withinDeadline } from '../../support/deadline.ts';
 import type { FlowApp } from './app.ts';
 import { check, type LogMarks } from './checks.ts';
 import type { FlowConsole } from './console.ts';
@@ -158,20 +160,17 @@ async function takeShot(context: StepContext, index: number): Promise<string | n
   if (shots === null || shots.limit <= 0) return null;
   shots.limit -= 1;
   const file = join(shots.folder, `${shots.prefix}-${index + 1}.jpg`);
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), SHOT_LIMIT_MS)));
+  const limit = { ms: SHOT_LIMIT_MS, about: "a step's picture" };
   try {
-    const picture = async (): Promise<true> => {
+    // A picture given up on is stopped, and never written: the report does not name it, so it must not be there.
+    await withinDeadline(limit, async (signal) => {
       const blank = (await shots.blank?.()) ?? [];
-      await (context.pictures?.take(file, blank) ?? context.app.phone.screenshot(file, blank));
-      return true;
-    };
-    const taken = await Promise.race([picture(), late]);
-    return taken ? file : null;
+      await (context.pictures?.take(file, blank, signal) ?? context.app.phone.screenshot(file, blank, signal));
+    });
+    return file;
   } catch (failure) {
+    if (failure instanceof DeadlineError) return null;
     context.print(`  (no picture of the step: ${failureLine(failure)})`);
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -83,7 +83,7 @@ export async function runSuite(
       settings: settings.app,
       variables: settings.variables,
       makeApp: apps.make,
-      readText: (file) => readFlowFile(file),
+      readText: (file, signal) => readFlowFile(file, signal),
       folders: settings.folders,
       print,
       clock,

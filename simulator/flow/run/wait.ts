@@ -1,4 +1,5 @@
 /** An expectation as an assertion that retries: looked at again and again until it holds or its time is up. */
+import { untilAborted } from '../../support/deadline.ts';
 import type { CheckResult } from './check_result.ts';
 
 /** The runner's sense of time; tests give one they move by hand. */
@@ -12,6 +13,15 @@ export const realClock: FlowClock = {
   now: () => performance.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
+
+/**
+ * `clock` for the steps of a run that `signal` stops: a sleep fails once the run is stopped, so a step given
+ * up on ends at its next wait rather than looking on until its own time is up.
+ */
+export function stoppingClock(clock: FlowClock, signal: AbortSignal | undefined): FlowClock {
+  if (signal === undefined) return clock;
+  return { now: () => clock.now(), sleep: (ms) => untilAborted(clock.sleep(ms), signal) };
+}
 
 /** How often a waiting expectation looks again: the phone's state is in this process, so looking is cheap. */
 export const POLL_MS = 20;

@@ -4,9 +4,10 @@
  * (e.g. back: ask whether the page can go back, then go back or warn).
  */
 import type { PageView, PageViewController } from '../../../src/platform/page_view.ts';
+import { untilAborted, withinDeadline } from '../../support/deadline.ts';
 
 /** A console action waits at most this long for the app's calls to settle. */
-const SETTLE_LIMIT_MS = 5000;
+const SETTLE_LIMIT = { ms: 5000, about: "the app's calls to its page views settling" };
 
 export class ControllerCalls {
   private readonly running = new Set<Promise<unknown>>();
@@ -27,19 +28,18 @@ export class ControllerCalls {
 
   /**
    * Settles once no controller call is running after the app had a turn of
-   * the loop to make its next one (or once the limit has passed).
+   * the loop to make its next one (or once the limit has passed). The calls
+   * are the app's, not the wait's: one still running at the limit goes on to
+   * its own end (each call into the tab has its own deadline).
    */
   async settled(): Promise<void> {
-    const deadline = Date.now() + SETTLE_LIMIT_MS;
-    for (;;) {
-      await new Promise((resolve) => setImmediate(resolve));
-      if (this.running.size === 0) return;
-      const left = deadline - Date.now();
-      if (left <= 0) return;
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([Promise.allSettled([...this.running]), new Promise((resolve) => (timer = setTimeout(resolve, left)))]);
-      clearTimeout(timer);
-    }
+    await withinDeadline(SETTLE_LIMIT, async (signal) => {
+      for (;;) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (this.running.size === 0 || signal.aborted) return;
+        await untilAborted(Promise.allSettled([...this.running]), signal);
+      }
+    }).catch(() => undefined);
   }
 
   private counted(controller: PageViewController): PageViewController {

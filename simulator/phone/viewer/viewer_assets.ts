@@ -28,6 +28,8 @@ const VIEWER_FILES: Readonly<Record<string, string>> = {
   'viewer_screen.js': 'viewer_screen.js',
   'viewer_dialogs.js': 'viewer_dialogs.js',
   'viewer_page_input.js': 'viewer_page_input.js',
+  'viewer_page_picture.js': 'viewer_page_picture.js',
+  'viewer_page_keys.js': 'viewer_page_keys.js',
   'viewer_panel.js': 'viewer_panel.js',
   'viewer_network.js': 'viewer_network.js',
   'viewer_record.js': 'viewer_record.js',

@@ -5,6 +5,7 @@
  * is needed but where one is asked for and cannot start.
  */
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -122,5 +123,23 @@ describe('a suite and its reporters', () => {
         lines.join('\n'),
       );
     assert.equal(lines.at(-1), '0 passed, 2 failed');
+  });
+
+  it('stops reading a flow file the run is stopped in (a FIFO whose writer never comes), and ends interrupted', async () => {
+    const fifo = join(work, 'never_written.flow');
+    execFileSync('mkfifo', [fifo]);
+    const lines: string[] = [];
+    const stop = new AbortController();
+    // The runner names the flow just before it reads it: the stop comes while the read waits for a writer.
+    const print = (line: string): void => {
+      lines.push(line);
+      if (line === `flow ${fifo}`) stop.abort('SIGINT');
+    };
+    const outcome = await runSuite([fifo], settingsFor(lines, { print, signal: stop.signal }), []);
+    assert.deepEqual(
+      lines.map((line) => line.replace(/\(\d+\.\d s\)/, '(T)')),
+      [`flow ${fifo}`, `  ${fifo}: interrupted (SIGINT) before its first step`, `INTERRUPTED ${fifo} (T)`],
+    );
+    assert.equal(outcome.results[0]?.interrupted, true);
   });
 });

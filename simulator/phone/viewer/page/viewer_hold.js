@@ -61,6 +61,7 @@ export class PictureHold {
     if (this.holding === 0 || this.holding > id) return;
     this.holding = 0;
     clearTimeout(this.limit);
+    delete document.body.dataset.picture;
     document.querySelectorAll('body > [data-blank]').forEach((cover) => cover.remove());
     while (this.holding === 0 && this.held.length > 0) {
       const next = this.held.shift();

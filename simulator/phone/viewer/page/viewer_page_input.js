@@ -1,21 +1,16 @@
 // @ts-check
-// The page view's area: the tab's pictures, and the user's pointer, wheel and keys sent to the tab.
+// The page view's area on the phone's screen: the tab's picture (viewer_page_picture.js) under the user's pointer
+// and wheel, sent to the tab, and the input sink that takes the focus and the keys (viewer_page_keys.js).
 import { element, place } from './viewer_dom.js';
+import { sendKeys } from './viewer_page_keys.js';
+import { PagePicture } from './viewer_page_picture.js';
 
 /** @typedef {import('../../ui/phone_layout.ts').Rect} Rect */
 /** @typedef {import('../viewer_model.ts').ScreenChildModel} ScreenChildModel */
 /** @typedef {import('../viewer_protocol.ts').ViewerMessage} ViewerMessage */
-/** @typedef {import('../viewer_protocol.ts').KeyMessage} KeyMessage */
 /** @typedef {import('../viewer_protocol.ts').TouchPhase} TouchPhase */
 /** @typedef {{ readonly x: number, readonly y: number }} Point */
 
-/** @type {ReadonlyArray<readonly ['altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey', number]>} */
-const MODIFIER_BITS = [
-  ['altKey', 1],
-  ['ctrlKey', 2],
-  ['metaKey', 4],
-  ['shiftKey', 8],
-];
 const WHEEL_LINE_PX = 16;
 
 export class PageViewInput {
@@ -27,12 +22,7 @@ export class PageViewInput {
     this.send = send;
     this.screenScale = screenScale;
     this.node = element('div', { className: 'screen-child page-view', data: { hit: 'page-view' } });
-    this.picture = element('canvas', { className: 'page-picture', attributes: { 'aria-hidden': 'true' } });
-    const context = this.picture.getContext('bitmaprenderer', { alpha: false });
-    if (context === null) throw new Error('no bitmap canvas in this browser');
-    this.pictureContext = context;
-    /** How many phones this viewer has shown since it opened (the server outlives them): a frame is one phone's. */
-    this.phones = 0;
+    this.picture = new PagePicture();
     this.sink = element('textarea', {
       className: 'input-sink',
       // The phone's screen in the tab order: keys and text typed here go to the page, as after a tap on it.
@@ -45,18 +35,13 @@ export class PageViewInput {
       },
     });
     this.preview = element('div', { className: 'composition-preview' });
-    this.node.append(this.picture, this.sink, this.preview);
+    this.node.append(this.picture.node, this.sink, this.preview);
     /** @type {Rect | null} */
     this.rect = null;
     /** @type {number | null} the pointer that touches the page, while it is down */
     this.pointer = null;
     /** @type {Point | null} */
     this.pendingMove = null;
-    /** @type {ArrayBuffer | null} */
-    this.nextFrame = null;
-    this.drawing = false;
-    /** @type {Array<() => void>} who waits for the frames come so far to be drawn */
-    this.drawnWaiters = [];
     this.listen();
   }
 
@@ -89,12 +74,11 @@ export class PageViewInput {
   }
 
   /**
-   * A picture of the tab: [frame number, 4 bytes][JPEG]. Only the newest waiting one is drawn.
+   * A picture of the tab, drawn when it is the newest.
    * @param {ArrayBuffer} buffer
    */
   frame(buffer) {
-    this.nextFrame = buffer;
-    if (!this.drawing) this.drawNext();
+    this.picture.frame(buffer);
   }
 
   /**
@@ -102,48 +86,12 @@ export class PageViewInput {
    * @returns {Promise<void>}
    */
   drawn() {
-    if (!this.drawing) return Promise.resolve();
-    return new Promise((resolve) => this.drawnWaiters.push(resolve));
+    return this.picture.drawn();
   }
 
-  /** Another phone's now: its picture goes, and one of the phone before that is still decoding is not drawn. */
+  /** Another phone's now: the picture of the one before goes. */
   clear() {
-    this.phones += 1;
-    this.nextFrame = null;
-    this.picture.classList.remove('drawn');
-  }
-
-  /** Decodes off the page's thread, then draws in one step; a frame that fails to decode is skipped. */
-  async drawNext() {
-    this.drawing = true;
-    while (this.nextFrame !== null) {
-      const buffer = this.nextFrame;
-      this.nextFrame = null;
-      const number = new DataView(buffer).getUint32(0);
-      const phone = this.phones;
-      try {
-        const bitmap = await createImageBitmap(new Blob([new Uint8Array(buffer, 4)], { type: 'image/jpeg' }), {
-          colorSpaceConversion: 'none',
-        });
-        if (phone !== this.phones) {
-          bitmap.close();
-          continue;
-        }
-        const canvas = this.picture;
-        if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
-          canvas.width = bitmap.width;
-          canvas.height = bitmap.height;
-        }
-        // Handed over, not copied; the decode skipped colour conversion, as the frame is the tab's own pixels.
-        this.pictureContext.transferFromImageBitmap(bitmap);
-        canvas.classList.add('drawn');
-      } catch {
-        // Not a picture: the last one stays.
-      }
-      document.body.dataset.frame = String(number);
-    }
-    this.drawing = false;
-    for (const resolve of this.drawnWaiters.splice(0)) resolve();
+    this.picture.clear();
   }
 
   /**
@@ -204,42 +152,7 @@ export class PageViewInput {
     const sink = this.sink;
     sink.addEventListener('focus', () => node.classList.add('focused'));
     sink.addEventListener('blur', () => node.classList.remove('focused'));
-    sink.addEventListener('keydown', (event) => {
-      // While an input method composes, it owns the keys; its result comes with compositionend.
-      if (event.isComposing || event.keyCode === 229) return;
-      const modifiers = modifierBits(event);
-      if ((event.ctrlKey || event.metaKey) && (event.key === 'v' || event.key === 'V')) return; // the paste event follows
-      // Escape is the phone's back (the viewer's own key), not the page's. Tab walks the page's elements; past the
-      // last one the simulator says so, and the focus moves on to the phone's Back button (focusLeft).
-      if (event.key === 'Escape' && modifiers === 0) return;
-      event.preventDefault();
-      this.send({ type: 'key', phase: 'down', ...keyFields(event, modifiers) });
-    });
-    sink.addEventListener('keyup', (event) => {
-      if (event.isComposing || event.keyCode === 229) return;
-      const bits = modifierBits(event);
-      if (event.key === 'Escape' && bits === 0) return;
-      event.preventDefault();
-      this.send({ type: 'key', phase: 'up', ...keyFields(event, bits) });
-    });
-    sink.addEventListener('compositionupdate', (event) => {
-      this.preview.textContent = event.data ?? '';
-    });
-    sink.addEventListener('compositionend', (event) => {
-      this.preview.textContent = '';
-      if (event.data) this.send({ type: 'text', text: event.data });
-      sink.value = '';
-    });
-    sink.addEventListener('input', (event) => {
-      // Text that arrives without keys or a composition (an emoji picker, an on-screen keyboard).
-      if (!event.isComposing && event.inputType === 'insertText' && event.data) this.send({ type: 'text', text: event.data });
-      if (!event.isComposing) sink.value = '';
-    });
-    sink.addEventListener('paste', (event) => {
-      event.preventDefault();
-      const text = event.clipboardData?.getData('text/plain') ?? '';
-      if (text !== '') this.send({ type: 'text', text: text.slice(0, 4096) });
-    });
+    sendKeys(sink, this.preview, this.send);
   }
 }
 
@@ -257,34 +170,4 @@ function tabbable() {
       node.closest('[inert]') === null &&
       node.checkVisibility({ visibilityProperty: true }),
   );
-}
-
-/**
- * @param {KeyboardEvent} event
- * @returns {number}
- */
-function modifierBits(event) {
-  let bits = 0;
-  for (const [name, bit] of MODIFIER_BITS) if (event[name]) bits |= bit;
-  return bits;
-}
-
-/**
- * The fields of a key message but its type and phase.
- * @param {KeyboardEvent} event
- * @param {number} modifiers
- * @returns {Omit<KeyMessage, 'type' | 'phase'>}
- */
-function keyFields(event, modifiers) {
-  const plain = (modifiers & ~8) === 0;
-  const text = event.key === 'Enter' ? '\r' : plain && [...event.key].length === 1 ? event.key : '';
-  return {
-    key: event.key.slice(0, 32),
-    code: event.code.slice(0, 32),
-    keyCode: event.keyCode,
-    modifiers,
-    location: event.location,
-    repeat: event.repeat,
-    text,
-  };
 }
