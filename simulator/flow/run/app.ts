@@ -33,6 +33,8 @@ export interface FlowApp {
   readonly nfc: ConsoleNfc;
   /** The network the flow's `net` commands set; `screen` shows its status. */
   readonly network?: ConsoleNetwork;
+  /** Tells `listener` of each change to what the phone shows; returns the function that stops it. */
+  onChange?(listener: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -163,6 +165,10 @@ export function sharedEngineApps(chromiumPath: string): FlowApps {
         phone: app.phone,
         nfc: app.nfc,
         network: app.network,
+        onChange: (listener) => {
+          const stops = [app.phone.on('change', listener), app.phone.on('pageViewShown', listener)];
+          return () => stops.forEach((stop) => stop());
+        },
         close: async () => {
           await app.close();
           if (hooks === appHooks) hooks = null;

@@ -18,7 +18,7 @@ import { readSubFlows } from '../parse/sub_flows.ts';
 import { SecretMask } from '../report/secret_mask.ts';
 import { secretFieldAreas } from './secret_fields.ts';
 import type { ScreenArea } from '../../console/console.ts';
-import { stoppingClock, type FlowClock } from './wait.ts';
+import { stoppingClock, toldChanges, type FlowClock } from './wait.ts';
 
 export interface FlowRunContext {
   readonly settings: FlowAppSettings;
@@ -66,6 +66,8 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   const print = (line: string): void => context.print(hide(line));
   let app: FlowApp | null = null;
   let pictures: FlowPictures | null = null;
+  // What the waits are told of: a change on the phone's screen, a line in the app's log.
+  const { changes, tell: logged } = toldChanges((listener) => app?.onChange?.(listener) ?? (() => undefined));
   let steps: StepRecord[] = [];
   let network: string | null = null;
   // Every picture paints over the fields that hold a secret, and those the picture before it did: a page
@@ -168,7 +170,10 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
       START_LIMIT,
       () =>
         context.makeApp(context.settings, {
-          appLog: (line) => appLog.push(line),
+          appLog: (line) => {
+            appLog.push(line);
+            logged();
+          },
           simulatorLog: (line) => simulatorLog.push(line),
         }),
       { signal: context.signal, late: (late) => void late.close().catch(() => undefined) },
@@ -191,7 +196,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   try {
     const started = app;
     const ready = await untilStopped(
-      untilReady(() => started.phone.snapshot(), START_LIMIT_MS, clock),
+      untilReady(() => started.phone.snapshot(), START_LIMIT_MS, clock, changes),
       context.signal,
     );
     if (ready === STOPPED) return await stop(null);
@@ -201,7 +206,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
     for (const [index, step] of parsed.steps.entries()) {
       taking.step = `${placeOf(file, step)}: ${hide(step.text)}`;
       const ran = await untilStopped(
-        runStep(step, index, { app, commands, appLog, marks, clock, print, file, shots, pictures: taking }),
+        runStep(step, index, { app, commands, appLog, marks, clock, changes, print, file, shots, pictures: taking }),
         context.signal,
       );
       // The step is given up: it ends at its next wait (see stoppingClock), and closing the app ends what it waits on.

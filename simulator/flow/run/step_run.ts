@@ -14,7 +14,7 @@ import { runPageStep } from '../page/run.ts';
 import type { FlowPictures } from './pictures.ts';
 import { holdUntilRead } from './ready.ts';
 import { placeOf, type FlowStep } from '../parse/steps.ts';
-import { waitUntil, type FlowClock } from './wait.ts';
+import { waitUntil, type Changes, type FlowClock } from './wait.ts';
 import type { StepRecord } from '../report/results.ts';
 
 /** Where the report's pictures of a flow go, and how many it may take. */
@@ -58,6 +58,8 @@ export interface StepContext {
   readonly appLog: readonly string[];
   readonly marks: { -readonly [K in keyof LogMarks]: LogMarks[K] };
   readonly clock: FlowClock;
+  /** What tells an expectation to look again at once. */
+  readonly changes?: Changes;
   readonly print: (line: string) => void;
   readonly file: string;
   readonly shots: StepShots | null;
@@ -140,6 +142,7 @@ async function stepOutcome(
     },
     step.withinMs,
     clock,
+    context.changes,
   );
   if (!outcome.holds) return fail(`${where}: saw ${outcome.last.saw} (waited ${Math.round(outcome.waitedMs)} ms)`);
   if (outcome.last.logIndex !== undefined) marks.next = outcome.last.logIndex + 1;

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { check, type Observation } from '../../../simulator/flow/run/checks.ts';
 import { parseFlow } from '../../../simulator/flow/parse/parser.ts';
 import type { Expectation } from '../../../simulator/flow/parse/steps.ts';
-import { waitUntil, type FlowClock } from '../../../simulator/flow/run/wait.ts';
+import { POLL_MS, waitUntil, type FlowClock } from '../../../simulator/flow/run/wait.ts';
 import type { PhoneSnapshot } from '../../../simulator/phone/phone_snapshot.ts';
 
 const IDLE: PhoneSnapshot = {
@@ -142,5 +142,54 @@ describe('flow expectations', () => {
       final,
     );
     assert.deepEqual([ended.holds, ended.waitedMs], [false, 0], 'an app that ended with another code is not waited for');
+  });
+
+  it('look again as soon as they are told of a change, and at least every POLL_MS when not told', async () => {
+    const expect = expectation('expect dialog 완료');
+    const marks = { next: 0, sinceCommand: 0 };
+    // A clock whose sleep passes its time only when nothing cut it short.
+    let now = 0;
+    const clock: FlowClock = {
+      now: () => now,
+      sleep: (ms, cut) =>
+        new Promise((resolve) => {
+          if (cut?.aborted === true) return resolve();
+          cut?.addEventListener('abort', () => resolve(), { once: true });
+          setImmediate(() => {
+            if (cut?.aborted !== true) now += ms;
+            resolve();
+          });
+        }),
+    };
+    const listeners = new Set<() => void>();
+    const changes = (listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    };
+    const tell = () => listeners.forEach((listener) => listener());
+    // The dialog comes at the third look; `told` says when the phone says so.
+    const cases: ReadonlyArray<readonly [string, (look: number) => void, number]> = [
+      ['told during the look that changed it', (look) => look === 2 && tell(), POLL_MS],
+      ['told during each look', () => tell(), 0],
+      ['told while the wait sleeps', (look) => look < 3 && setImmediate(tell), 0],
+      ['never told', () => undefined, 2 * POLL_MS],
+    ];
+    for (const [what, told, waited] of cases) {
+      now = 0;
+      let looks = 0;
+      const outcome = await waitUntil(
+        (leftMs) => {
+          looks += 1;
+          told(looks);
+          const dialogs = [dialog(looks >= 3 ? '완료' : '처리 중')];
+          return check(expect, { screen: { ...IDLE, dialogs }, log: [] }, marks, leftMs);
+        },
+        5000,
+        clock,
+        changes,
+      );
+      assert.deepEqual([outcome.holds, outcome.waitedMs, looks], [true, waited, 3], what);
+      assert.equal(listeners.size, 0, `${what}: the wait stops listening once it is over`);
+    }
   });
 });
