@@ -4,19 +4,21 @@
  * node, against the embedded demo), each to the runner's exit, each
  * worker's Chromium launch counted in. Rounds are interleaved, the order
  * turned each round, so that a busy spell of the machine falls on all of
- * them. Each run is timed, its whole process tree's CPU read from
- * /usr/bin/time (every process of the tree is reaped inside it), and its
+ * them. Each run is timed, its whole process tree's CPU taken from
+ * /usr/bin/time and, for what no process of the tree reaps (Chromium's
+ * zygotes, with its renderers), from /proc (bench/process_tree.ts), and its
  * tree's memory sampled as proportional set size (PSS, so Chromium's shared
  * pages count once). Four apps with their own Chromium want four cores and
  * more: the rows are skipped below 8.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../simulator/support/find_chromium.ts';
 import type { BenchRow } from './bench_row.ts';
+import { ProcessTreeWatch } from './process_tree.ts';
 import { SHORT_FLOW } from './flow_suite_row.ts';
 import { median, ms } from './sampling.ts';
 
@@ -97,7 +99,7 @@ function wallRow(workers: number, goal: number): () => Promise<BenchRow> {
   };
 }
 
-/** CPU per flow at 4 workers against 1 (the whole tree: runner, demo, every Chromium process). */
+/** CPU per flow at 4 workers against 1 (the whole tree: runner, demo, every Chromium process and its renderers). */
 async function cpuRow(): Promise<BenchRow> {
   const goal = 1.3;
   const what = `CPU per flow with --workers 4 vs with 1 (whole process tree), median`;
@@ -137,14 +139,12 @@ function runOnce(args: readonly string[]): Promise<Measured> {
   });
   let errors = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors = (errors + chunk).slice(-4000)));
-  let peak = 0;
+  const watch = child.pid === undefined ? null : new ProcessTreeWatch(child.pid);
   let sampling = false;
   const sampler = setInterval(() => {
-    if (sampling || child.pid === undefined) return;
+    if (sampling || watch === null) return;
     sampling = true;
-    void treePss(child.pid)
-      .then((bytes) => (peak = Math.max(peak, bytes)))
-      .finally(() => (sampling = false));
+    void watch.sample().finally(() => (sampling = false));
   }, SAMPLE_MS);
   return new Promise((resolve, reject) => {
     const late = setTimeout(() => {
@@ -160,31 +160,8 @@ function runOnce(args: readonly string[]): Promise<Measured> {
         reject(new Error(`npm run flow ended with ${String(code)}: ${errors.trim().split('\n').at(-1) ?? ''}`));
         return;
       }
-      resolve({ wallMs, cpuMs: (Number(cpu[1]) + Number(cpu[2])) * 1000, peakPssBytes: peak });
+      const reapedCpuMs = (Number(cpu[1]) + Number(cpu[2])) * 1000;
+      resolve({ wallMs, cpuMs: reapedCpuMs + (watch?.unreapedCpuMs() ?? 0), peakPssBytes: watch?.peakPssBytes ?? 0 });
     });
   });
-}
-
-/** The PSS of `root` and every process below it, from /proc. */
-async function treePss(root: number): Promise<number> {
-  const parents = new Map<number, number>();
-  for (const name of await readdir('/proc')) {
-    if (!/^[0-9]+$/.test(name)) continue;
-    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-    // The parent's pid is the second field after the command's closing parenthesis.
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (Number.isInteger(parent)) parents.set(Number(name), parent);
-  }
-  const inTree = (pid: number): boolean => {
-    for (let at: number | undefined = pid, hops = 0; at !== undefined && at > 1 && hops < 64; at = parents.get(at), hops += 1)
-      if (at === root) return true;
-    return false;
-  };
-  let total = 0;
-  for (const pid of parents.keys()) {
-    if (!inTree(pid)) continue;
-    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
-    total += Number(/^Pss:\s+([0-9]+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-  }
-  return total;
 }

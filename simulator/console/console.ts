@@ -13,6 +13,7 @@ import { SimulatedNfc } from '../platform/simulated_nfc.ts';
 import { whenAborted } from '../support/deadline.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { quotedInput } from '../support/quoted_input.ts';
+import { ok, type Result } from '../support/result.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
 
 /** An area of the phone's screen, in its logical pixels. */
@@ -46,8 +47,8 @@ export interface ConsolePhone {
 
 /** The network between the app and its service host: `net` runs its words, `screen` shows its status. */
 export interface ConsoleNetwork {
-  /** The words after `net`; the line answers the user, and a refusal (`ok` false) changes nothing. */
-  command(words: readonly string[]): { readonly ok: boolean; readonly line: string };
+  /** The words after `net`: the status line they leave, or why they were refused (which changes nothing). */
+  command(words: readonly string[]): Result<string>;
   /** Plain JSON: the `network` member of `screen`. */
   status(): unknown;
 }
@@ -62,7 +63,7 @@ export interface ConsoleNfc {
  * an error for a line of theirs that is wrong, or null for a line that is none of theirs.
  */
 export interface ConsolePageWords {
-  parse(line: string): { readonly name: string; run(): Promise<void> } | { readonly error: string } | null;
+  parse(line: string): Result<{ readonly name: string; run(): Promise<void> }> | null;
   /** Their lines for `help`. */
   readonly help: readonly string[];
 }
@@ -135,39 +136,42 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
   lines.on('line', (line) => {
     if (stopped) return;
     const page = options.pageWords?.parse(line) ?? null;
-    const parsed: Parsed =
+    const parsed: Result<Parsed | null> =
       page === null
         ? parseConsoleLine(line)
-        : 'error' in page
-          ? { kind: 'error', message: page.error }
-          : { kind: 'page', name: page.name, run: () => page.run() };
-    if (parsed.kind === 'none') return;
-    if (parsed.kind === 'quit' && running) {
+        : page.ok
+          ? ok({ kind: 'page', name: page.value.name, run: () => page.value.run() })
+          : page;
+    if (!parsed.ok) {
+      queue = queue.then(() => {
+        if (!stopped) say(`console: ${parsed.message}`);
+      });
+      return;
+    }
+    const command = parsed.value;
+    if (command === null) return;
+    if (command.kind === 'quit' && running) {
       quit();
       return;
     }
-    const isCommand = parsed.kind !== 'error';
-    if (isCommand) notStarted++;
-    if (parsed.kind === 'quit') quitQueued = true;
+    notStarted++;
+    if (command.kind === 'quit') quitQueued = true;
     queue = queue.then(async () => {
       if (stopped) return;
-      if (isCommand) notStarted--;
-      if (parsed.kind === 'error') {
-        say(`console: ${parsed.message}`);
-        return;
-      }
-      if (parsed.kind === 'quit') {
+      notStarted--;
+      if (command.kind === 'quit') {
         quit();
         return;
       }
       running = true;
       current = line.trim();
-      if (quitQueued && parsed.kind !== 'wait') grace = setTimeout(() => quit(` after ${QUIT_GRACE_MS / 1000} s`), QUIT_GRACE_MS);
+      if (quitQueued && command.kind !== 'wait')
+        grace = setTimeout(() => quit(` after ${QUIT_GRACE_MS / 1000} s`), QUIT_GRACE_MS);
       try {
-        if (parsed.kind === 'page') await parsed.run();
-        else await runCommand(parsed, options, stopping.signal);
+        if (command.kind === 'page') await command.run();
+        else await runCommand(command, options, stopping.signal);
       } catch (failure) {
-        say(`console: ${parsed.kind === 'page' ? parsed.name : parsed.kind}: ${failureLine(failure)}`);
+        say(`console: ${command.kind === 'page' ? command.name : command.kind}: ${failureLine(failure)}`);
       } finally {
         running = false;
         current = null;
@@ -188,7 +192,7 @@ export function startConsole(options: ConsoleOptions): RunningConsole {
 }
 
 /** A line as the console reads it: one of its commands, or one of the page words. */
-type Parsed = ReturnType<typeof parseConsoleLine> | { readonly kind: 'page'; readonly name: string; run(): Promise<void> };
+type Parsed = ConsoleCommand | { readonly kind: 'page'; readonly name: string; run(): Promise<void> };
 
 /** What `tag` says when nothing reads tags yet (a flow's `tag` waits instead, within its time). */
 export const NOT_READING_TAGS = 'the phone is not reading tags yet; the tag was not read';
@@ -243,7 +247,7 @@ export async function runCommand(
         return;
       }
       const outcome = network.command(command.words);
-      say(outcome.ok ? outcome.line : `console: net: ${outcome.line}`);
+      say(outcome.ok ? outcome.value : `console: net: ${outcome.message}`);
       return;
     }
     case 'screenshot':

@@ -49,6 +49,30 @@ interface Exchange {
   current: { destroy(failure: Error): void } | null;
 }
 
+/** The trusts made lately, by their certificates: a flow runner makes a client per flow, all with the same. */
+const trusts = new Map<string, tls.SecureContext>();
+const TRUSTS_KEPT = 8;
+
+/**
+ * The system roots and `certificates` as one trust. Parsing the roots takes some 15 ms, so a trust is made once
+ * for the same certificates and shared: it holds only what verifies a server (no sessions, no keys), and
+ * every exchange's agent and its connections stay its own.
+ */
+function trustFor(certificates: readonly string[]): tls.SecureContext {
+  const key = JSON.stringify(certificates);
+  const kept = trusts.get(key);
+  if (kept !== undefined) return kept;
+  // A trusted certificate is an anchor as it is, as the page view takes it: a server's own certificate
+  // works also when an authority that is not given signed it (the system's roots are all self-signed).
+  const made = tls.createSecureContext({ ca: [...tls.rootCertificates, ...certificates], allowPartialTrustChain: true });
+  trusts.set(key, made);
+  for (const oldest of trusts.keys()) {
+    if (trusts.size <= TRUSTS_KEPT) break;
+    trusts.delete(oldest);
+  }
+  return made;
+}
+
 export class HttpsTransport implements HttpTransport {
   /** The system roots and the trusted certificates, parsed once and handed to every connection. */
   private readonly trust: tls.SecureContext;
@@ -59,12 +83,7 @@ export class HttpsTransport implements HttpTransport {
   private readonly newAgent: () => https.Agent;
 
   constructor(options: HttpsTransportOptions = {}) {
-    // A trusted certificate is an anchor as it is, as the page view takes it: a server's own certificate
-    // works also when an authority that is not given signed it (the system's roots are all self-signed).
-    this.trust = tls.createSecureContext({
-      ca: [...tls.rootCertificates, ...(options.trustedCertificates ?? [])],
-      allowPartialTrustChain: true,
-    });
+    this.trust = trustFor(options.trustedCertificates ?? []);
     this.userAgent = options.userAgent ?? DEFAULT_USER_AGENT;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.silenceLimitMs = options.silenceLimitMs ?? DEFAULT_SILENCE_LIMIT_MS;

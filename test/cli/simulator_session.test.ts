@@ -10,8 +10,8 @@ import type { ViewerWindow } from '../../simulator/cli/viewer_window.ts';
 
 function settings(args: string[]): SimulatorSettings {
   const parsed = parseCommandLine(args);
-  assert.equal(parsed.kind, 'run');
-  return parsed.settings;
+  assert.ok(parsed.ok && parsed.value.kind === 'run');
+  return parsed.value.settings;
 }
 
 function deferred<T>() {

@@ -56,8 +56,9 @@ after(async () => {
 });
 
 async function consoleLine(line: string): Promise<string[]> {
-  const command = parseConsoleLine(line);
-  assert.ok(command.kind !== 'none' && command.kind !== 'error' && command.kind !== 'quit', line);
+  const parsed = parseConsoleLine(line);
+  const command = parsed.ok ? parsed.value : null;
+  assert.ok(command !== null && command.kind !== 'quit', line);
   const said: string[] = [];
   const { phone, nfc } = simulator;
   await runCommand(command, { phone, nfc, network, say: (text) => said.push(text) }, new AbortController().signal);

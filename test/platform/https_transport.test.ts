@@ -154,6 +154,33 @@ describe('HttpsTransport on the wire', { timeout: 30_000 }, () => {
     assert.equal(server.requests.length, 0);
   });
 
+  it('trusts what each client was given, whatever clients were made before it with other certificates', async () => {
+    const other = await createThrowawayCertificate();
+    const own = await serve((_request, response) => response.end('{}'));
+    const others = await startHttpsServer(other, (_request, response) => response.end('{}'));
+    servers.push(others);
+    // Made in turns, so that a trust kept from one client could reach the next.
+    const clients = [
+      { trusts: 'other', client: new HttpsTransport({ trustedCertificates: [other.cert] }) },
+      { trusts: 'both', client: new HttpsTransport({ trustedCertificates: [certificate.cert, other.cert] }) },
+      { trusts: 'own', client: new HttpsTransport({ trustedCertificates: [certificate.cert] }) },
+      { trusts: 'other', client: new HttpsTransport({ trustedCertificates: [other.cert] }) },
+      { trusts: 'none', client: new HttpsTransport() },
+    ];
+    for (const { trusts, client } of clients) {
+      for (const [name, server] of [
+        ['own', own],
+        ['other', others],
+      ] as const) {
+        const reached = await client.post(server.url('/r'), JSON_HEADERS, BODY).then(
+          () => true,
+          (failure: unknown) => (String(failure).includes('self-signed certificate') ? false : failure),
+        );
+        assert.equal(reached, trusts === name || trusts === 'both', `a client trusting ${trusts}, to the ${name} server`);
+      }
+    }
+  });
+
   it('fails when nothing listens', async () => {
     const server = await serve(() => undefined);
     const url = server.url('/r');

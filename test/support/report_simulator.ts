@@ -57,8 +57,9 @@ export function reportSimulator(): ReportSimulator {
   const consoleLines = async (...lines: string[]): Promise<string[]> => {
     const said: string[] = [];
     for (const line of lines) {
-      const command = parseConsoleLine(line);
-      assert.ok(command.kind !== 'none' && command.kind !== 'error' && command.kind !== 'quit', line);
+      const parsed = parseConsoleLine(line);
+      const command = parsed.ok ? parsed.value : null;
+      assert.ok(command !== null && command.kind !== 'quit', line);
       const { phone, nfc, network } = running();
       await runCommand(command, { phone, nfc, network, say: (text) => said.push(text) }, new AbortController().signal);
     }

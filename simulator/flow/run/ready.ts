@@ -8,8 +8,9 @@
  */
 import { NOT_READING_TAGS } from '../../console/console.ts';
 import type { PhoneSnapshot } from '../../phone/phone_snapshot.ts';
+import { failed } from '../../support/result.ts';
 import type { CommandOutcome } from './console.ts';
-import type { FlowClock } from './wait.ts';
+import { pauses, type Changes, type FlowClock } from './wait.ts';
 
 /** How often a `tag` is held again while nothing reads tags. */
 const TAG_RETRY_MS = 20;
@@ -19,13 +20,26 @@ export function appReady(screen: PhoneSnapshot): boolean {
   return screen.indicator || screen.pageUrl !== null || screen.permissionPrompt || screen.exitCode !== null;
 }
 
-/** Settles true once `look` shows a ready app, false when `limitMs` have passed first. */
-export async function untilReady(look: () => PhoneSnapshot, limitMs: number, clock: FlowClock): Promise<boolean> {
+/**
+ * Settles true once `look` shows a ready app, false when `limitMs` have passed first; looks again on each
+ * change `changes` tells of, and every TAG_RETRY_MS.
+ */
+export async function untilReady(
+  look: () => PhoneSnapshot,
+  limitMs: number,
+  clock: FlowClock,
+  changes?: Changes,
+): Promise<boolean> {
   const start = clock.now();
-  for (;;) {
-    if (appReady(look())) return true;
-    if (clock.now() - start >= limitMs) return false;
-    await clock.sleep(TAG_RETRY_MS);
+  const pause = pauses(clock, changes);
+  try {
+    for (;;) {
+      if (appReady(look())) return true;
+      if (clock.now() - start >= limitMs) return false;
+      await pause.next(TAG_RETRY_MS);
+    }
+  } finally {
+    pause.stop();
   }
 }
 
@@ -40,7 +54,7 @@ export async function holdUntilRead(
     const outcome = await run();
     const waited = clock.now() - start;
     if (outcome.ok || !outcome.message.endsWith(NOT_READING_TAGS)) return outcome;
-    if (waited >= withinMs) return { ok: false, message: `${outcome.message} (waited ${Math.round(waited)} ms)` };
+    if (waited >= withinMs) return failed(`${outcome.message} (waited ${Math.round(waited)} ms)`);
     await clock.sleep(Math.min(TAG_RETRY_MS, withinMs - waited));
   }
 }

@@ -10,6 +10,7 @@ import { describe, it } from 'node:test';
 import type { FlowApp } from '../../../simulator/flow/run/app.ts';
 import { flowConsole, type FlowCommand } from '../../../simulator/flow/run/console.ts';
 import { DeadlineError } from '../../../simulator/support/deadline_error.ts';
+import { failed, ok } from '../../../simulator/support/result.ts';
 
 /** A phone whose screenshot ends only when it is given up on, or at once when `answers`. */
 function pictureTaker(answers: boolean) {
@@ -38,10 +39,10 @@ describe("a flow command's limit", () => {
     {
       what: 'stops a command that does not end within it, in one line',
       answers: false,
-      outcome: { ok: false, message: 'did not finish within 50 ms' },
+      outcome: failed('did not finish within 50 ms'),
       stopped: 1,
     },
-    { what: 'leaves a command that ends within it alone', answers: true, outcome: { ok: true, output: [] }, stopped: 0 },
+    { what: 'leaves a command that ends within it alone', answers: true, outcome: ok([]), stopped: 0 },
   ];
   for (const { what, answers, outcome, stopped } of cases) {
     it(what, async (t) => {

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { check, type Observation } from '../../../simulator/flow/run/checks.ts';
 import { parseFlow } from '../../../simulator/flow/parse/parser.ts';
 import type { Expectation } from '../../../simulator/flow/parse/steps.ts';
-import { waitUntil, type FlowClock } from '../../../simulator/flow/run/wait.ts';
+import { POLL_MS, waitUntil, type FlowClock } from '../../../simulator/flow/run/wait.ts';
 import type { PhoneSnapshot } from '../../../simulator/phone/phone_snapshot.ts';
 
 const IDLE: PhoneSnapshot = {
@@ -109,12 +109,13 @@ describe('flow expectations', () => {
     const marks = { next: 0, sinceCommand: 0 };
 
     const atOnce = manualClock();
+    const atOnceStart = atOnce.now();
     const held = await waitUntil(
       (leftMs) => check(expect, { screen: { ...IDLE, dialogs: [dialog('완료')] }, log: [] }, marks, leftMs),
       5000,
       atOnce,
     );
-    assert.deepEqual([held.holds, held.waitedMs, atOnce.slept], [true, 0, []]);
+    assert.deepEqual([held.ok, atOnce.now() - atOnceStart, atOnce.slept], [true, 0, []]);
 
     const later = manualClock();
     const start = later.now();
@@ -124,7 +125,7 @@ describe('flow expectations', () => {
       5000,
       later,
     );
-    assert.deepEqual([heldLater.holds, heldLater.waitedMs], [true, 300]);
+    assert.deepEqual([heldLater.ok, later.now() - start], [true, 300]);
 
     const never = manualClock();
     const timedOut = await waitUntil(
@@ -132,7 +133,7 @@ describe('flow expectations', () => {
       1010,
       never,
     );
-    assert.deepEqual([timedOut.holds, timedOut.waitedMs, timedOut.last.saw], [false, 1010, 'the topmost dialog says "처리 중"']);
+    assert.deepEqual(timedOut, { ok: false, message: 'saw the topmost dialog says "처리 중" (waited 1010 ms)' });
     assert.equal(never.slept.at(-1), 10, 'the last look comes exactly when the time is up');
 
     const final = manualClock();
@@ -141,6 +142,59 @@ describe('flow expectations', () => {
       5000,
       final,
     );
-    assert.deepEqual([ended.holds, ended.waitedMs], [false, 0], 'an app that ended with another code is not waited for');
+    assert.deepEqual(
+      ended,
+      { ok: false, message: 'saw the app ended with code 1 (waited 0 ms)' },
+      'an app that ended with another code is not waited for',
+    );
+  });
+
+  it('look again as soon as they are told of a change, and at least every POLL_MS when not told', async () => {
+    const expect = expectation('expect dialog 완료');
+    const marks = { next: 0, sinceCommand: 0 };
+    // A clock whose sleep passes its time only when nothing cut it short.
+    let now = 0;
+    const clock: FlowClock = {
+      now: () => now,
+      sleep: (ms, cut) =>
+        new Promise((resolve) => {
+          if (cut?.aborted === true) return resolve();
+          cut?.addEventListener('abort', () => resolve(), { once: true });
+          setImmediate(() => {
+            if (cut?.aborted !== true) now += ms;
+            resolve();
+          });
+        }),
+    };
+    const listeners = new Set<() => void>();
+    const changes = (listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    };
+    const tell = () => listeners.forEach((listener) => listener());
+    // The dialog comes at the third look; `told` says when the phone says so.
+    const cases: ReadonlyArray<readonly [string, (look: number) => void, number]> = [
+      ['told during the look that changed it', (look) => look === 2 && tell(), POLL_MS],
+      ['told during each look', () => tell(), 0],
+      ['told while the wait sleeps', (look) => look < 3 && setImmediate(tell), 0],
+      ['never told', () => undefined, 2 * POLL_MS],
+    ];
+    for (const [what, told, waited] of cases) {
+      now = 0;
+      let looks = 0;
+      const outcome = await waitUntil(
+        (leftMs) => {
+          looks += 1;
+          told(looks);
+          const dialogs = [dialog(looks >= 3 ? '완료' : '처리 중')];
+          return check(expect, { screen: { ...IDLE, dialogs }, log: [] }, marks, leftMs);
+        },
+        5000,
+        clock,
+        changes,
+      );
+      assert.deepEqual([outcome.ok, now, looks], [true, waited, 3], what);
+      assert.equal(listeners.size, 0, `${what}: the wait stops listening once it is over`);
+    }
   });
 });

@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FlowApp } from '../../../simulator/flow/run/app.ts';
+import type { FlowApp, MakeFlowApp } from '../../../simulator/flow/run/app.ts';
 import { ArtifactFolders } from '../../../simulator/flow/report/artifacts.ts';
 import { runFlow } from '../../../simulator/flow/run/runner.ts';
 import type { FlowClock } from '../../../simulator/flow/run/wait.ts';
@@ -86,5 +86,67 @@ describe('a flow on an app that comes up in its own time', () => {
       assert.equal(passed, passes, `${flow}\n${lines.join('\n')}`);
       if (failure !== undefined) assert.match(lines.join('\n'), failure);
     }
+  });
+});
+
+describe('a flow on an app that tells of its changes', () => {
+  it('goes on as soon as the phone tells of a change or the app logs a line, with no time passing', async () => {
+    // Time passes only in a sleep nothing cut short: a wait woken by the app takes none.
+    let time = 0;
+    const clock: FlowClock = {
+      now: () => time,
+      sleep: (ms, cut) =>
+        new Promise((resolve) => {
+          cut?.addEventListener('abort', () => resolve(), { once: true });
+          setImmediate(() => {
+            if (cut?.aborted !== true) time += ms;
+            resolve();
+          });
+        }),
+    };
+    const listeners = new Set<() => void>();
+    let prompt = false;
+    const makeApp: MakeFlowApp = async (_settings, hooks) => {
+      const app = appOn({ now: () => 0 });
+      // The prompt comes up a turn after the app is made, and a tag is logged a turn after it is held.
+      setImmediate(() => {
+        prompt = true;
+        listeners.forEach((listener) => listener());
+      });
+      return {
+        ...app,
+        phone: { ...app.phone, snapshot: () => ({ ...app.phone.snapshot(), permissionPrompt: prompt }) },
+        nfc: {
+          hold: async () => {
+            setImmediate(() => hooks.appLog('읽은 NFC ID: 04a1b2c3'));
+            return true;
+          },
+        },
+        onChange: (listener) => {
+          listeners.add(listener);
+          return () => void listeners.delete(listener);
+        },
+      };
+    };
+    // A run that can be stopped wraps the clock (a stopped run's waits fail): the changes still cut them short.
+    for (const signal of [undefined, new AbortController().signal]) {
+      time = 0;
+      prompt = false;
+      const lines: string[] = [];
+      const result = await runFlow('told.flow', {
+        settings: { serviceHost: undefined, trustedCertificates: [], permission: 'ask', simNumbers: [] },
+        variables: new Map(),
+        makeApp,
+        readText: async () => 'expect prompt\ntag 04a1b2c3\nexpect log 읽은 NFC ID: 04a1b2c3\n',
+        folders: new ArtifactFolders(join(work, 'artifacts')),
+        print: (line) => lines.push(line),
+        clock,
+        signal,
+      });
+      const what = `${signal === undefined ? 'no' : 'a'} run signal\n${lines.join('\n')}`;
+      assert.equal(result.passed, true, what);
+      assert.deepEqual([time, result.steps.map((step) => step.ms)], [0, [0, 0, 0]], what);
+    }
+    assert.equal(listeners.size, 0, 'the flow stops listening once it is over');
   });
 });
