@@ -3,7 +3,7 @@
  * exactly as typed at the console; each is awaited to its end, within a
  * bound that stops it once passed, and what it said is its outcome.
  */
-import { runCommand } from '../../console/console.ts';
+import { runCommand } from '../../console/run_command.ts';
 import { withinDeadline } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { failed, ok, type Result } from '../../support/result.ts';
