@@ -3,11 +3,13 @@
  * exactly as typed at the console; each is awaited to its end, within a
  * bound that stops it once passed, and what it said is its outcome.
  */
+import type { ScreenArea } from '../../console/console_parts.ts';
 import { runCommand } from '../../console/run_command.ts';
 import { withinDeadline } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { failed, ok, type Result } from '../../support/result.ts';
 import type { FlowApp } from './app.ts';
+import type { FlowPictures } from './pictures.ts';
 import type { FlowStep } from '../parse/steps.ts';
 
 /** What a command said (its output lines), or why it failed. */
@@ -24,12 +26,28 @@ export interface FlowConsole {
 
 const ERROR_PREFIX = 'console: ';
 
-export function flowConsole(app: FlowApp): FlowConsole {
+/** `pictures`: takes the `screenshot` commands' pictures, written while the flow goes on. */
+export function flowConsole(app: FlowApp, pictures?: FlowPictures): FlowConsole {
   const stopping = new AbortController();
+  const { phone } = app;
+  const consolePhone =
+    pictures === undefined
+      ? phone
+      : {
+          back: () => phone.back(),
+          tap: (x: number, y: number) => phone.tap(x, y),
+          press: (label: string) => phone.press(label),
+          dismiss: () => phone.dismiss(),
+          type: (text: string) => phone.type(text),
+          key: (key: Parameters<typeof phone.key>[0]) => phone.key(key),
+          snapshot: () => phone.snapshot(),
+          screenshot: (file: string, blank?: readonly ScreenArea[], signal?: AbortSignal) => pictures.take(file, blank, signal),
+        };
   const runOne = async (command: FlowCommand, signal: AbortSignal): Promise<CommandOutcome> => {
     const said: string[] = [];
     try {
-      await runCommand(command, { phone: app.phone, nfc: app.nfc, network: app.network, say: (line) => said.push(line) }, signal);
+      const parts = { phone: consolePhone, nfc: app.nfc, network: app.network, say: (line: string) => said.push(line) };
+      await runCommand(command, parts, signal);
     } catch (failure) {
       return failed(`${command.kind}: ${failureLine(failure)}`);
     }

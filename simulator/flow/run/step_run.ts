@@ -11,6 +11,7 @@ import type { FlowApp } from './app.ts';
 import { check, type LogMarks } from './checks.ts';
 import type { FlowConsole } from './console.ts';
 import { runPageStep } from '../page/run.ts';
+import type { FlowPictures } from './pictures.ts';
 import { holdUntilRead } from './ready.ts';
 import { placeOf, type FlowStep } from '../parse/steps.ts';
 import { waitUntil, type Changes, type FlowClock } from './wait.ts';
@@ -62,6 +63,8 @@ export interface StepContext {
   readonly print: (line: string) => void;
   readonly file: string;
   readonly shots: StepShots | null;
+  /** Takes the pictures, whose writing goes on meanwhile; absent: each is written before the step ends. */
+  readonly pictures?: FlowPictures;
 }
 
 /** Input that changes what the page shows even when the phone's state reads the same. */
@@ -163,7 +166,10 @@ async function takeShot(context: StepContext, index: number): Promise<string | n
   const limit = { ms: SHOT_LIMIT_MS, about: "a step's picture" };
   try {
     // A picture given up on is stopped, and never written: the report does not name it, so it must not be there.
-    await withinDeadline(limit, async (signal) => context.app.phone.screenshot(file, (await shots.blank?.()) ?? [], signal));
+    await withinDeadline(limit, async (signal) => {
+      const blank = (await shots.blank?.()) ?? [];
+      await (context.pictures?.take(file, blank, signal) ?? context.app.phone.screenshot(file, blank, signal));
+    });
     return file;
   } catch (failure) {
     if (failure instanceof DeadlineError) return null;
