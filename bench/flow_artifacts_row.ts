@@ -1,27 +1,28 @@
 /**
- * What a failure's artifacts cost a failed flow, whole: a run of short
- * flows that pass, against the same run where every other flow has one
- * more expectation that never holds (`within 1500`) and so writes its
- * screenshot, screen, logs and failed step. Both are whole `npm run flow`
- * runs against the embedded demo, interleaved, from the runner's start to
- * its exit (the phone's viewer opened for the pictures counted in); the
- * failed steps' waits, read from the JUnit report, are not the artifacts'.
- * The baseline is a bare page.screenshot (360 × 800, JPEG quality 70)
- * taken between the runs.
+ * What a failure's artifacts cost a failed flow, whole: from the failed
+ * step's line to the flow's end line (the picture, still being written or
+ * new, and the texts: screen, logs and the failed step; then the app's
+ * close), less the same for a flow that passes (from its last step's line to
+ * its end line: the close alone). The flows, passing and failing in turns
+ * (one more expectation that never holds, `within 1500`), run in this
+ * process through the suite runner on one worker, against the embedded
+ * demo, the times read from the lines it prints as each step and flow ends.
+ * The phone's viewer is opened during the failing step's wait, as in a
+ * user's run; its opening is in the figure when it is not done by then.
+ * The baseline is a bare page.screenshot (360 × 800, JPEG quality 70) taken
+ * between the runs.
  */
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../simulator/support/find_chromium.ts';
 import type { BenchRow } from './bench_row.ts';
-import { BarePictures } from './flow_pictures_row.ts';
-import { timeToExit } from './flow_suite_row.ts';
+import { BarePictures, lineAt, timedFlows } from './flow_pictures_row.ts';
 import { median, ms } from './sampling.ts';
 
 const FLOWS = 8;
 const ROUNDS = 3;
 const GOAL = 1.5;
-const RUN_LIMIT_MS = 180_000;
 
 const PASSING = [
   'expect page /ca_v2/routeList.jsp',
@@ -33,7 +34,7 @@ const PASSING = [
 const FAILING = [...PASSING, 'expect dialog never within 1500'];
 
 export async function run(): Promise<BenchRow> {
-  const what = `what a failure's artifacts add to a failed flow, whole runs of ${FLOWS} flows, vs a bare page.screenshot 360×800 JPEG q70`;
+  const what = `what a failure's artifacts add to a failed flow, from its failed step to its end, vs a bare page.screenshot 360×800 JPEG q70`;
   const chromiumPath = findChromium();
   if (chromiumPath === null) return { what, project: 'no Chromium', baseline: null, ratio: null, goal: GOAL, ok: false };
   const directory = await mkdtemp(join(tmpdir(), 'bench-artifacts-'));
@@ -43,52 +44,34 @@ export async function run(): Promise<BenchRow> {
     const failing = join(directory, 'fail.flow');
     await writeFile(passing, `${PASSING.join('\n')}\n`);
     await writeFile(failing, `${FAILING.join('\n')}\n`);
-    const allPass = Array.from({ length: FLOWS }, () => passing);
-    const mixed = Array.from({ length: FLOWS }, (_unused, index) => (index % 2 === 0 ? passing : failing));
-    const junit = join(directory, 'flows.xml');
-    const runner = (files: readonly string[], expectedCode: number) =>
-      timeToExit(
-        ['scripts/start_flows.mjs', '--workers', '1', '--artifacts', join(directory, 'artifacts'), '--junit', junit, ...files],
-        {
-          expectedCode,
-          limitMs: RUN_LIMIT_MS,
-        },
-      );
-    await runner(allPass.slice(0, 1), 0); // builds the bundle if it is stale, and warms the file cache
-    const added: number[] = [];
+    await timedFlows(chromiumPath, [passing], directory); // warms the file cache and the engine's own
+    const failedTails: number[] = [];
+    const passedTails: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       bareTimes.push(...(await bare.times()));
-      const [first, second] = round % 2 === 0 ? (['pass', 'mixed'] as const) : (['mixed', 'pass'] as const);
-      const times: Record<string, number> = {};
-      let waited = 0;
-      for (const kind of [first, second]) {
-        // Exit 1 is expected of the mixed run: half of its flows fail.
-        times[kind] = await runner(kind === 'pass' ? allPass : mixed, kind === 'pass' ? 0 : 1);
-        if (kind === 'mixed') waited = [...waits(await readFile(junit, 'utf8'))].reduce((sum, wait) => sum + wait, 0);
+      const files = Array.from({ length: FLOWS }, (_unused, index) => ((index + round) % 2 === 0 ? passing : failing));
+      const flows = await timedFlows(chromiumPath, files, directory, new Set([failing]));
+      for (const [index, flow] of flows.entries()) {
+        if (files[index] === failing) failedTails.push(lineAt(flow, /^FAIL /) - lineAt(flow, /^ {2}FAIL /));
+        else passedTails.push(lineAt(flow, /^PASS /) - lineAt(flow, /ok .*expect no dialog/));
       }
-      added.push(((times['mixed'] ?? NaN) - (times['pass'] ?? NaN) - waited) / (FLOWS / 2));
     }
     bareTimes.push(...(await bare.times()));
-    const project = median(added);
+    const project = median(failedTails) - median(passedTails);
     const baseline = median(bareTimes);
     const ratio = project / baseline;
     return {
       what,
-      project: `${ms(project)} added per failed flow, its failed step's wait not counted`,
+      project: `${ms(project)} added per failed flow (${ms(median(failedTails))} to its end, less ${ms(median(passedTails))} of a passing one's)`,
       baseline: ms(baseline),
       ratio,
       goal: GOAL,
       ok: ratio <= GOAL,
-      note: `${ROUNDS} interleaved rounds; the waits from the JUnit report`,
+      note: `${ROUNDS} rounds of ${FLOWS} flows, passing and failing in turns`,
     };
   } finally {
     await bare.close();
     await rm(directory, { recursive: true, force: true });
   }
-}
-
-/** How long each failed case's step waited (`(waited N ms)` in its failure), in ms. */
-function waits(xml: string): number[] {
-  return [...xml.matchAll(/<failure message="[^"]*\(waited (\d+) ms\)"/g)].map((match) => Number(match[1]));
 }

@@ -1,18 +1,22 @@
 /**
- * What a flow's `screenshot` step costs, the first of its flow and a later
- * one, against a bare `page.screenshot` of a 360 × 800 page (JPEG, quality
+ * What a flow's `screenshot` step costs the flow, whole: the step itself and
+ * whatever the flow then waits for its picture, which is written while the
+ * flow goes on (the phone's viewer holding still at the step's moment). So
+ * the figure is a flow's time from the step before the picture to its end,
+ * less the same flow's without that picture: the first picture of a flow
+ * (a flow of `expect page` and one `screenshot`, against the flow of `expect
+ * page` alone), and a later one (the flow with two, against the one with
+ * one). Against a bare `page.screenshot` of a 360 × 800 page (JPEG, quality
  * 70) in a Chromium of the row's own, taken between the runs so that both
- * meet the same machine. The steps' times are read from runs of several
- * flows, so that flows after the first are measured too: a flow's first
- * picture is the one that used to open a page of its own. The flows run in
- * this process through the suite runner, on one worker.
+ * meet the same machine. The flows, interleaved, run in this process
+ * through the suite runner, on one worker, the times read from the lines
+ * it prints as each step and flow ends.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium as playwright, type Browser } from 'playwright-core';
 import { ArtifactFolders } from '../simulator/flow/report/artifacts.ts';
-import type { Reporter } from '../simulator/flow/report/reporter.ts';
 import { runSuite } from '../simulator/flow/run/suite.ts';
 import { findChromium } from '../simulator/support/find_chromium.ts';
 import type { BenchRow } from './bench_row.ts';
@@ -54,22 +58,23 @@ export class BarePictures {
   }
 }
 
-interface SuiteRun {
-  readonly ms: number;
-  /** Each flow's steps' times, by the step's first word and its place in the flow. */
-  readonly steps: ReadonlyArray<ReadonlyArray<{ readonly text: string; readonly ms: number }>>;
+/** A printed line and when it came, in performance.now() ms. */
+export interface TimedLine {
+  readonly line: string;
+  readonly at: number;
 }
 
-/** Runs `files` through the suite runner on one worker; all must pass. */
-async function runFlows(chromiumPath: string, files: readonly string[], work: string): Promise<SuiteRun> {
-  const steps: Array<Array<{ text: string; ms: number }>> = [];
-  const collect: Reporter = {
-    flowEnd: async (result) => {
-      if (!result.passed) throw new Error(`a flow failed: ${result.failure.join(' ')}`);
-      steps.push(result.steps.map((step) => ({ text: step.text, ms: step.ms })));
-    },
-  };
-  const started = performance.now();
+/**
+ * Runs `files` through the suite runner on one worker; yields each flow's printed lines with their times
+ * (a flow's from `flow FILE` to its `PASS`, `FAIL` line), in the order they ran. `failing` flows may fail.
+ */
+export async function timedFlows(
+  chromiumPath: string,
+  files: readonly string[],
+  work: string,
+  failing: ReadonlySet<string> = new Set(),
+): Promise<TimedLine[][]> {
+  const flows: TimedLine[][] = [];
   await runSuite(
     files,
     {
@@ -80,41 +85,68 @@ async function runFlows(chromiumPath: string, files: readonly string[], work: st
       chromium: { path: chromiumPath },
       folders: new ArtifactFolders(join(work, 'artifacts')),
       env: {},
-      print: () => undefined,
+      print: (line) => {
+        const at = performance.now();
+        if (line.startsWith('flow ')) flows.push([]);
+        flows.at(-1)?.push({ line, at });
+      },
       say: (line) => {
         throw new Error(line);
       },
     },
-    [collect],
+    [
+      {
+        flowEnd: async (result) => {
+          if (!result.passed && !failing.has(result.file)) throw new Error(`a flow failed: ${result.failure.join(' ')}`);
+        },
+      },
+    ],
   );
-  return { ms: performance.now() - started, steps };
+  return flows;
 }
 
-const SCREENSHOT_FLOW = (folder: string): string =>
-  ['expect page /ca_v2/routeList.jsp', `screenshot ${folder}/first.jpg`, `screenshot ${folder}/later.jpg`, ''].join('\n');
+/** When the flow's first printed line to match `pattern` came. */
+export function lineAt(flow: readonly TimedLine[], pattern: RegExp): number {
+  const found = flow.find(({ line }) => pattern.test(line));
+  if (found === undefined) throw new Error(`no line ${pattern} in ${flow.map(({ line }) => line).join(' | ')}`);
+  return found.at;
+}
 
-/** The `screenshot` step, the first of its flow (`first`) and a later one, against the bare picture. */
+/** The flows' files: the page alone, then with one picture, then with two. */
+const PICTURED_FLOWS = (folder: string): Record<'none' | 'one' | 'two', string> => ({
+  none: ['expect page /ca_v2/routeList.jsp', ''].join('\n'),
+  one: ['expect page /ca_v2/routeList.jsp', `screenshot ${folder}/one.jpg`, ''].join('\n'),
+  two: ['expect page /ca_v2/routeList.jsp', `screenshot ${folder}/first.jpg`, `screenshot ${folder}/later.jpg`, ''].join('\n'),
+});
+
+/** A `screenshot` step's whole cost to its flow, the first of its flow (`first`) or a later one, against the bare picture. */
 export async function runScreenshot(which: 'first' | 'later'): Promise<BenchRow> {
-  const what = `a flow's ${which} \`screenshot\` step (JPEG) vs a bare page.screenshot 360×800 JPEG q70, median`;
+  const what = `a flow's ${which} \`screenshot\` step (JPEG), whole: the flow's time with it less without, vs a bare page.screenshot 360×800 JPEG q70, median`;
   const chromiumPath = findChromium();
   if (chromiumPath === null) return { what, project: 'no Chromium', baseline: null, ratio: null, goal: STEP_GOAL, ok: false };
   const work = await mkdtemp(join(tmpdir(), 'bench-pictures-'));
   const bare = await BarePictures.launch(chromiumPath);
   try {
-    const flow = join(work, 'shots.flow');
-    await writeFile(flow, SCREENSHOT_FLOW(work));
-    const files = Array.from({ length: FLOWS }, () => flow);
-    await runFlows(chromiumPath, files.slice(0, 1), work); // warms the file cache and the engine's own
-    const steps: number[] = [];
+    const texts = PICTURED_FLOWS(work);
+    const kinds = ['none', 'one', 'two'] as const;
+    const file = (kind: (typeof kinds)[number]) => join(work, `${kind}.flow`);
+    for (const kind of kinds) await writeFile(file(kind), texts[kind]);
+    await timedFlows(chromiumPath, [file('two')], work); // warms the file cache and the engine's own
+    // From the end of the page's expectation to the flow's end line, by kind.
+    const tails: Record<(typeof kinds)[number], number[]> = { none: [], one: [], two: [] };
     const bareTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       bareTimes.push(...(await bare.times()));
-      const run = await runFlows(chromiumPath, files, work);
-      // Step 2 is the flow's first picture, step 3 a later one.
-      for (const flowSteps of run.steps) steps.push(flowSteps[which === 'first' ? 1 : 2]?.ms ?? NaN);
+      const order = Array.from({ length: FLOWS }, (_unused, index) => (index % 2 === 0 ? kinds : [...kinds].reverse())).flat();
+      const flows = await timedFlows(chromiumPath, order.map(file), work);
+      for (const [index, flow] of flows.entries()) {
+        const kind = order[index] ?? 'none';
+        tails[kind].push(lineAt(flow, /^PASS /) - lineAt(flow, /ok .*expect page/));
+      }
     }
     bareTimes.push(...(await bare.times()));
-    const project = median(steps);
+    const [none, one, two] = kinds.map((kind) => median(tails[kind]));
+    const project = which === 'first' ? (one ?? NaN) - (none ?? NaN) : (two ?? NaN) - (one ?? NaN);
     const baseline = median(bareTimes);
     const ratio = project / baseline;
     return {
@@ -124,7 +156,7 @@ export async function runScreenshot(which: 'first' | 'later'): Promise<BenchRow>
       ratio,
       goal: STEP_GOAL,
       ok: ratio <= STEP_GOAL,
-      note: `${ROUNDS} rounds of ${FLOWS} flows, the bare pictures between them`,
+      note: `${ROUNDS} rounds of ${FLOWS} × 3 interleaved flows, the bare pictures between them`,
     };
   } finally {
     await bare.close();

@@ -144,10 +144,12 @@ export class CdpTabScreen implements TabScreen {
     return this.send('text', () => this.session.send('Input.insertText', { text }));
   }
 
+  /** A frame of the tab as it is now, encoded as its screencast's frames are, for speed. */
   async capture(signal?: AbortSignal): Promise<Buffer> {
+    const picture = { format: 'jpeg', quality: JPEG_QUALITY, optimizeForSpeed: true } as const;
     const shot = await withinDeadline(
       pageCallLimit(this.events.callLimitMs),
-      () => Promise.race([this.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }), this.gone]),
+      () => Promise.race([this.session.send('Page.captureScreenshot', picture), this.gone]),
       { signal },
     );
     return headedFrame(shot.data);

@@ -174,10 +174,20 @@ export class ConsoleDriver {
 
   /**
    * A picture of the phone's screen as the viewer shows it, `blank`'s areas painted over: a JPEG for a file
-   * named .jpg or .jpeg, otherwise a PNG. A picture given up on (`signal` aborted) stops where it stands: its
-   * capture is stopped, and nothing is written.
+   * named .jpg or .jpeg, otherwise a PNG; settles once it is written. A picture given up on (`signal`
+   * aborted) stops where it stands: its capture is stopped, and nothing is written.
    */
   async screenshot(file: string, blank: readonly Rect[] = [], signal?: AbortSignal): Promise<void> {
+    const { written } = await this.picture(file, blank, signal);
+    await written;
+  }
+
+  /**
+   * The same picture, of the moment this is called: settles once that moment is fixed (the page's fresh
+   * frame and the phone's state sent to the viewer, which holds there), while the capture and the file's
+   * writing go on in `written`. Meanwhile the phone may go on: the picture shows it as it was.
+   */
+  async picture(file: string, blank: readonly Rect[] = [], signal?: AbortSignal): Promise<{ readonly written: Promise<void> }> {
     const format = /\.jpe?g$/i.test(file) ? 'jpeg' : 'png';
     signal?.throwIfAborted();
     const opening = this.headlessViewer();
@@ -186,25 +196,27 @@ export class ConsoleDriver {
     const channel = this.parts.channel;
     // A page waiting on its alert or confirmation paints nothing new and answers no capture: its last frame is current.
     const pageWaits = this.parts.ui.dialogs.open.some(({ description }) => description.kind !== 'result');
-    let frame: number | undefined;
+    let fresh: Buffer | null = null;
     if (screen !== null && !pageWaits) {
       // The screencast sends frames only when the tab repaints: take a fresh one so the picture is current.
-      let fresh: Buffer | null = null;
       try {
         fresh = await screen.capture(signal);
       } catch (failure) {
         signal?.throwIfAborted();
         this.parts.log(`phone: could not take a fresh picture of the page: ${failureLine(failure)}`);
       }
-      if (fresh !== null) {
-        channel.frame(fresh);
-        frame = channel.frameNumber;
-      }
     }
-    const shown = { version: channel.flush(), ...(frame === undefined ? {} : { frame }) };
-    const picture = await viewer.picture(shown, format, blank, signal);
-    signal?.throwIfAborted();
-    await writeFile(file, picture, signal === undefined ? {} : { signal });
+    // The headless viewer draws only the pictures' frames: without a fresh one, it gets the last one again.
+    if (fresh !== null) channel.frame(fresh, true);
+    else channel.frameAgain();
+    const mark = channel.pictureMark();
+    const written = (async () => {
+      const picture = await viewer.picture(mark, format, blank, signal);
+      signal?.throwIfAborted();
+      await writeFile(file, picture, signal === undefined ? {} : { signal });
+    })();
+    written.catch(() => undefined);
+    return { written };
   }
 
   /** The screen of the page view shown; the keyboard is the page's, so a dialog over it takes no keys. */

@@ -51,7 +51,7 @@ export class HeadlessViewer {
     try {
       const opening = (async () => {
         // The phone at its own size, whatever room the page has: screenshots are the screen's pixels.
-        await page.load(`${url}?scale=1&only=screen`);
+        await page.load(`${url}?scale=1&only=screen&pictures=held`);
         await page.waitUntil(() => document.body.dataset['version'] !== undefined, null);
       })();
       // Given up, the open is stopped by closing its page, which ends its load and its wait.
@@ -114,30 +114,19 @@ export class HeadlessViewer {
   }
 
   /**
-   * A picture of the phone's screen once it shows state `shown.version` and page view frame `shown.frame`
-   * (or later ones), `blank`'s areas painted over: one call into the page to wait and cover, and one
-   * capture of the window. The covers go after it, on the way to the next call. A picture given up on (`signal`
-   * aborted) takes no capture, or stops the one under way; the wait in the page ends by itself, at its limit.
+   * A picture of the phone's screen at the channel's picture mark `id` (see ViewerChannel.pictureMark),
+   * `blank`'s areas painted over: one call into the page to wait for the viewer to hold there and cover,
+   * and one capture of the window. The viewer goes on (its covers taken away) once it is taken, or given up
+   * on (`signal` aborted: no capture is taken, or the one under way is stopped, and the viewer holds there
+   * no more).
    */
-  async picture(
-    shown: { readonly version: number; readonly frame?: number },
-    format: 'jpeg' | 'png',
-    blank: readonly Rect[] = [],
-    signal?: AbortSignal,
-  ) {
-    const showing = this.page.evaluate(showThenCover, {
-      version: shown.version,
-      frame: shown.frame ?? -1,
-      areas: blank,
-      colour: BLANK_COLOUR,
-      limitMs: WAIT_MS,
-    });
+  async picture(id: number, format: 'jpeg' | 'png', blank: readonly Rect[] = [], signal?: AbortSignal): Promise<Buffer> {
     try {
-      await (signal === undefined ? showing : untilAborted(showing, signal));
+      const holding = this.page.evaluate(holdThenCover, { id, areas: blank, colour: BLANK_COLOUR, limitMs: WAIT_MS });
+      await (signal === undefined ? holding : untilAborted(holding, signal));
       return await this.page.capture(format, signal);
     } finally {
-      // Once covered: a picture given up on while the page waits is covered later, if at all.
-      if (blank.length > 0) void showing.then(() => this.page.evaluate(uncover, null)).catch(() => undefined);
+      void this.page.evaluate(goOn, { id, event: PICTURE_TAKEN_EVENT }).catch(() => undefined);
     }
   }
 
@@ -146,32 +135,29 @@ export class HeadlessViewer {
   }
 }
 
+/** The event that lets the viewer go on after a picture (viewer_hold.js). */
+const PICTURE_TAKEN_EVENT = 'simulator-picture-taken';
+
 /**
- * Waits (within `limitMs`) until the viewer shows the state and frame, then paints the areas over. Runs in
+ * Waits (within `limitMs`) until the viewer holds at picture mark `id`, then paints the areas over. Runs in
  * the page, as it is written: no function of its own inside (a bundler would name them with its helper).
  */
-async function showThenCover(arg: {
-  version: number;
-  frame: number;
-  areas: readonly Rect[];
-  colour: string;
-  limitMs: number;
-}): Promise<void> {
+async function holdThenCover(arg: { id: number; areas: readonly Rect[]; colour: string; limitMs: number }): Promise<void> {
   const { body } = document;
   await new Promise<void>((resolve, reject) => {
-    // The viewer marks what it shows on the body as it draws: each mark is looked at as it comes.
+    // The viewer marks the picture it holds for on the body: each mark is looked at as it comes.
     const watch = new MutationObserver(() => {
-      if (Number(body.dataset['version'] ?? -1) < arg.version || Number(body.dataset['frame'] ?? -1) < arg.frame) return;
+      if (Number(body.dataset['picture'] ?? 0) !== arg.id) return;
       watch.disconnect();
       clearTimeout(late);
       resolve();
     });
     const late = setTimeout(() => {
       watch.disconnect();
-      reject(new Error(`the phone's viewer did not show state ${arg.version} within ${arg.limitMs} ms`));
+      reject(new Error(`the phone's viewer did not show the picture's moment within ${arg.limitMs} ms`));
     }, arg.limitMs);
-    watch.observe(body, { attributes: true, attributeFilter: ['data-version', 'data-frame'] });
-    if (Number(body.dataset['version'] ?? -1) >= arg.version && Number(body.dataset['frame'] ?? -1) >= arg.frame) {
+    watch.observe(body, { attributes: true, attributeFilter: ['data-picture'] });
+    if (Number(body.dataset['picture'] ?? 0) === arg.id) {
       watch.disconnect();
       clearTimeout(late);
       resolve();
@@ -197,7 +183,7 @@ async function showThenCover(arg: {
   }
 }
 
-/** Takes the covers of a picture away. Runs in the page. */
-function uncover(): void {
-  document.querySelectorAll('body > [data-blank]').forEach((cover) => cover.remove());
+/** The picture of mark `id` is taken: the viewer takes its covers away and goes on. Runs in the page. */
+function goOn(arg: { id: number; event: string }): void {
+  document.dispatchEvent(new CustomEvent(arg.event, { detail: arg.id }));
 }

@@ -134,6 +134,10 @@ export class Phone {
   screenshot(file: string, blank?: readonly Rect[], signal?: AbortSignal): Promise<void> {
     return this.parts.driver.screenshot(file, blank, signal);
   }
+  /** The same picture, of this moment: settles once the moment is fixed, its writing going on in `written`. */
+  picture(file: string, blank?: readonly Rect[], signal?: AbortSignal): Promise<{ readonly written: Promise<void> }> {
+    return this.parts.driver.picture(file, blank, signal);
+  }
   /** Gets taps and screenshots ready in the background (the flow runner, when a failure may be near). */
   prepareScreenshots(): void {
     this.parts.driver.prepare();

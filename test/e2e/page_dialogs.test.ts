@@ -32,6 +32,22 @@ const pageText = (selector: string) => run.tab().locator(selector).textContent()
 
 describe("the page's alert and confirmation", { timeout: 120_000 }, () => {
   it("shows the alert in the app's style and lets the page go on once 확인 is pressed", async () => {
+    const pictures = await mkdtemp(join(tmpdir(), 'morabel-shot-'));
+    after(() => rm(pictures, { recursive: true, force: true }));
+    const [first, held, free] = [join(pictures, 'first.png'), join(pictures, 'alert.png'), join(pictures, 'after.png')];
+    // A picture before, then the page's title bar changed, drawn in the viewers: the one under the alert has it.
+    await run.simulator.phone.screenshot(first);
+    const drawn = await run.viewer.evaluate(() => Number(document.body.dataset['frame'] ?? 0));
+    await run.tab().evaluate(() => {
+      const title = document.querySelector('h1');
+      if (title === null) return;
+      title.textContent = '오늘의 노선';
+      if (title.parentElement !== null) title.parentElement.style.background = 'rgb(200, 0, 0)';
+    });
+    await eventually(
+      async () => (await run.viewer.evaluate(() => Number(document.body.dataset['frame'] ?? 0))) > drawn,
+      'the changed page drawn in the viewer',
+    );
     await touchInPage(run, '#alert-button');
     const dialog = await openDialog();
     const look = await dialog.evaluate((barrier) => {
@@ -62,18 +78,37 @@ describe("the page's alert and confirmation", { timeout: 120_000 }, () => {
       },
     );
     assert.match(look.shadow, /^rgba\(158, 158, 158, 0\.3\) .*rgba\(158, 158, 158, 0\.15\)/, 'a grey shadow');
-    // The page is held by its alert meanwhile: a picture of the phone still comes, with the dialog on it.
-    const pictures = await mkdtemp(join(tmpdir(), 'morabel-shot-'));
-    try {
-      const picture = join(pictures, 'alert.png');
-      await run.simulator.phone.screenshot(picture);
-      assert.deepEqual([...(await readFile(picture)).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
-    } finally {
-      await rm(pictures, { recursive: true, force: true });
-    }
+    // The page is held by its alert meanwhile: a picture of the phone still comes (the first of its
+    // viewer), with the dialog over the page as the page was drawn last.
+    await run.simulator.phone.screenshot(held);
+    assert.deepEqual([...(await readFile(held)).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
     await dialog.locator('button', { hasText: '확인' }).click();
     await closed();
     await eventually(async () => (await pageText('#alert-answer')) === '알림 확인함', "the page's alert() to return");
+    // The page's top, above where the dialog was, as a fresh picture shows it now.
+    await run.simulator.phone.screenshot(free);
+    const apart = await run.viewer.evaluate(
+      async (sources) => {
+        const data: Uint8ClampedArray[] = [];
+        for (const source of sources) {
+          // Decoded from its bytes: the viewer's page takes no images from elsewhere.
+          const bytes = Uint8Array.from(atob(source), (char) => char.charCodeAt(0));
+          const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          const canvas = document.createElement('canvas');
+          [canvas.width, canvas.height] = [image.width, image.height];
+          const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+          context.drawImage(image, 0, 0);
+          // Below the status bar, well above the dialog.
+          data.push(context.getImageData(0, 30, image.width, 120).data);
+        }
+        const [one, other] = data as [Uint8ClampedArray, Uint8ClampedArray];
+        let sum = 0;
+        for (let at = 0; at < one.length; at += 1) if (at % 4 !== 3) sum += Math.abs((one[at] as number) - (other[at] as number));
+        return sum / ((one.length / 4) * 3);
+      },
+      await Promise.all([held, free].map(async (file) => (await readFile(file)).toString('base64'))),
+    );
+    assert.ok(apart < 4, `the page's top in the picture under the alert, as after it: ${apart} apart`);
   });
 
   it('answers the confirmation with the pressed button, and with cancel when tapped outside', async () => {

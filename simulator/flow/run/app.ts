@@ -14,9 +14,10 @@
  * afresh (a flow sees nothing of the phone before it there either).
  */
 import type { DemoService } from '../../../demo/demo_service.ts';
-import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../../console/console.ts';
+import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../../console/console_parts.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../network/network_layer.ts';
 import { PageViewEngine } from '../../page_view/page_view_engine.ts';
+import type { PicturePhone } from './pictures.ts';
 import { KeptHeadlessViewer } from '../../phone/kept_headless_viewer.ts';
 import { viewerAssets } from '../../phone/viewer/viewer_assets.ts';
 import { ViewerServer } from '../../phone/viewer/viewer_server.ts';
@@ -27,7 +28,8 @@ import type { PhoneSettings } from '../../options/command_line.ts';
 
 /** What a flow drives and looks at. */
 export interface FlowApp {
-  readonly phone: Omit<ConsolePhone, 'snapshot'> & { snapshot(): PhoneSnapshot; prepareScreenshots?(): void } & PagePhone;
+  readonly phone: Omit<ConsolePhone, 'snapshot'> & { snapshot(): PhoneSnapshot; prepareScreenshots?(): void } & PagePhone &
+    Pick<PicturePhone, 'picture'>;
   readonly nfc: ConsoleNfc;
   /** The network the flow's `net` commands set; `screen` shows its status. */
   readonly network?: ConsoleNetwork;

@@ -3,14 +3,17 @@
  * exactly as typed at the console; each is awaited to its end, within a
  * bound that stops it once passed, and what it said is its outcome.
  */
-import { runCommand } from '../../console/console.ts';
+import type { ScreenArea } from '../../console/console_parts.ts';
+import { runCommand } from '../../console/run_command.ts';
 import { withinDeadline } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 import type { FlowApp } from './app.ts';
+import type { FlowPictures } from './pictures.ts';
 import type { FlowStep } from '../parse/steps.ts';
 
-export type CommandOutcome =
-  { readonly ok: true; readonly output: readonly string[] } | { readonly ok: false; readonly message: string };
+/** What a command said (its output lines), or why it failed. */
+export type CommandOutcome = Result<readonly string[]>;
 
 export type FlowCommand = Extract<FlowStep, { kind: 'command' }>['command'];
 
@@ -23,24 +26,40 @@ export interface FlowConsole {
 
 const ERROR_PREFIX = 'console: ';
 
-export function flowConsole(app: FlowApp): FlowConsole {
+/** `pictures`: takes the `screenshot` commands' pictures, written while the flow goes on. */
+export function flowConsole(app: FlowApp, pictures?: FlowPictures): FlowConsole {
   const stopping = new AbortController();
+  const { phone } = app;
+  const consolePhone =
+    pictures === undefined
+      ? phone
+      : {
+          back: () => phone.back(),
+          tap: (x: number, y: number) => phone.tap(x, y),
+          press: (label: string) => phone.press(label),
+          dismiss: () => phone.dismiss(),
+          type: (text: string) => phone.type(text),
+          key: (key: Parameters<typeof phone.key>[0]) => phone.key(key),
+          snapshot: () => phone.snapshot(),
+          screenshot: (file: string, blank?: readonly ScreenArea[], signal?: AbortSignal) => pictures.take(file, blank, signal),
+        };
   const runOne = async (command: FlowCommand, signal: AbortSignal): Promise<CommandOutcome> => {
     const said: string[] = [];
     try {
-      await runCommand(command, { phone: app.phone, nfc: app.nfc, network: app.network, say: (line) => said.push(line) }, signal);
+      const parts = { phone: consolePhone, nfc: app.nfc, network: app.network, say: (line: string) => said.push(line) };
+      await runCommand(command, parts, signal);
     } catch (failure) {
-      return { ok: false, message: `${command.kind}: ${failureLine(failure)}` };
+      return failed(`${command.kind}: ${failureLine(failure)}`);
     }
     const error = said.find((line) => line.startsWith(ERROR_PREFIX));
-    return error === undefined ? { ok: true, output: said } : { ok: false, message: error.slice(ERROR_PREFIX.length) };
+    return error === undefined ? ok(said) : failed(error.slice(ERROR_PREFIX.length));
   };
   return {
     async run(command, limitMs) {
       const limit = { ms: limitMs, about: `the command ${command.kind}`, line: `did not finish within ${limitMs} ms` };
       // The command runs on the deadline's signal: one that takes too long is stopped, as the console stops it.
       return withinDeadline(limit, (signal) => runOne(command, AbortSignal.any([signal, stopping.signal]))).catch(
-        (failure: unknown): CommandOutcome => ({ ok: false, message: failureLine(failure) }),
+        (failure: unknown): CommandOutcome => failed(failureLine(failure)),
       );
     },
     stop() {

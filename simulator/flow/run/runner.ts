@@ -8,15 +8,16 @@ import { failureLine } from '../../support/failure_line.ts';
 import type { FlowApp, FlowAppSettings, MakeFlowApp } from './app.ts';
 import { shownFolder, writeArtifacts, type ArtifactFolder, type ArtifactFolders } from '../report/artifacts.ts';
 import { flowConsole } from './console.ts';
+import { FlowPictures, sortLost } from './pictures.ts';
 import { untilReady } from './ready.ts';
 import { parseFlow } from '../parse/parser.ts';
 import type { FlowResult, StepRecord } from '../report/results.ts';
-import { runStep, MAX_STEP_SHOTS, type StepShots } from './step_run.ts';
+import { runStep, MAX_STEP_SHOTS, SHOT_LIMIT_MS, type StepShots } from './step_run.ts';
 import { placeOf, type FlowStep } from '../parse/steps.ts';
 import { readSubFlows } from '../parse/sub_flows.ts';
 import { SecretMask } from '../report/secret_mask.ts';
 import { secretFieldAreas } from './secret_fields.ts';
-import type { ScreenArea } from '../../console/console.ts';
+import type { ScreenArea } from '../../console/console_parts.ts';
 import { stoppingClock, toldChanges, type FlowClock } from './wait.ts';
 
 export interface FlowRunContext {
@@ -64,6 +65,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   const hide = (text: string): string => secrets.hide(text);
   const print = (line: string): void => context.print(hide(line));
   let app: FlowApp | null = null;
+  let pictures: FlowPictures | null = null;
   // What the waits are told of: a change on the phone's screen, a line in the app's log.
   const { changes, tell: logged } = toldChanges((listener) => app?.onChange?.(listener) ?? (() => undefined));
   let steps: StepRecord[] = [];
@@ -78,7 +80,13 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
     return both;
   };
 
-  const finish = async (failure: readonly string[], interrupted = false): Promise<FlowResult> => {
+  const finish = async (failed: readonly string[], interrupted = false): Promise<FlowResult> => {
+    let failure = failed;
+    // The pictures still being written are the reports' and the artifacts': they are there first.
+    const lost = sortLost(steps, (await pictures?.written()) ?? []);
+    steps = lost.steps;
+    for (const line of lost.ofSteps) print(`  (${line})`);
+    if (failure.length === 0 && !interrupted && lost.asked.length > 0) failure = lost.asked.map(report);
     let artifacts: string | null = null;
     if (failure.length > 0 && folder !== null && !interrupted) {
       try {
@@ -179,7 +187,8 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   // Chromium) while the app starts, rather than at the first picture.
   if (context.shotsFolder !== undefined) app.phone.prepareScreenshots?.();
 
-  const commands = flowConsole(app);
+  const taking = (pictures = new FlowPictures(app.phone, SHOT_LIMIT_MS));
+  const commands = flowConsole(app, taking);
   const shots: StepShots | null =
     context.shotsFolder === undefined
       ? null
@@ -195,8 +204,9 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
       return await finish([report(`${file}: the app was not ready (no home screen, no prompt) within ${START_LIMIT_MS} ms`)]);
     const marks = { next: 0, sinceCommand: 0 };
     for (const [index, step] of parsed.steps.entries()) {
+      taking.step = `${placeOf(file, step)}: ${hide(step.text)}`;
       const ran = await untilStopped(
-        runStep(step, index, { app, commands, appLog, marks, clock, changes, print, file, shots }),
+        runStep(step, index, { app, commands, appLog, marks, clock, changes, print, file, shots, pictures: taking }),
         context.signal,
       );
       // The step is given up: it ends at its next wait (see stoppingClock), and closing the app ends what it waits on.

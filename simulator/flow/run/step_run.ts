@@ -3,7 +3,7 @@
  * reports (status, time, place, and a picture when the screen changed).
  */
 import { join } from 'node:path';
-import type { ScreenArea } from '../../console/console.ts';
+import type { ScreenArea } from '../../console/console_parts.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { DeadlineError } from '../../support/deadline_error.ts';
 import { withinDeadline } from '../../support/deadline.ts';
@@ -11,6 +11,7 @@ import type { FlowApp } from './app.ts';
 import { check, type LogMarks } from './checks.ts';
 import type { FlowConsole } from './console.ts';
 import { runPageStep } from '../page/run.ts';
+import type { FlowPictures } from './pictures.ts';
 import { holdUntilRead } from './ready.ts';
 import { placeOf, type FlowStep } from '../parse/steps.ts';
 import { waitUntil, type Changes, type FlowClock } from './wait.ts';
@@ -62,6 +63,8 @@ export interface StepContext {
   readonly print: (line: string) => void;
   readonly file: string;
   readonly shots: StepShots | null;
+  /** Takes the pictures, whose writing goes on meanwhile; absent: each is written before the step ends. */
+  readonly pictures?: FlowPictures;
 }
 
 /** Input that changes what the page shows even when the phone's state reads the same. */
@@ -112,8 +115,8 @@ async function stepOutcome(
     const outcome = step.tagWithinMs === undefined ? await run() : await holdUntilRead(run, step.tagWithinMs, context.clock);
     if (!outcome.ok) return fail(`${where}: ${outcome.message}`);
     print(`  ok   ${where}`);
-    for (const line of outcome.output) print(`       | ${line}`);
-    return { output: outcome.output };
+    for (const line of outcome.value) print(`       | ${line}`);
+    return { output: outcome.value };
   }
   if (step.kind === 'page') {
     // A tap, scroll or swipe is an action, as a command is; what is expected after it is looked for from it on.
@@ -141,8 +144,8 @@ async function stepOutcome(
     clock,
     context.changes,
   );
-  if (!outcome.holds) return fail(`${where}: saw ${outcome.last.saw} (waited ${Math.round(outcome.waitedMs)} ms)`);
-  if (outcome.last.logIndex !== undefined) marks.next = outcome.last.logIndex + 1;
+  if (!outcome.ok) return fail(`${where}: ${outcome.message}`);
+  if (outcome.value.logIndex !== undefined) marks.next = outcome.value.logIndex + 1;
   print(`  ok   ${where}`);
   return { output: [] };
 }
@@ -163,7 +166,10 @@ async function takeShot(context: StepContext, index: number): Promise<string | n
   const limit = { ms: SHOT_LIMIT_MS, about: "a step's picture" };
   try {
     // A picture given up on is stopped, and never written: the report does not name it, so it must not be there.
-    await withinDeadline(limit, async (signal) => context.app.phone.screenshot(file, (await shots.blank?.()) ?? [], signal));
+    await withinDeadline(limit, async (signal) => {
+      const blank = (await shots.blank?.()) ?? [];
+      await (context.pictures?.take(file, blank, signal) ?? context.app.phone.screenshot(file, blank, signal));
+    });
     return file;
   } catch (failure) {
     if (failure instanceof DeadlineError) return null;

@@ -23,6 +23,7 @@ const VIEWER_FILES: Readonly<Record<string, string>> = {
   'viewer_log.css': 'viewer_log.css',
   'favicon.svg': 'favicon.svg',
   'viewer_main.js': 'viewer_main.js',
+  'viewer_hold.js': 'viewer_hold.js',
   'viewer_dom.js': 'viewer_dom.js',
   'viewer_screen.js': 'viewer_screen.js',
   'viewer_dialogs.js': 'viewer_dialogs.js',

@@ -12,13 +12,14 @@ import type { ViewerAttachment, ViewerClient, ViewerServer } from './viewer_serv
 import { LogPane, type LogOrigin } from './log_pane.ts';
 import { TAG_PRESETS } from './tag_presets.ts';
 import { statusSignal } from './status_signal.ts';
+import type { Result } from '../../support/result.ts';
 
 /** The network layer as the phone's viewer sees it: what is in force, and the console's `net` words. */
 export interface PhoneNetwork {
   status(): NetworkStatus;
   statusLine(): string;
   readonly presets: readonly string[];
-  command(words: readonly string[]): { readonly ok: boolean; readonly line: string };
+  command(words: readonly string[]): Result<string>;
   onChange(listener: (status: NetworkStatus) => void): () => void;
 }
 
@@ -109,12 +110,31 @@ export class ViewerChannel {
     return this.attachment.numbers.version;
   }
 
-  /** A new picture of the page view for every viewer, numbered in its free header. */
-  frame(numbered: Buffer): void {
+  /**
+   * A new picture of the page view for every viewer, numbered in its free header; `picture`: a fresh one for
+   * a picture of the screen, which every viewer gets (see ViewerAttachment.broadcastFrame).
+   */
+  frame(numbered: Buffer, picture = false): void {
     const number = (this.attachment.numbers.frame += 1);
     numbered.writeUInt32BE(number, 0);
     this.lastFrame = numbered;
-    this.attachment.broadcastFrame(numbered);
+    this.attachment.broadcastFrame(numbered, picture);
+  }
+
+  /** The latest frame again, for a picture when no fresh one can be had: to every viewer, as a picture's. */
+  frameAgain(): void {
+    if (this.lastFrame !== null) this.frame(Buffer.from(this.lastFrame), true);
+  }
+
+  /**
+   * The moment of a picture of the screen: the latest state goes out, then the mark, after which every
+   * viewer gets the same as before. Yields the mark's number, which goes on from one phone to the next.
+   */
+  pictureMark(): number {
+    this.flush();
+    const id = (this.attachment.numbers.picture += 1);
+    if (!this.closed) this.attachment.broadcast({ type: 'picture', id });
+    return id;
   }
 
   /** The error page the page view shows, or null: it comes, or goes, with a new picture, and the header says so. */

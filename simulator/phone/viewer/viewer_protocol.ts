@@ -58,7 +58,12 @@ export type SimulatorMessage =
   /** A Tab the screen passed on took the focus out of the page: the viewer's focus moves on from the screen. */
   | { readonly type: 'pageFocusLeft'; readonly backward: boolean }
   /** The simulator is ending: the channel closes now, and there is nothing to reconnect to. */
-  | { readonly type: 'end' };
+  | { readonly type: 'end' }
+  /**
+   * A picture's moment: everything sent before it is what the picture shows. The simulator's own headless
+   * viewer (`?pictures=held`) holds still here until the picture is taken; any other viewer passes on.
+   */
+  | { readonly type: 'picture'; readonly id: number };
 
 export type { TouchPhase };
 

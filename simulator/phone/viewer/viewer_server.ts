@@ -58,6 +58,8 @@ export interface ViewerHandlers {
 export interface ViewerNumbers {
   version: number;
   frame: number;
+  /** The pictures' moments (see the `picture` message). */
+  picture: number;
 }
 
 /** One phone's hold on the server: what it sends goes out only until it detaches. */
@@ -65,16 +67,21 @@ export interface ViewerAttachment {
   /** The server's numbers, for the phone to go on from. */
   readonly numbers: ViewerNumbers;
   broadcast(message: object): void;
-  /** A picture frame; viewers that are behind skip it. */
-  broadcastFrame(frame: Buffer): void;
+  /**
+   * A frame of the page view: viewers that are behind skip it, and those that take only the pictures' frames
+   * (the headless viewer's `live?frames=pictures`) are not sent it, unless it is a `picture`'s, which all get.
+   */
+  broadcastFrame(frame: Buffer, picture?: boolean): void;
   detach(): void;
 }
 
 export class ViewerServer {
   private readonly clients = new Map<WebSocket, ViewerClient>();
+  /** Viewers that draw only the frames of pictures (the headless one): the stream would be work for nothing. */
+  private readonly picturesOnly = new WeakSet<WebSocket>();
   private handlers: ViewerHandlers | null = null;
   private readonly devTools = new DevToolsEndpoint();
-  private readonly numbers: ViewerNumbers = { version: 0, frame: 0 };
+  private readonly numbers: ViewerNumbers = { version: 0, frame: 0, picture: 0 };
 
   private constructor(
     private readonly server: Server,
@@ -129,10 +136,11 @@ export class ViewerServer {
       broadcast: (message) => {
         if (attached) this.broadcast(message);
       },
-      broadcastFrame: (frame) => {
+      broadcastFrame: (frame, picture = false) => {
         if (!attached) return;
         for (const socket of this.clients.keys()) {
-          if (socket.readyState === WebSocket.OPEN && socket.bufferedAmount < MAX_BUFFERED_FOR_FRAMES) socket.send(frame);
+          const wanted = picture || (!this.picturesOnly.has(socket) && socket.bufferedAmount < MAX_BUFFERED_FOR_FRAMES);
+          if (socket.readyState === WebSocket.OPEN && wanted) socket.send(frame);
         }
       },
       detach: () => {
@@ -219,7 +227,11 @@ export class ViewerServer {
       socket.destroy();
       return;
     }
-    this.live.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+    const picturesOnly = new URL(request.url ?? '', this.origin).searchParams.get('frames') === 'pictures';
+    this.live.handleUpgrade(request, socket, head, (ws) => {
+      if (picturesOnly) this.picturesOnly.add(ws);
+      this.accept(ws);
+    });
   }
 
   private accept(ws: WebSocket): void {

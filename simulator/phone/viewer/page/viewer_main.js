@@ -3,6 +3,7 @@
 // sends back the user's input. Everything the phone sends is data; texts are only ever set as text.
 import { DialogsView } from './viewer_dialogs.js';
 import { PageViewInput } from './viewer_page_input.js';
+import { PictureHold } from './viewer_hold.js';
 import { NetworkCard } from './viewer_network.js';
 import { PanelView } from './viewer_panel.js';
 import { RecordView } from './viewer_record.js';
@@ -37,6 +38,8 @@ const PINNED_SCALE = Number(new URLSearchParams(location.search).get('scale') ??
  * screen's size: its pictures are the window, and it lays out nothing else).
  */
 const ONLY_SCREEN = new URLSearchParams(location.search).get('only') === 'screen';
+/** `?pictures=held`: that viewer again, which holds still at each picture's mark until the picture is taken. */
+const HOLDS_FOR_PICTURES = new URLSearchParams(location.search).get('pictures') === 'held';
 
 /** @type {WebSocket | null} */
 let socket = null;
@@ -104,7 +107,7 @@ function showEnd(text) {
 }
 
 /** @param {MessageEvent<ArrayBuffer | string>} event */
-function receive(event) {
+function handle(event) {
   if (event.data instanceof ArrayBuffer) {
     pageInput.frame(event.data);
     return;
@@ -148,11 +151,17 @@ function receive(event) {
       simulatorEnded = true;
       if (exitCode === null) showEnd('the simulator has ended');
       break;
+    case 'picture':
+      if (HOLDS_FOR_PICTURES) hold.mark(message.id);
+      break;
   }
 }
 
+const hold = new PictureHold(handle, () => pageInput.drawn());
+
 function connect() {
-  const url = new URL('live', location.href);
+  // That viewer draws the page view's frames only for its pictures: the simulator sends it those alone.
+  const url = new URL(HOLDS_FOR_PICTURES ? 'live?frames=pictures' : 'live', location.href);
   url.protocol = 'ws:';
   socket = new WebSocket(url);
   socket.binaryType = 'arraybuffer';
@@ -162,7 +171,7 @@ function connect() {
     offline.hidden = true;
     panel.showConnection('online');
   });
-  socket.addEventListener('message', receive);
+  socket.addEventListener('message', (event) => hold.receive(event));
   socket.addEventListener('close', () => {
     socket = null;
     document.body.dataset.channel = 'closed';

@@ -81,6 +81,14 @@ export class PageViewInput {
     this.picture.frame(buffer);
   }
 
+  /**
+   * Settles once every frame come so far is drawn (or skipped).
+   * @returns {Promise<void>}
+   */
+  drawn() {
+    return this.picture.drawn();
+  }
+
   /** Another phone's now: the picture of the one before goes. */
   clear() {
     this.picture.clear();

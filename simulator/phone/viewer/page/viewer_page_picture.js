@@ -13,6 +13,17 @@ export class PagePicture {
     /** @type {ArrayBuffer | null} */
     this.nextFrame = null;
     this.drawing = false;
+    /** @type {Array<() => void>} who waits for the frames come so far to be drawn */
+    this.drawnWaiters = [];
+  }
+
+  /**
+   * Settles once every frame come so far is drawn (or skipped).
+   * @returns {Promise<void>}
+   */
+  drawn() {
+    if (!this.drawing) return Promise.resolve();
+    return new Promise((resolve) => this.drawnWaiters.push(resolve));
   }
 
   /**
@@ -61,5 +72,6 @@ export class PagePicture {
       document.body.dataset.frame = String(number);
     }
     this.drawing = false;
+    for (const resolve of this.drawnWaiters.splice(0)) resolve();
   }
 }
