@@ -4,7 +4,8 @@
  * own steps, so that a line means at the console what it means in a flow (a look for what it wants
  * lasts up to the flow's usual 5 s; a tap goes through the console's `tap`).
  */
-import { runCommand, type ConsolePageWords, type ConsolePhone } from '../console/console.ts';
+import type { ConsolePageWords, ConsolePhone } from '../console/console_parts.ts';
+import { runCommand } from '../console/run_command.ts';
 import { parsePageExpectation, parsePageLine } from '../flow/parse/page_steps.ts';
 import { DEFAULT_WITHIN_MS } from '../flow/parse/steps.ts';
 import type { PagePhone } from '../flow/page/phone.ts';

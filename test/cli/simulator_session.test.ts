@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, it, before } from 'node:test';
 import { parseCommandLine, type SimulatorSettings } from '../../simulator/options/command_line.ts';
-import type { ConsolePhone } from '../../simulator/console/console.ts';
+import type { ConsolePhone } from '../../simulator/console/console_parts.ts';
 import type { SimulatorOptions } from '../../simulator/run_simulator.ts';
 import { startSession, type SessionOptions, type StartedSimulator } from '../../simulator/cli/simulator_session.ts';
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';

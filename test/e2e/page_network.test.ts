@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseConsoleLine } from '../../simulator/console/console_commands.ts';
-import { runCommand } from '../../simulator/console/console.ts';
+import { runCommand } from '../../simulator/console/run_command.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../simulator/network/network_layer.ts';
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';

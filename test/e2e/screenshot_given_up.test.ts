@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { parseConsoleLine } from '../../simulator/console/console_commands.ts';
-import { runCommand } from '../../simulator/console/console.ts';
+import { runCommand } from '../../simulator/console/run_command.ts';
 import { tabOfPageView } from '../../simulator/page_view/mounted_page_view.ts';
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
 import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { parseConsoleLine } from '../../simulator/console/console_commands.ts';
-import { runCommand } from '../../simulator/console/console.ts';
+import { runCommand } from '../../simulator/console/run_command.ts';
 import { SimulatedNfc, parseHexBytes } from '../../simulator/platform/simulated_nfc.ts';
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
 import { SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE } from '../../src/service/api_service.ts';

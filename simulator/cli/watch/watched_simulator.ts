@@ -9,7 +9,7 @@
  * told, and the last good run goes on.
  */
 import { relative } from 'node:path';
-import type { ConsoleNfc, ConsolePhone } from '../../console/console.ts';
+import type { ConsoleNfc, ConsolePhone } from '../../console/console_parts.ts';
 import type { PagePhone } from '../../flow/page/phone.ts';
 import { consolePageWords } from '../console_page_words.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../network/network_layer.ts';

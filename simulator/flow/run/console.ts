@@ -3,7 +3,8 @@
  * exactly as typed at the console; each is awaited to its end, within a
  * bound that stops it once passed, and what it said is its outcome.
  */
-import { runCommand, type ScreenArea } from '../../console/console.ts';
+import type { ScreenArea } from '../../console/console_parts.ts';
+import { runCommand } from '../../console/run_command.ts';
 import { withinDeadline } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { failed, ok, type Result } from '../../support/result.ts';

@@ -6,7 +6,7 @@
  * is held. The console keeps its own rule: there, nothing reads tags yet,
  * and the console says so.
  */
-import { NOT_READING_TAGS } from '../../console/console.ts';
+import { NOT_READING_TAGS } from '../../console/run_command.ts';
 import type { PhoneSnapshot } from '../../phone/phone_snapshot.ts';
 import { failed } from '../../support/result.ts';
 import type { CommandOutcome } from './console.ts';

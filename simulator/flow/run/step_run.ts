@@ -3,7 +3,7 @@
  * reports (status, time, place, and a picture when the screen changed).
  */
 import { join } from 'node:path';
-import type { ScreenArea } from '../../console/console.ts';
+import type { ScreenArea } from '../../console/console_parts.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { DeadlineError } from '../../support/deadline_error.ts';
 import { withinDeadline } from '../../support/deadline.ts';
