@@ -52,9 +52,16 @@ async function serve(handler: TestHandler): Promise<TestHttpsServer> {
   return server;
 }
 
-function app(host: string, trusted = true): { platform: FakePlatform; transport: WatchedTransport; service: ApiService } {
+/**
+ * The app on the real HTTPS client. Its 2 s limit runs on the real clock only where a case is about it
+ * (`timed`); elsewhere it never runs out, as a busy machine may take longer than 2 s over an exchange.
+ */
+function app(
+  host: string,
+  { trusted = true, timed = false } = {},
+): { platform: FakePlatform; transport: WatchedTransport; service: ApiService } {
   const transport = new WatchedTransport(new HttpsTransport({ trustedCertificates: trusted ? [certificate.cert] : [] }));
-  const platform = fakePlatform({ http: transport, realTimers: true });
+  const platform = fakePlatform({ http: transport, realTimers: timed });
   composeApp(platform, { serviceHost: host });
   return { platform, transport, service: ApiService._instance };
 }
@@ -91,7 +98,7 @@ describe('tag reports over HTTPS', { timeout: 30_000 }, () => {
     const server = await serve((_request, response) => {
       setTimeout(() => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"msg":"늦은 답"}'), LATE_MS);
     });
-    const { platform, transport, service } = app(server.host);
+    const { platform, transport, service } = app(server.host, { timed: true });
     const started = Date.now();
     assert.equal(await service.handleTag(ID, NUMBER), SERVER_TOO_SLOW_MESSAGE);
     assert.ok(Date.now() - started >= 1900, 'not before the limit');
@@ -114,7 +121,7 @@ describe('tag reports over HTTPS', { timeout: 30_000 }, () => {
       response.write(start);
       setTimeout(() => response.end(rest), LATE_MS);
     });
-    const { platform, transport, service } = app(server.host);
+    const { platform, transport, service } = app(server.host, { timed: true });
     assert.equal(await service.handleTag(ID, NUMBER), SERVER_TOO_SLOW_MESSAGE);
     assert.deepEqual(platform.lines, TIMEOUT_LINES);
     const late = await transport.outcomes[0];
@@ -140,7 +147,7 @@ describe('tag reports over HTTPS', { timeout: 30_000 }, () => {
 
   it('shows the failure text for a server whose certificate is not trusted', async () => {
     const server = await serve((_request, response) => response.end('{"msg":"x"}'));
-    const { platform, service } = app(server.host, false);
+    const { platform, service } = app(server.host, { trusted: false });
     assert.equal(await service.handleTag(ID, NUMBER), SERVER_ERROR_MESSAGE);
     assert.deepEqual(platform.lines.slice(0, 2), FIRST_LINES);
     assert.match(platform.lines[2] ?? '', /^HTTP ERROR: .*self-signed certificate/);
