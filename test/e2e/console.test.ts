@@ -87,7 +87,12 @@ function drive(args: string[], env: NodeJS.ProcessEnv = {}): Driven {
         else if (child.exitCode !== null || child.signalCode !== null)
           done(() => reject(new Error(`the simulator ended before ${what}`)));
       };
-      const timer = setTimeout(() => done(() => reject(new Error(`waited ${WAIT_MS} ms for ${what}`))), WAIT_MS);
+      // The simulator's last lines come with the failure: what it was doing meanwhile.
+      const said = (): string => [...streams.stderr.lines.slice(-6), streams.stderr.text].join(' | ');
+      const timer = setTimeout(
+        () => done(() => reject(new Error(`waited ${WAIT_MS} ms for ${what}; it said: ${said()}`))),
+        WAIT_MS,
+      );
       const done = (settle: () => void): void => {
         clearTimeout(timer);
         changed.off('line', look);
