@@ -1,10 +1,9 @@
 /** `npm run bench -- [--row NAME]... [--help]`: which rows a run measures. */
 import { parseArgs } from 'node:util';
+import { failed, ok, type Result } from '../simulator/support/result.ts';
 
 export type BenchArgs =
-  | { readonly kind: 'run'; readonly rows: readonly string[] }
-  | { readonly kind: 'help'; readonly text: string }
-  | { readonly kind: 'error'; readonly message: string };
+  { readonly kind: 'run'; readonly rows: readonly string[] } | { readonly kind: 'help'; readonly text: string };
 
 /** A row's name as typed: blanks or dashes between its words ("viewer frame", viewer-frame). */
 const normal = (name: string): string =>
@@ -27,7 +26,7 @@ export function benchUsage(rows: readonly string[]): string {
 }
 
 /** The rows to run, in the table's order; all of them when no --row is given. */
-export function parseBenchArgs(args: readonly string[], rows: readonly string[]): BenchArgs {
+export function parseBenchArgs(args: readonly string[], rows: readonly string[]): Result<BenchArgs> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -37,12 +36,12 @@ export function parseBenchArgs(args: readonly string[], rows: readonly string[])
       allowPositionals: false,
     });
   } catch (failure) {
-    return { kind: 'error', message: failure instanceof Error ? failure.message.split('\n')[0]! : String(failure) };
+    return failed(failure instanceof Error ? failure.message.split('\n')[0]! : String(failure));
   }
-  if (parsed.values.help === true) return { kind: 'help', text: benchUsage(rows) };
+  if (parsed.values.help === true) return ok({ kind: 'help', text: benchUsage(rows) });
   const asked = (parsed.values.row ?? []).map(normal);
   const unknown = asked.filter((name) => !rows.some((row) => normal(row) === name));
   if (unknown.length > 0)
-    return { kind: 'error', message: `no row named ${unknown.map((name) => `'${name}'`).join(', ')} (see --help for the rows)` };
-  return { kind: 'run', rows: asked.length === 0 ? rows : rows.filter((row) => asked.includes(normal(row))) };
+    return failed(`no row named ${unknown.map((name) => `'${name}'`).join(', ')} (see --help for the rows)`);
+  return ok({ kind: 'run', rows: asked.length === 0 ? rows : rows.filter((row) => asked.includes(normal(row))) });
 }

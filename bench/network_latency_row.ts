@@ -22,7 +22,7 @@ export async function run(): Promise<BenchRow> {
   const layer = await startNetworkLayer();
   try {
     const set = layer.command(['latency', String(LATENCY_MS)]);
-    if (!set.ok) throw new Error(set.line);
+    if (!set.ok) throw new Error(set.message);
     const secureContext = await bareSecureContext();
     const [shaped = [], direct = []] = await interleaved(
       [() => post(server.host, secureContext, layer.report.agent()), () => post(server.host, secureContext, false)],

@@ -26,7 +26,7 @@ export async function run(): Promise<BenchRow> {
   const layer = await startNetworkLayer();
   try {
     const set = layer.command(['down', String(DOWN_KBPS)]);
-    if (!set.ok) throw new Error(set.line);
+    if (!set.ok) throw new Error(set.message);
     const transfers = () =>
       Promise.all(
         Array.from({ length: TRANSFERS }, (_, index) =>

@@ -55,17 +55,18 @@ const ROWS: readonly Row[] = [
   { name: 'fleet p95', run: fleet.runP95 },
 ];
 
-const args = parseBenchArgs(
+const parsed = parseBenchArgs(
   process.argv.slice(2),
   ROWS.map((row) => row.name),
 );
+if (!parsed.ok) {
+  console.error(`bench: ${parsed.message}`);
+  process.exit(2);
+}
+const args = parsed.value;
 if (args.kind === 'help') {
   console.log(args.text);
   process.exit(0);
-}
-if (args.kind === 'error') {
-  console.error(`bench: ${args.message}`);
-  process.exit(2);
 }
 const chosen = ROWS.filter((row) => args.rows.includes(row.name));
 

@@ -55,14 +55,16 @@ export async function fleetMain(args: readonly string[]): Promise<number> {
 }
 
 async function main(args: readonly string[]): Promise<number> {
-  const command = parseFleetArgs(args);
+  const parsed = parseFleetArgs(args);
+  if (!parsed.ok) {
+    say(`${parsed.message} (--help lists the options)`);
+    return 2;
+  }
+  const command = parsed.value;
   switch (command.kind) {
     case 'help':
       process.stdout.write(`${USAGE}\n`);
       return 0;
-    case 'error':
-      say(`${command.message} (--help lists the options)`);
-      return 2;
     case 'merge': {
       const merged = await mergeRuns(command.dirs, command.sequential);
       await clearOutput(command.outputDir);

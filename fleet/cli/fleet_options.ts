@@ -2,6 +2,7 @@
 import { parseArgs } from 'node:util';
 import { hostPortProblem } from '../../simulator/options/command_line.ts';
 import { quotedInput } from '../../simulator/support/quoted_input.ts';
+import { failed, ok, type Result } from '../../simulator/support/result.ts';
 
 export interface RunOptions {
   /** undefined: the embedded demo service. */
@@ -23,8 +24,7 @@ export type FleetCommand =
   | { readonly kind: 'run'; readonly options: RunOptions }
   | { readonly kind: 'emit'; readonly options: RunOptions; readonly dir: string }
   | { readonly kind: 'merge'; readonly dirs: readonly string[]; readonly outputDir: string; readonly sequential: boolean }
-  | { readonly kind: 'help' }
-  | { readonly kind: 'error'; readonly message: string };
+  | { readonly kind: 'help' };
 
 export const DEFAULTS = {
   drivers: 200,
@@ -116,7 +116,7 @@ export const USAGE = [
 const TAG_ID = /^(?:[0-9a-f]{2})+$/;
 const TAG_LIST = /^[0-9A-Fa-f]+(?:,[0-9A-Fa-f]+)*$/;
 
-export function parseFleetArgs(args: readonly string[]): FleetCommand {
+export function parseFleetArgs(args: readonly string[]): Result<FleetCommand> {
   const options = Object.fromEntries(
     Object.entries(FLAGS).map(([name, flag]) => [name, { type: flag.type, ...('multiple' in flag ? { multiple: true } : {}) }]),
   ) as Record<Flag, { type: 'string' | 'boolean'; multiple?: boolean }>;
@@ -125,17 +125,17 @@ export function parseFleetArgs(args: readonly string[]): FleetCommand {
   try {
     ({ values, positionals } = parseArgs({ args: [...args], options, strict: true, allowPositionals: true }));
   } catch (failure) {
-    return { kind: 'error', message: (failure instanceof Error ? failure.message : String(failure)).split('\n')[0] ?? '' };
+    return failed((failure instanceof Error ? failure.message : String(failure)).split('\n')[0] ?? '');
   }
-  const error = (message: string): FleetCommand => ({ kind: 'error', message });
-  if (values.help === true) return { kind: 'help' };
+  const error = failed;
+  if (values.help === true) return ok({ kind: 'help' });
   const outputDir = typeof values.output === 'string' ? values.output : DEFAULTS.outputDir;
   if (outputDir === '') return error('--output needs a folder');
   if (values.merge === true || values['merge-sequential'] === true) {
     if (positionals.length === 0) return error('--merge needs the folders of the runs to merge');
     const others = Object.keys(values).filter((name) => !['merge', 'merge-sequential', 'output'].includes(name));
     if (others.length > 0) return error(`--merge takes only folders and --output, not --${others[0] ?? ''}`);
-    return { kind: 'merge', dirs: positionals, outputDir, sequential: values['merge-sequential'] === true };
+    return ok({ kind: 'merge', dirs: positionals, outputDir, sequential: values['merge-sequential'] === true });
   }
   if (positionals.length > 0) return error(`unexpected argument ${quotedInput(positionals[0] ?? '')}`);
 
@@ -204,9 +204,9 @@ export function parseFleetArgs(args: readonly string[]): FleetCommand {
   if (typeof values.emit === 'string') {
     if (values.emit === '') return error('--emit needs a folder');
     if (serviceHost === undefined) return error('--emit needs --service-host: the demo service lives on this machine only');
-    return { kind: 'emit', options: runOptions, dir: values.emit };
+    return ok({ kind: 'emit', options: runOptions, dir: values.emit });
   }
-  return { kind: 'run', options: runOptions };
+  return ok({ kind: 'run', options: runOptions });
 }
 
 /** The ids in a --tag-ids file: one a line, blank lines and # comments skipped; an error names the first bad line. */

@@ -28,13 +28,13 @@ process.on('unhandledRejection', (reason) => {
 process.stdout.on('error', (failure) => say(`simulator: standard output failed: ${failure.message}`));
 
 const commandLine = parseCommandLine(process.argv.slice(2));
-if (commandLine.kind === 'help') {
-  say(USAGE);
-  process.exit(0);
-}
-if (commandLine.kind === 'error') {
+if (!commandLine.ok) {
   say(`simulator: ${commandLine.message} (see --help)`);
   process.exit(2);
+}
+if (commandLine.value.kind === 'help') {
+  say(USAGE);
+  process.exit(0);
 }
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
@@ -42,7 +42,7 @@ if (chromiumPath === null) {
   process.exit(1);
 }
 
-const { settings } = commandLine;
+const { settings } = commandLine.value;
 // A --record path that cannot take the recording fails the start, before anything is recorded into nowhere.
 let fromStart: ReservedRecording | undefined;
 if (settings.record !== undefined) {

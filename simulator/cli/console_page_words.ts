@@ -4,13 +4,15 @@
  * own steps, so that a line means at the console what it means in a flow (a look for what it wants
  * lasts up to the flow's usual 5 s; a tap goes through the console's `tap`).
  */
-import { runCommand, type ConsolePageWords, type ConsolePhone } from '../console/console.ts';
+import type { ConsolePageWords, ConsolePhone } from '../console/console_parts.ts';
+import { runCommand } from '../console/run_command.ts';
 import { parsePageExpectation, parsePageLine } from '../flow/parse/page_steps.ts';
 import { DEFAULT_WITHIN_MS } from '../flow/parse/steps.ts';
 import type { PagePhone } from '../flow/page/phone.ts';
 import { runPageStep } from '../flow/page/run.ts';
 import { PAGE_CALL_LIMIT_MS } from '../support/call_limit.ts';
 import { failureLine } from '../support/failure_line.ts';
+import { failed, ok } from '../support/result.ts';
 
 export const PAGE_WORDS_HELP = [
   "The flow's page words, as in a flow (each looks for what it wants for up to 5 s):",
@@ -40,10 +42,10 @@ export function consolePageWords(phone: ConsolePhone & PagePhone): ConsolePageWo
           new AbortController().signal,
         );
       } catch (failure) {
-        return { ok: false as const, message: `tap: ${failureLine(failure)}` };
+        return failed(`tap: ${failureLine(failure)}`);
       }
       const error = said.find((line) => line.startsWith('console: '));
-      return error === undefined ? { ok: true as const } : { ok: false as const, message: error.slice('console: '.length) };
+      return error === undefined ? ok() : failed(error.slice('console: '.length));
     },
   };
   return {
@@ -58,14 +60,15 @@ export function consolePageWords(phone: ConsolePhone & PagePhone): ConsolePageWo
       if (word === 'tap' && !/^(text|selector)(\s|$)/.test(rest)) return null;
       const parsed = word === 'expect' ? parsePageExpectation(rest) : parsePageLine(word, rest);
       if (parsed === null) {
-        return word === 'expect' ? { error: 'the console takes expect text, expect no text and expect field' } : null;
+        return word === 'expect' ? failed('the console takes expect text, expect no text and expect field') : null;
       }
-      if ('error' in parsed) return { error: parsed.error };
+      if (!parsed.ok) return parsed;
+      const step = parsed.value;
       const name = `${word} ${rest.split(/\s+/)[0] ?? ''}`.trim();
-      return {
+      return ok({
         name,
         run: async () => {
-          const outcome = await runPageStep(parsed, DEFAULT_WITHIN_MS, {
+          const outcome = await runPageStep(step, DEFAULT_WITHIN_MS, {
             phone,
             commands,
             clock: realClock,
@@ -73,7 +76,7 @@ export function consolePageWords(phone: ConsolePhone & PagePhone): ConsolePageWo
           });
           if (!outcome.ok) throw new Error(outcome.message);
         },
-      };
+      });
     },
   };
 }

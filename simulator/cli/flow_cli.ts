@@ -26,6 +26,7 @@ import { emptyShard, mergeShards, shardOfRun } from './flow_shards.ts';
 import { lineWriter } from './terminal_text.ts';
 import { loadTrustCertFiles, readTrustCertFile } from '../support/trust_cert_files.ts';
 import { uncoveredHostLine } from './trust_cert_hosts.ts';
+import { failed, ok, type Result } from '../support/result.ts';
 
 // Steps quote page and server text: on a terminal its control characters are shown escaped.
 const print = lineWriter(process.stdout);
@@ -51,23 +52,23 @@ process.stdout.on('error', (failure) => say(`flow: standard output failed: ${fai
 /** Parses the command line, runs the suite, and gives the exit code. */
 async function main(args: readonly string[]): Promise<number> {
   const commandLine = parseFlowCommandLine(args);
-  if (commandLine.kind === 'help') {
-    say(FLOW_USAGE);
-    return 0;
-  }
-  if (commandLine.kind === 'error') {
+  if (!commandLine.ok) {
     say(`flow: ${commandLine.message} (see --help)`);
     return 2;
   }
-  const { settings } = commandLine;
+  if (commandLine.value.kind === 'help') {
+    say(FLOW_USAGE);
+    return 0;
+  }
+  const { settings } = commandLine.value;
   if (settings.merge) return mergeShards(settings, print, say);
   const chosenFiles = await flowsChosen(settings.files, settings);
-  if ('error' in chosenFiles) {
-    say(`flow: ${chosenFiles.error}`);
+  if (!chosenFiles.ok) {
+    say(`flow: ${chosenFiles.message}`);
     return 2;
   }
-  const files = await shardOfRun(chosenFiles.files, settings);
-  if (files.files.length === 0) return emptyShard(files.shard, chosenFiles.files.length, files.blob, print, say);
+  const files = await shardOfRun(chosenFiles.value, settings);
+  if (files.files.length === 0) return emptyShard(files.shard, chosenFiles.value.length, files.blob, print, say);
   const chromiumPath = findChromium();
   if (chromiumPath === null) {
     say(noChromiumLine());
@@ -119,19 +120,16 @@ async function main(args: readonly string[]): Promise<number> {
 }
 
 /** The flow files the arguments name, less those the tags leave out. */
-async function flowsChosen(
-  named: readonly string[],
-  choice: TagChoice,
-): Promise<{ readonly files: readonly string[] } | { readonly error: string }> {
+async function flowsChosen(named: readonly string[], choice: TagChoice): Promise<Result<readonly string[]>> {
   const found = await flowFilesOf(named);
-  if ('error' in found || (choice.tags.length === 0 && choice.excludeTags.length === 0)) return found;
+  if (!found.ok || (choice.tags.length === 0 && choice.excludeTags.length === 0)) return found;
   // A flow that cannot be read now stays in, and its run says why.
-  const tagsOf = await Promise.all(found.files.map((file) => readFlowFile(file).then(flowTags, () => null)));
-  const files = found.files.filter((_file, index) => {
+  const tagsOf = await Promise.all(found.value.map((file) => readFlowFile(file).then(flowTags, () => null)));
+  const files = found.value.filter((_file, index) => {
     const tags = tagsOf[index];
     return tags === null || tags === undefined || chosen(tags, choice);
   });
-  return files.length > 0 ? { files } : { error: 'no flow to run: none of the flows has the tags asked for' };
+  return files.length > 0 ? ok(files) : failed('no flow to run: none of the flows has the tags asked for');
 }
 
 /** `--workers N` as given, else as many as the machine has room for; never more than the flows. */

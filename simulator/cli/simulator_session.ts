@@ -10,14 +10,8 @@
  */
 import type { Readable } from 'node:stream';
 import type { SimulatorSettings } from '../options/command_line.ts';
-import {
-  startConsole,
-  type ConsoleNetwork,
-  type ConsoleNfc,
-  type ConsolePageWords,
-  type ConsolePhone,
-  type RunningConsole,
-} from '../console/console.ts';
+import { startConsole, type RunningConsole } from '../console/console.ts';
+import type { ConsoleNetwork, ConsoleNfc, ConsolePageWords, ConsolePhone } from '../console/console_parts.ts';
 import type { SimulatorOptions } from '../run_simulator.ts';
 import type { ViewerWindow } from './viewer_window.ts';
 import { untilAborted, withinDeadline } from '../support/deadline.ts';

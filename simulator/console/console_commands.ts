@@ -2,6 +2,7 @@
 import type { TagData } from '../../src/platform/nfc_reader.ts';
 import { failureLine } from '../support/failure_line.ts';
 import { quotedInput } from '../support/quoted_input.ts';
+import { failed, ok, type Result } from '../support/result.ts';
 import { parseHexBytes } from '../platform/simulated_nfc.ts';
 import { KEY_NAMES_HINT, parseKeyName, type NamedKey } from './key_names.ts';
 
@@ -21,8 +22,8 @@ export type ConsoleCommand =
   | { readonly kind: 'help' }
   | { readonly kind: 'quit' };
 
-/** A command, nothing to do (a blank line or a '#' comment), or why the line is not a command. */
-export type ParsedLine = ConsoleCommand | { readonly kind: 'none' } | { readonly kind: 'error'; readonly message: string };
+/** A command, null for nothing to do (a blank line or a '#' comment), or why the line is not a command. */
+export type ParsedLine = Result<ConsoleCommand | null>;
 
 export const CONSOLE_HELP = `Console commands (one per line, run in order, each after the one before has finished):
   tag HEX            hold an NDEF tag with these id bytes to the phone (04a1b2c3, 04:A1:B2:C3, 04 a1 b2 c3)
@@ -50,18 +51,20 @@ const MAX_WAIT_MS = 86_400_000;
 
 export function parseConsoleLine(line: string): ParsedLine {
   const text = line.trim();
-  if (text === '' || text.startsWith('#')) return { kind: 'none' };
+  if (text === '' || text.startsWith('#')) return ok(null);
   const space = text.search(/\s/);
   const word = space === -1 ? text : text.slice(0, space);
   const rest = space === -1 ? '' : text.slice(space).trim();
-  const error = (message: string): ParsedLine => ({ kind: 'error', message });
-  const bare = (command: ConsoleCommand): ParsedLine => (rest === '' ? command : error(`${word} takes no arguments`));
+  const error = failed;
+  const bare = (command: ConsoleCommand): ParsedLine => (rest === '' ? ok(command) : error(`${word} takes no arguments`));
 
   switch (word) {
     case 'tag': {
       if (rest === '') return error('tag needs the id bytes in hex, e.g. tag 04a1b2c3');
       const bytes = parseHexBytes(rest);
-      return bytes === null ? error(`tag wants hex bytes (two digits each), not ${quotedInput(rest)}`) : { kind: 'tag', bytes };
+      return bytes === null
+        ? error(`tag wants hex bytes (two digits each), not ${quotedInput(rest)}`)
+        : ok({ kind: 'tag', bytes });
     }
     case 'tag-data':
       return parseTagData(rest);
@@ -76,33 +79,33 @@ export function parseConsoleLine(line: string): ParsedLine {
       if (parts.length !== 2 || !parts.every((part) => COORDINATE.test(part)))
         return error('tap wants two plain decimal numbers, X and Y (e.g. tap 120 640.5)');
       const [x, y] = parts.map(Number) as [number, number];
-      return { kind: 'tap', x, y };
+      return ok({ kind: 'tap', x, y });
     }
     case 'press': {
       const label = unquote(rest);
-      return label === null || label === '' ? error('press needs a button label') : { kind: 'press', label };
+      return label === null || label === '' ? error('press needs a button label') : ok({ kind: 'press', label });
     }
     case 'type': {
       const text = unquote(rest);
-      return text === null || text === '' ? error('type needs the text to type') : { kind: 'type', text };
+      return text === null || text === '' ? error('type needs the text to type') : ok({ kind: 'type', text });
     }
     case 'key': {
       const key = parseKeyName(rest);
-      return key === null ? error(`key wants ${KEY_NAMES_HINT}, not ${quotedInput(rest)}`) : { kind: 'key', name: rest, key };
+      return key === null ? error(`key wants ${KEY_NAMES_HINT}, not ${quotedInput(rest)}`) : ok({ kind: 'key', name: rest, key });
     }
     case 'screenshot': {
       const file = unquote(rest);
-      return file === null || file === '' ? error('screenshot needs a file name') : { kind: 'screenshot', file };
+      return file === null || file === '' ? error('screenshot needs a file name') : ok({ kind: 'screenshot', file });
     }
     case 'net': {
       const words = rest === '' ? [] : rest.split(/\s+/);
       const shouting = words.find((netWord) => netWord !== netWord.toLowerCase());
       if (shouting !== undefined) return error(`net: its words are lowercase, not ${quotedInput(shouting)}`);
-      return { kind: 'net', words };
+      return ok({ kind: 'net', words });
     }
     case 'wait': {
       if (!/^[0-9]+$/.test(rest) || Number(rest) > MAX_WAIT_MS) return error(`wait wants milliseconds, 0 to ${MAX_WAIT_MS}`);
-      return { kind: 'wait', ms: Number(rest) };
+      return ok({ kind: 'wait', ms: Number(rest) });
     }
     default: {
       const lower = word.toLowerCase();
@@ -146,7 +149,7 @@ export function unquote(text: string): string | null {
 
 /** `{"handle"?: text, "data": {technology: properties}}`; byte lists stay the plain JSON arrays they are. */
 function parseTagData(text: string): ParsedLine {
-  const error = (message: string): ParsedLine => ({ kind: 'error', message: `tag-data: ${message}` });
+  const error = (message: string): ParsedLine => failed(`tag-data: ${message}`);
   if (text === '') return error('needs a JSON object, e.g. {"data":{"ndef":{"identifier":[4,161]}}}');
   let value: unknown;
   try {
@@ -160,7 +163,7 @@ function parseTagData(text: string): ParsedLine {
   const { handle, data } = value;
   if (handle !== undefined && typeof handle !== 'string') return error('"handle" must be text');
   if (!isObject(data)) return error('"data" must be an object of technologies');
-  return { kind: 'tag-data', tag: { handle: handle ?? 'console-tag', data } };
+  return ok({ kind: 'tag-data', tag: { handle: handle ?? 'console-tag', data } });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

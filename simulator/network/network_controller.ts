@@ -13,6 +13,7 @@ import {
   type NetworkFault,
 } from './network_conditions.ts';
 import { parseNetWords, parseNetworkOption, type NetworkCommand } from './network_words.ts';
+import { ok, type Result } from '../support/result.ts';
 
 /** The `network` member of the screen JSON. */
 export interface NetworkStatus {
@@ -29,7 +30,8 @@ export interface NetworkStatus {
   readonly faults: { readonly next: string | null; readonly every: string | null };
 }
 
-export type CommandOutcome = { readonly ok: true; readonly line: string } | { readonly ok: false; readonly line: string };
+/** What a command leaves in force, as its status line, or why it was refused. */
+export type CommandOutcome = Result<string>;
 
 export type NetworkListener = (status: NetworkStatus) => void;
 
@@ -51,17 +53,17 @@ export class NetworkController {
   /** Runs the words after `net`; the line answers the console. Bad words change nothing. */
   command(words: readonly string[]): CommandOutcome {
     const parsed = parseNetWords(words);
-    if (!parsed.ok) return { ok: false, line: parsed.error };
+    if (!parsed.ok) return parsed;
     this.apply([parsed.value]);
-    return { ok: true, line: statusLine(this.status()) };
+    return ok(statusLine(this.status()));
   }
 
   /** Sets the conditions of a `--network` value; on a bad one nothing changes and the line says why. */
   applyOption(value: string): CommandOutcome {
     const parsed = parseNetworkOption(value);
-    if (!parsed.ok) return { ok: false, line: parsed.error };
+    if (!parsed.ok) return parsed;
     this.apply(parsed.value);
-    return { ok: true, line: statusLine(this.status()) };
+    return ok(statusLine(this.status()));
   }
 
   apply(commands: readonly NetworkCommand[]): void {

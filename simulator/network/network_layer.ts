@@ -8,8 +8,8 @@
  *   // the page view: the engine's Chromium is launched with
  *   network.chromiumArgs()                 // --proxy-server=https=..., --proxy-bypass-list=<-loopback>
  *   // the console's `net WORDS...`, the `--network VALUE` option, the viewer and flows:
- *   network.command(['latency', '300'])    // → { ok, line }: the line answers the user
- *   network.applyOption('slow-3g,loss=2')  // → { ok, line }; bad input changes nothing
+ *   network.command(['latency', '300'])    // → { ok, value: status line } or { ok: false, message }
+ *   network.applyOption('slow-3g,loss=2')  // → the same; bad input changes nothing
  *   network.status()                       // the screen JSON's `network` member (NetworkStatus)
  *   network.statusLine()                   // the same in one line, as `net status` answers
  *   network.presets                        // the presets' names, for a choice of them

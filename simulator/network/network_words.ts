@@ -12,6 +12,7 @@ import {
   type NetworkFault,
 } from './network_conditions.ts';
 import { quotedInput } from '../support/quoted_input.ts';
+import { failed, ok, type Result } from '../support/result.ts';
 
 export type NetworkCommand =
   | { readonly kind: 'conditions'; readonly set: Partial<NetworkConditions> }
@@ -20,8 +21,6 @@ export type NetworkCommand =
   | { readonly kind: 'clear-faults' }
   | { readonly kind: 'clear' }
   | { readonly kind: 'status' };
-
-export type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 /** The longest delay any figure may ask for: a minute. */
 const MAX_MS = 60_000;
@@ -34,11 +33,11 @@ export const NET_USAGE =
 class Refused extends Error {}
 
 /** The words after `net` on the console. */
-export function parseNetWords(words: readonly string[]): Parsed<NetworkCommand> {
+export function parseNetWords(words: readonly string[]): Result<NetworkCommand> {
   try {
-    return { ok: true, value: commandOf(words.map((word) => word.trim()).filter((word) => word !== '')) };
+    return ok(commandOf(words.map((word) => word.trim()).filter((word) => word !== '')));
   } catch (failure) {
-    if (failure instanceof Refused) return { ok: false, error: failure.message };
+    if (failure instanceof Refused) return failed(failure.message);
     throw failure;
   }
 }
@@ -48,13 +47,12 @@ export function parseNetWords(words: readonly string[]): Parsed<NetworkCommand> 
  * or NAME=VALUE with latency, jitter, down, up or loss, applied in order,
  * e.g. "slow-3g,loss=2" or "latency=300,down=400kbps".
  */
-export function parseNetworkOption(value: string): Parsed<NetworkCommand[]> {
+export function parseNetworkOption(value: string): Result<NetworkCommand[]> {
   try {
     const items = value.split(',').map((item) => item.trim());
     if (items.some((item) => item === '')) refuse(`--network needs items separated by single commas, got ${quotedInput(value)}`);
-    return {
-      ok: true,
-      value: items.map((item) => {
+    return ok(
+      items.map((item) => {
         const equals = item.indexOf('=');
         if (equals < 0) {
           const command = commandOf([item]);
@@ -68,9 +66,9 @@ export function parseNetworkOption(value: string): Parsed<NetworkCommand[]> {
         }
         return commandOf([name, item.slice(equals + 1)]);
       }),
-    };
+    );
   } catch (failure) {
-    if (failure instanceof Refused) return { ok: false, error: failure.message };
+    if (failure instanceof Refused) return failed(failure.message);
     throw failure;
   }
 }

@@ -3,6 +3,7 @@ import { isIPv6 } from 'node:net';
 import { parseArgs } from 'node:util';
 import { parseNetworkOption } from '../network/network_words.ts';
 import { quotedInput } from '../support/quoted_input.ts';
+import { failed, ok, type Result } from '../support/result.ts';
 import type { PermissionMode } from '../platform/simulated_sim.ts';
 import { DEFAULT_SIM_NUMBER, FLAGS, flagsOf, optionLines, parseArgsOptions, type FlagOf } from './flags.ts';
 
@@ -39,10 +40,7 @@ export interface SimulatorSettings extends PhoneSettings {
   readonly devtools: boolean;
 }
 
-export type CommandLine =
-  | { readonly kind: 'run'; readonly settings: SimulatorSettings }
-  | { readonly kind: 'help' }
-  | { readonly kind: 'error'; readonly message: string };
+export type CommandLine = { readonly kind: 'run'; readonly settings: SimulatorSettings } | { readonly kind: 'help' };
 
 export { DEFAULT_SIM_NUMBER };
 
@@ -60,7 +58,7 @@ const START_FLAGS = new Set<string>(flagsOf('start'));
 const OPTIONS = parseArgsOptions(flagsOf('start'));
 
 /** Reads the arguments after the program's name. Options take their value as the next argument or after '='. */
-export function parseCommandLine(args: readonly string[]): CommandLine {
+export function parseCommandLine(args: readonly string[]): Result<CommandLine> {
   // Not strict: a value that starts with '-' stays a value (`--sim-number --x`), and the checks below say
   // in the simulator's own words what is wrong, in the order the arguments come.
   const { tokens } = parseArgs({ args: [...args], options: OPTIONS, strict: false, allowPositionals: true, tokens: true });
@@ -77,7 +75,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   let port: number | undefined;
   let tokenFile: string | undefined;
   let devtools = false;
-  const error = (message: string): CommandLine => ({ kind: 'error', message });
+  const error = failed;
 
   for (const token of tokens) {
     if (token.kind === 'positional') return error(`unexpected argument ${quotedInput(token.value)}`);
@@ -92,7 +90,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
     }
     switch (flag) {
       case 'help':
-        return { kind: 'help' };
+        return ok({ kind: 'help' });
       case 'headless':
         headless = true;
         break;
@@ -130,7 +128,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         break;
       case 'network': {
         const parsed = parseNetworkOption(value ?? '');
-        if (!parsed.ok) return error(parsed.error.startsWith('--network') ? parsed.error : `--network: ${parsed.error}`);
+        if (!parsed.ok) return error(parsed.message.startsWith('--network') ? parsed.message : `--network: ${parsed.message}`);
         networkConditions = value;
         break;
       }
@@ -159,7 +157,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   }
 
   if (noSim && simNumbers.length > 0) return error('--no-sim and --sim-number exclude each other');
-  return {
+  return ok({
     kind: 'run',
     settings: {
       headless,
@@ -175,7 +173,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       tokenFile,
       devtools,
     },
-  };
+  });
 }
 
 /** Host names and their labels as DNS bounds them (RFC 1035 section 2.3.4; RFC 1123 section 2.1). */

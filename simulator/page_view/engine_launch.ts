@@ -44,7 +44,13 @@ export async function prepareEngineLaunch(options: PageViewEngineOptions) {
       trustStore,
       Promise.resolve(options.extraArgs ?? []),
     ] as const);
-    const args = [...quietChromiumFlags(), '--autoplay-policy=user-gesture-required', `--lang=${PHONE_LOCALE}`, ...extraArgs];
+    const args = [
+      ...quietChromiumFlags(),
+      ...NO_CALLS_HOME,
+      '--autoplay-policy=user-gesture-required',
+      `--lang=${PHONE_LOCALE}`,
+      ...extraArgs,
+    ];
     const launchOptions = {
       executablePath: options.executablePath,
       headless: true,
@@ -67,6 +73,16 @@ export async function prepareEngineLaunch(options: PageViewEngineOptions) {
     throw failure;
   }
 }
+
+/**
+ * Chromium's own calls to Google, which no phone's page view makes: the account list each new context asks
+ * accounts.google.com for, and the component updater's check at update.googleapis.com, both made whatever
+ * --disable-background-networking says. They would go out through the phone's network (its proxy), whose
+ * look-up of each name held a thread of the runner's pool until the system gave up on it (5 s on a machine
+ * without DNS); a flow worker's end waited for that. They go to a closed port on this machine instead.
+ */
+const NOWHERE = 'http://127.0.0.1:1';
+const NO_CALLS_HOME: readonly string[] = [`--gaia-url=${NOWHERE}`, `--component-updater=url-source=${NOWHERE}`];
 
 /**
  * The switches playwright-core (1.66.1) gives a headless Chromium of its own accord, less the two the

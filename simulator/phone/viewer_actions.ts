@@ -163,7 +163,7 @@ export class ViewerActions {
         this.parts.channel.send(client, {
           type: 'notice',
           tone: outcome.ok ? 'info' : 'error',
-          text: outcome.ok ? '' : outcome.line,
+          text: outcome.ok ? '' : outcome.message,
           card: 'network',
         });
         return;

@@ -88,7 +88,7 @@ export async function startRunParts(options: PartsOptions, given: SimulatorParts
     given.engine?.network ?? given.network ?? (await stack.pushStarting(startNetworkLayer(), (layer) => layer.close()));
   if (options.networkConditions !== undefined) {
     const applied = network.applyOption(options.networkConditions);
-    if (!applied.ok) throw new Error(`--network: ${applied.line}`);
+    if (!applied.ok) throw new Error(`--network: ${applied.message}`);
   }
 
   let reportLost: (line: string) => void = () => undefined;

@@ -17,19 +17,19 @@ describe('the bench command line', () => {
         ['viewer frame', 'fleet p95'],
       ],
     ] as const) {
-      assert.deepEqual(parseBenchArgs(args, ROWS), { kind: 'run', rows }, args.join(' '));
+      assert.deepEqual(parseBenchArgs(args, ROWS), { ok: true, value: { kind: 'run', rows } }, args.join(' '));
     }
   });
 
   it('refuses an unknown row or option in one line, and helps with the rows listed', () => {
     assert.deepEqual(parseBenchArgs(['--row', 'speed'], ROWS), {
-      kind: 'error',
+      ok: false,
       message: "no row named 'speed' (see --help for the rows)",
     });
-    assert.equal(parseBenchArgs(['--fast'], ROWS).kind, 'error');
+    assert.equal(parseBenchArgs(['--fast'], ROWS).ok, false);
     const help = parseBenchArgs(['--row', 'report', '--help'], ROWS);
-    assert.equal(help.kind, 'help');
-    assert.match(help.kind === 'help' ? help.text : '', /^Rows: report, viewer-frame, fleet-p95$/m);
+    assert.equal(help.ok && help.value.kind, 'help');
+    assert.match(help.ok && help.value.kind === 'help' ? help.value.text : '', /^Rows: report, viewer-frame, fleet-p95$/m);
   });
 
   it('answers --help at once, measuring nothing', () => {

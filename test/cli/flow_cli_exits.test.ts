@@ -47,7 +47,7 @@ describe('flow runner exits', { timeout: 60_000 }, () => {
     };
     for (const [option, takesValue] of listed as Array<[string, boolean]>) {
       const args = takesValue ? [option, values[option] ?? 'x'] : [option];
-      assert.notEqual(parseFlowCommandLine(['a.flow', ...args]).kind, 'error', `${args.join(' ')} is taken`);
+      assert.ok(parseFlowCommandLine(['a.flow', ...args]).ok, `${args.join(' ')} is taken`);
     }
   });
 

@@ -22,8 +22,8 @@ after(() => rm(work, { recursive: true, force: true }));
 
 function settingsOf(...args: string[]): SimulatorSettings {
   const line = parseCommandLine(args);
-  if (line.kind !== 'run') throw new Error(`not a run: ${args.join(' ')}`);
-  return line.settings;
+  if (!line.ok || line.value.kind !== 'run') throw new Error(`not a run: ${args.join(' ')}`);
+  return line.value.settings;
 }
 
 /** A phone with a dialog list the test changes, and the Record control's states as the viewer gets them. */

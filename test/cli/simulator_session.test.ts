@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, it, before } from 'node:test';
 import { parseCommandLine, type SimulatorSettings } from '../../simulator/options/command_line.ts';
-import type { ConsolePhone } from '../../simulator/console/console.ts';
+import type { ConsolePhone } from '../../simulator/console/console_parts.ts';
 import type { SimulatorOptions } from '../../simulator/run_simulator.ts';
 import { startSession, type SessionOptions, type StartedSimulator } from '../../simulator/cli/simulator_session.ts';
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
@@ -10,8 +10,8 @@ import type { ViewerWindow } from '../../simulator/cli/viewer_window.ts';
 
 function settings(args: string[]): SimulatorSettings {
   const parsed = parseCommandLine(args);
-  assert.equal(parsed.kind, 'run');
-  return parsed.settings;
+  assert.ok(parsed.ok && parsed.value.kind === 'run');
+  return parsed.value.settings;
 }
 
 function deferred<T>() {

@@ -24,6 +24,8 @@ import { startSimulator, type RunningSimulator } from '../../simulator/run_simul
 import { quietChromiumFlags } from '../../simulator/support/find_chromium.ts';
 import { ManualTimers } from '../support/manual_timers.ts';
 import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
+import { failed, ok } from '../../simulator/support/result.ts';
+import { valueOf } from '../support/result_parts.ts';
 
 const APP_MODULES = fileURLToPath(new URL('../../simulator/run/app_modules.ts', import.meta.url));
 /** The runs the watch started, in order. */
@@ -75,10 +77,10 @@ async function fixtureBuild(): Promise<BuildOutcome> {
       ],
     });
     const inputs = Object.keys(result.metafile.inputs).map((input) => join(folder, input));
-    return { ok: true, app: (await import(pathToFileURL(outfile).href)) as AppModules, inputs };
+    return ok({ app: (await import(pathToFileURL(outfile).href)) as AppModules, inputs });
   } catch (failure) {
     const first = (failure as BuildFailure).errors[0];
-    return { ok: false, line: `${first?.location?.file}:${first?.location?.line}: ${first?.text}` };
+    return failed(`${first?.location?.file}:${first?.location?.line}: ${first?.text}`);
   }
 }
 
@@ -95,7 +97,9 @@ before(async () => {
   await writeFile(join(folder, 'entry.ts'), entry('v1'));
   await writeFile(join(folder, 'part.ts'), "export const PART = 'one';\n");
   const record = join(folder, 'from-start.flow');
-  const { settings } = parseCommandLine(['--record', record]) as Extract<ReturnType<typeof parseCommandLine>, { kind: 'run' }>;
+  const line = valueOf(parseCommandLine(['--record', record]));
+  assert.equal(line.kind, 'run');
+  const { settings } = line as Extract<typeof line, { kind: 'run' }>;
   const starter = simulatorStarter({
     settings,
     watch: true,
@@ -166,7 +170,7 @@ describe('npm start -- --watch', { timeout: 120_000 }, () => {
     // What carries over: the network's conditions and faults; what is new: the phone's state.
     const status = JSON.stringify(simulator.network?.status());
     assert.match(status, /"latencyMs":120/);
-    assert.match(simulator.network!.command(['status']).line, /faults: next report hangs|hang/);
+    assert.match(valueOf(simulator.network!.command(['status'])), /faults: next report hangs|hang/);
     await eventually(
       () => tabOfPageView(runs[1]!.phone.shownPageView() ?? null) !== null && !runs.at(-1)!.phone.snapshot().indicator,
       "the new run's first load",

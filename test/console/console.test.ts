@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
 import type { TagData } from '../../src/platform/nfc_reader.ts';
-import { QUIT_GRACE_MS, startConsole, type ConsoleNfc, type ConsolePhone } from '../../simulator/console/console.ts';
+import { QUIT_GRACE_MS, startConsole } from '../../simulator/console/console.ts';
+import type { ConsoleNfc, ConsolePhone } from '../../simulator/console/console_parts.ts';
 
 /** A phone and reader that record what the console asks of them; `hold` settles only when told to. */
 function stubs() {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseConsoleLine, type ParsedLine } from '../../simulator/console/console_commands.ts';
+import { parseConsoleLine, type ConsoleCommand } from '../../simulator/console/console_commands.ts';
 import { parseKeyName } from '../../simulator/console/key_names.ts';
 
 describe('console commands', () => {
-  const commands: Array<[string, ParsedLine]> = [
+  const commands: Array<[string, ConsoleCommand | null]> = [
     ['tag 04a1b2c3', { kind: 'tag', bytes: [0x04, 0xa1, 0xb2, 0xc3] }],
     ['tag 04:A1:B2:C3', { kind: 'tag', bytes: [0x04, 0xa1, 0xb2, 0xc3] }],
     ['  tag 04 a1  b2 c3  ', { kind: 'tag', bytes: [0x04, 0xa1, 0xb2, 0xc3] }],
@@ -38,12 +38,12 @@ describe('console commands', () => {
     ['net', { kind: 'net', words: [] }],
     ['help', { kind: 'help' }],
     ['quit', { kind: 'quit' }],
-    ['', { kind: 'none' }],
-    ['   ', { kind: 'none' }],
-    ['# a comment', { kind: 'none' }],
+    ['', null],
+    ['   ', null],
+    ['# a comment', null],
   ];
   for (const [line, expected] of commands) {
-    it(`reads ${JSON.stringify(line)}`, () => assert.deepEqual(parseConsoleLine(line), expected));
+    it(`reads ${JSON.stringify(line)}`, () => assert.deepEqual(parseConsoleLine(line), { ok: true, value: expected }));
   }
 
   const malformed: Array<[string, RegExp]> = [
@@ -87,8 +87,8 @@ describe('console commands', () => {
   for (const [line, message] of malformed) {
     it(`refuses ${JSON.stringify(line)} in one line`, () => {
       const parsed = parseConsoleLine(line);
-      assert.equal(parsed.kind, 'error');
-      const text = parsed.kind === 'error' ? parsed.message : '';
+      assert.equal(parsed.ok, false);
+      const text = parsed.ok ? '' : parsed.message;
       assert.match(text, message);
       assert.doesNotMatch(text, /\n/);
     });
@@ -98,7 +98,7 @@ describe('console commands', () => {
     const huge = 'z'.repeat(10_000_000);
     for (const line of [huge, `tag ${huge}`, `tag-data {"${huge}":1,"data":{}}`, `tag-data {"data":{}}${huge}`]) {
       const parsed = parseConsoleLine(line);
-      const text = parsed.kind === 'error' ? parsed.message : '';
+      const text = parsed.ok ? '' : parsed.message;
       assert.ok(text.length > 0 && text.length < 200, `${text.slice(0, 300)} (${text.length} characters)`);
       if (text.includes("'")) assert.match(text, /'z{60}…'/);
     }

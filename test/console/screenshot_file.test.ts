@@ -7,7 +7,8 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { runCommand, type ConsolePhone } from '../../simulator/console/console.ts';
+import type { ConsolePhone } from '../../simulator/console/console_parts.ts';
+import { runCommand } from '../../simulator/console/run_command.ts';
 
 const PICTURE = Buffer.from('\x89PNG picture');
 

@@ -14,6 +14,7 @@ import { USAGE as FLEET_USAGE, parseFleetArgs } from '../../fleet/cli/fleet_opti
 import { CONSOLE_HELP, parseConsoleLine } from '../../simulator/console/console_commands.ts';
 import { parseFlow } from '../../simulator/flow/parse/parser.ts';
 import { flagsOf } from '../../simulator/options/flags.ts';
+import type { Result } from '../../simulator/support/result.ts';
 import { codeSpans, firstColumn, optionsNamed, readPage, ROOT, sections } from './markdown.ts';
 
 interface Tool {
@@ -26,7 +27,7 @@ interface Tool {
 }
 
 const unknown = (message: string): boolean => /unknown option/i.test(message);
-const errorOf = (result: { kind: string; message?: string }): string => (result.kind === 'error' ? (result.message ?? '') : '');
+const errorOf = (result: Result<unknown>): string => (result.ok ? '' : result.message);
 
 /** serve_demo_for_phone is a script that starts at once; its options are its parseArgs table. */
 function serveDemoOptions(): string[] {

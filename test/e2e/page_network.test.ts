@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseConsoleLine } from '../../simulator/console/console_commands.ts';
-import { runCommand } from '../../simulator/console/console.ts';
+import { runCommand } from '../../simulator/console/run_command.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../simulator/network/network_layer.ts';
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
 import { createThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
@@ -56,8 +56,9 @@ after(async () => {
 });
 
 async function consoleLine(line: string): Promise<string[]> {
-  const command = parseConsoleLine(line);
-  assert.ok(command.kind !== 'none' && command.kind !== 'error' && command.kind !== 'quit', line);
+  const parsed = parseConsoleLine(line);
+  const command = parsed.ok ? parsed.value : null;
+  assert.ok(command !== null && command.kind !== 'quit', line);
   const said: string[] = [];
   const { phone, nfc } = simulator;
   await runCommand(command, { phone, nfc, network, say: (text) => said.push(text) }, new AbortController().signal);

@@ -9,10 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { parseConsoleLine } from '../../simulator/console/console_commands.ts';
-import { runCommand } from '../../simulator/console/console.ts';
+import { runCommand } from '../../simulator/console/run_command.ts';
 import { tabOfPageView } from '../../simulator/page_view/mounted_page_view.ts';
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
 import { chromiumForTests, eventually } from '../support/simulator_viewer.ts';
+import { valueOf } from '../support/result_parts.ts';
 
 describe('a screenshot given up on', { timeout: 120_000 }, () => {
   let simulator: RunningSimulator;
@@ -59,8 +60,8 @@ describe('a screenshot given up on', { timeout: 120_000 }, () => {
     {
       when: "in the console's own executor, cut short while it is taken",
       take: async (file, stop) => {
-        const command = parseConsoleLine(`screenshot ${file}`);
-        assert.ok(command.kind === 'screenshot');
+        const command = valueOf(parseConsoleLine(`screenshot ${file}`));
+        assert.ok(command?.kind === 'screenshot');
         const { phone, nfc, network } = simulator;
         const taking = runCommand(command, { phone, nfc, network, say: () => undefined }, stop.signal);
         // Once its folder is made: the picture itself is under way.

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { parseFleetArgs } from '../../fleet/cli/fleet_options.ts';
+import { messageOf, valueOf } from '../support/result_parts.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -28,43 +29,43 @@ describe('fleet command line', () => {
   ];
   for (const [args, message] of bad) {
     it(`${args.join(' ')}: ${message.source}`, () => {
-      const command = parseFleetArgs(args);
-      assert.equal(command.kind, 'error');
-      assert.match(command.kind === 'error' ? command.message : '', message);
+      assert.match(messageOf(parseFleetArgs(args)), message);
     });
   }
 
   it('reads a run, an emit and a merge', () => {
-    const run = parseFleetArgs([
-      '--drivers',
-      '300',
-      '--tags-per-minute',
-      '60',
-      '--tag-ids',
-      '04A1,dead0001',
-      '--duration',
-      '5',
-      '--ramp',
-      '0',
-    ]);
+    const run = valueOf(
+      parseFleetArgs([
+        '--drivers',
+        '300',
+        '--tags-per-minute',
+        '60',
+        '--tag-ids',
+        '04A1,dead0001',
+        '--duration',
+        '5',
+        '--ramp',
+        '0',
+      ]),
+    );
     assert.equal(run.kind, 'run');
     if (run.kind === 'run') {
       assert.deepEqual(run.options.tagIds, { list: ['04a1', 'dead0001'] });
       assert.equal(run.options.drivers * run.options.tagsPerMinute, 18000);
     }
     assert.deepEqual(
-      parseFleetArgs(['--tag-ids', 'ids.txt']).kind === 'run' &&
-        (parseFleetArgs(['--tag-ids', 'ids.txt']) as { options: { tagIds: unknown } }).options.tagIds,
+      valueOf(parseFleetArgs(['--tag-ids', 'ids.txt'])).kind === 'run' &&
+        (valueOf(parseFleetArgs(['--tag-ids', 'ids.txt'])) as { options: { tagIds: unknown } }).options.tagIds,
       { file: 'ids.txt' },
     );
-    assert.equal(parseFleetArgs(['--emit', 'out', '--service-host', 'a.kr']).kind, 'emit');
-    assert.deepEqual(parseFleetArgs(['--merge', 'a', 'b', '--output', 'm']), {
+    assert.equal(valueOf(parseFleetArgs(['--emit', 'out', '--service-host', 'a.kr'])).kind, 'emit');
+    assert.deepEqual(valueOf(parseFleetArgs(['--merge', 'a', 'b', '--output', 'm'])), {
       kind: 'merge',
       dirs: ['a', 'b'],
       outputDir: 'm',
       sequential: false,
     });
-    assert.deepEqual(parseFleetArgs(['--merge-sequential', 'a', 'b']), {
+    assert.deepEqual(valueOf(parseFleetArgs(['--merge-sequential', 'a', 'b'])), {
       kind: 'merge',
       dirs: ['a', 'b'],
       outputDir: 'fleet-report',

@@ -6,6 +6,7 @@
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { ThrowawayCertificate } from '../../shared/throwaway_certificate.ts';
+import { REAL_CLOCK, type FleetClock } from '../../fleet/scenario/fleet_clock.ts';
 
 export const PLANTED_KINDS = [
   'ok',
@@ -62,7 +63,12 @@ function seeded(seed: number): () => number {
   };
 }
 
-export async function startSeededService(certificate: ThrowawayCertificate, seed = 21): Promise<SeededService> {
+/** `clock` holds the slow replies back: a test that steps it decides when they come, whatever the machine's load. */
+export async function startSeededService(
+  certificate: ThrowawayCertificate,
+  seed = 21,
+  clock: Pick<FleetClock, 'startTimer'> = REAL_CLOCK,
+): Promise<SeededService> {
   const random = seeded(seed);
   const draw = (): PlantedKind => {
     let point = random() * 100;
@@ -77,13 +83,13 @@ export async function startSeededService(certificate: ThrowawayCertificate, seed
   const requestTimes: number[] = [];
   const waiters = new Set<() => void>();
   const sockets = new Set<Socket>();
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<() => void>();
   const later = (ms: number, task: () => void): void => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
+    const cancel = clock.startTimer(ms, () => {
+      timers.delete(cancel);
       task();
-    }, ms);
-    timers.add(timer);
+    });
+    timers.add(cancel);
   };
   const server = https.createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     received += 1;
@@ -156,7 +162,7 @@ export async function startSeededService(certificate: ThrowawayCertificate, seed
       });
     },
     async close() {
-      for (const timer of timers) clearTimeout(timer);
+      for (const cancel of timers) cancel();
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

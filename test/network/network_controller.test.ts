@@ -84,8 +84,9 @@ describe('network controller', () => {
     for (const line of bad) {
       const outcome = controller.command(line.split(' '));
       assert.equal(outcome.ok, false, line);
-      assert.match(outcome.line, /^[^\n]+$/, line);
-      assert.ok(!/Error|at .*\.ts/.test(outcome.line), outcome.line);
+      const message = outcome.ok ? '' : outcome.message;
+      assert.match(message, /^[^\n]+$/, line);
+      assert.ok(!/Error|at .*\.ts/.test(message), message);
     }
     assert.deepEqual(controller.status(), before);
     assert.equal(changes, 0);
@@ -110,7 +111,7 @@ describe('network controller', () => {
     for (const value of ['4g,latency=-1', 'speed=3', 'latency=10,,up=5', 'status', 'fault next hang', '']) {
       const outcome = controller.applyOption(value);
       assert.equal(outcome.ok, false, value);
-      assert.match(outcome.line, /^[^\n]+$/);
+      assert.match(outcome.ok ? '' : outcome.message, /^[^\n]+$/);
     }
     assert.deepEqual(controller.status(), before);
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_SIM_NUMBER, parseCommandLine, type SimulatorSettings } from '../../simulator/options/command_line.ts';
+import { messageOf } from '../support/result_parts.ts';
 
 const DEFAULTS: SimulatorSettings = {
   headless: false,
@@ -57,13 +58,13 @@ describe('command line', () => {
   ];
   for (const [name, args, expected] of runs) {
     it(`runs with ${name}`, () => {
-      assert.deepEqual(parseCommandLine(args), { kind: 'run', settings: { ...DEFAULTS, ...expected } });
+      assert.deepEqual(parseCommandLine(args), { ok: true, value: { kind: 'run', settings: { ...DEFAULTS, ...expected } } });
     });
   }
 
   it('asks for help wherever --help stands', () => {
-    assert.deepEqual(parseCommandLine(['--headless', '--help', '--bogus']), { kind: 'help' });
-    assert.deepEqual(parseCommandLine(['-h']), { kind: 'help' });
+    assert.deepEqual(parseCommandLine(['--headless', '--help', '--bogus']), { ok: true, value: { kind: 'help' } });
+    assert.deepEqual(parseCommandLine(['-h']), { ok: true, value: { kind: 'help' } });
   });
 
   const errors: Array<[string[], RegExp]> = [
@@ -106,17 +107,14 @@ describe('command line', () => {
   ];
   for (const [args, message] of errors) {
     it(`refuses ${JSON.stringify(args).slice(0, 80)}`, () => {
-      const parsed = parseCommandLine(args);
-      assert.equal(parsed.kind, 'error');
-      assert.match(parsed.kind === 'error' ? parsed.message : '', message);
+      assert.match(messageOf(parseCommandLine(args)), message);
     });
   }
 
   it('quotes no more than a short prefix of an offending value', () => {
     const huge = `${'가'.repeat(59)}😀${'z'.repeat(10_000_000)}`;
     for (const args of [[huge], [`--${huge}`], ['--permission', huge], ['--service-host', `${huge}/path`], ['--network', huge]]) {
-      const parsed = parseCommandLine(args);
-      const message = parsed.kind === 'error' ? parsed.message : '';
+      const message = messageOf(parseCommandLine(args));
       assert.ok(message.length < 200, `${message.length} characters`);
       assert.ok(message.includes(`${'가'.repeat(58)}…'`) || message.includes('😀…'), message.slice(0, 200));
     }

@@ -7,8 +7,9 @@ import { describe, it } from 'node:test';
 import { parseFlowCommandLine } from '../../simulator/flow/parse/command_line.ts';
 import { parseCommandLine } from '../../simulator/options/command_line.ts';
 import { FLAGS, flagsOf, type Command } from '../../simulator/options/flags.ts';
+import type { Result } from '../../simulator/support/result.ts';
 
-const parsers: Record<Command, (args: readonly string[]) => { kind: string; message?: string }> = {
+const parsers: Record<Command, (args: readonly string[]) => Result<unknown>> = {
   start: parseCommandLine,
   flow: (args) => parseFlowCommandLine([...args, 'a.flow']),
 };
@@ -19,7 +20,7 @@ describe('the table of options', () => {
       for (const name of flagsOf(command)) {
         const flag = FLAGS[name];
         const result = parsers[command](flag.type === 'string' ? [`--${name}`, ''] : [`--${name}`]);
-        assert.doesNotMatch(result.message ?? '', /unknown option/, `--${name}`);
+        assert.doesNotMatch(result.ok ? '' : result.message, /unknown option/, `--${name}`);
       }
     });
   }
@@ -31,7 +32,7 @@ describe('the table of options', () => {
         if ((flag.commands as readonly Command[]).includes(command)) continue;
         const result = parsers[command]([`--${name}`, 'x']);
         const expected = command === 'flow' && 'notForFlows' in flag ? flag.notForFlows : `unknown option '--${name}'`;
-        assert.deepEqual(result, { kind: 'error', message: expected }, `${command} --${name}`);
+        assert.deepEqual(result, { ok: false, message: expected }, `${command} --${name}`);
       }
     }
   });

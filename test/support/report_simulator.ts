@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { parseConsoleLine } from '../../simulator/console/console_commands.ts';
-import { runCommand } from '../../simulator/console/console.ts';
+import { runCommand } from '../../simulator/console/run_command.ts';
 import { SimulatedNfc, parseHexBytes } from '../../simulator/platform/simulated_nfc.ts';
 import { startSimulator, type RunningSimulator } from '../../simulator/run_simulator.ts';
 import { SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE } from '../../src/service/api_service.ts';
@@ -57,8 +57,9 @@ export function reportSimulator(): ReportSimulator {
   const consoleLines = async (...lines: string[]): Promise<string[]> => {
     const said: string[] = [];
     for (const line of lines) {
-      const command = parseConsoleLine(line);
-      assert.ok(command.kind !== 'none' && command.kind !== 'error' && command.kind !== 'quit', line);
+      const parsed = parseConsoleLine(line);
+      const command = parsed.ok ? parsed.value : null;
+      assert.ok(command !== null && command.kind !== 'quit', line);
       const { phone, nfc, network } = running();
       await runCommand(command, { phone, nfc, network, say: (text) => said.push(text) }, new AbortController().signal);
     }

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AppModules } from '../../run/app_modules.ts';
 import type { BuildOutcome } from './watched_simulator.ts';
+import { failed, ok } from '../../support/result.ts';
 
 /** The project's folder (three up from this file, in the sources and, as the bundle rewrites it, in the bundle). */
 export const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -24,14 +25,14 @@ export function projectBuild(): () => Promise<BuildOutcome> {
   let loads = 0;
   return async () => {
     const failure = await runBuildScript();
-    if (failure !== null) return { ok: false, line: failure };
+    if (failure !== null) return failed(failure);
     loads += 1;
     try {
       const inputs = (JSON.parse(await readFile(APP_INPUTS, 'utf8')) as string[]).map((input) => join(PROJECT_ROOT, input));
       const app = (await import(`${pathToFileURL(APP_BUNDLE).href}?load=${loads}`)) as AppModules;
-      return { ok: true, app, inputs };
+      return ok({ app, inputs });
     } catch (failure) {
-      return { ok: false, line: `cannot load the new bundle: ${String((failure as Error).message ?? failure).split('\n')[0]}` };
+      return failed(`cannot load the new bundle: ${String((failure as Error).message ?? failure).split('\n')[0]}`);
     }
   };
 }

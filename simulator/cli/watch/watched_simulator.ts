@@ -9,7 +9,7 @@
  * told, and the last good run goes on.
  */
 import { relative } from 'node:path';
-import type { ConsoleNfc, ConsolePhone } from '../../console/console.ts';
+import type { ConsoleNfc, ConsolePhone } from '../../console/console_parts.ts';
 import type { PagePhone } from '../../flow/page/phone.ts';
 import { consolePageWords } from '../console_page_words.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../network/network_layer.ts';
@@ -21,11 +21,10 @@ import { CloseStack } from '../../run/close_stack.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import type { StartedSimulator } from '../simulator_session.ts';
 import { watchSources, type SourceWatch, type SourceWatchOptions } from './source_watch.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 
 /** What a build of the app's bundle gives: the app and the demo service, and the files they were made of. */
-export type BuildOutcome =
-  | { readonly ok: true; readonly app: AppModules; readonly inputs: readonly string[] }
-  | { readonly ok: false; readonly line: string };
+export type BuildOutcome = Result<{ readonly app: AppModules; readonly inputs: readonly string[] }>;
 
 /** What one run carries besides the app (the recorder); `end` yields a line for the next run's viewers, or null. */
 export interface RunExtras {
@@ -44,8 +43,8 @@ export interface WatchOptions {
   readonly extras?: (run: RunningSimulator, first: boolean) => RunExtras;
   /** For tests: the watch's timers and its progress. */
   readonly sourceWatch?: Pick<SourceWatchOptions, 'timers' | 'onSeen' | 'quietMs'>;
-  /** Each restart once its run is up, or its failure. */
-  readonly onRestart?: (outcome: { readonly ok: boolean; readonly line: string }) => void;
+  /** Each restart once its run is up (why it restarted), or its failure. */
+  readonly onRestart?: (outcome: Result<string>) => void;
   /** Starts one run (the simulator's own `startSimulator`; tests look at the runs it starts). */
   readonly start?: typeof startSimulator;
 }
@@ -59,18 +58,18 @@ export async function startWatchedSimulator(options: SimulatorOptions, watch: Wa
     // Set once: conditions and faults changed in a run stay for the runs after it.
     if (options.networkConditions !== undefined) {
       const applied = network.applyOption(options.networkConditions);
-      if (!applied.ok) throw new Error(`--network: ${applied.line}`);
+      if (!applied.ok) throw new Error(`--network: ${applied.message}`);
     }
     const viewer = await stack.pushStarting(ViewerServer.start({ assets: viewerAssets(), log: say, ...watch.viewer }), (server) =>
       server.close(),
     );
     const first = await watch.build();
-    if (!first.ok) throw new Error(`the build failed: ${first.line}`);
+    if (!first.ok) throw new Error(`the build failed: ${first.message}`);
     // The conditions are the shared layer's already: each run starts on none of its own.
     const runOptions: SimulatorOptions = { ...options, networkConditions: undefined };
     const loop = new WatchLoop(runOptions, watch, { network, viewer });
     stack.push(() => loop.close());
-    await loop.start(first.app, first.inputs, undefined);
+    await loop.start(first.value.app, first.value.inputs, undefined);
     return {
       viewerUrl: viewer.url,
       devToolsUrl: options.devTools === true ? viewer.devToolsUrl : null,
@@ -138,11 +137,11 @@ class WatchLoop {
     const built = await this.watch.build();
     if (this.closed) return;
     if (!built.ok) {
-      const line = `the build failed: ${built.line}`;
+      const line = `the build failed: ${built.message}`;
       say(`simulator: ${line}; the last good run goes on`);
       this.parts.viewer.broadcast({ type: 'notice', text: `${line} (the last good run goes on)`, tone: 'error' });
       this.current?.run.phone.showSimulatorLine(line);
-      this.watch.onRestart?.({ ok: false, line });
+      this.watch.onRestart?.(failed(line));
       return;
     }
     const previous = this.current;
@@ -151,14 +150,18 @@ class WatchLoop {
     await previous?.run.close();
     const because = `restarted after a change to ${files.join(', ')}`;
     try {
-      await this.start(built.app, built.inputs, note === null || note === undefined ? because : `${because}; ${note}`);
+      await this.start(
+        built.value.app,
+        built.value.inputs,
+        note === null || note === undefined ? because : `${because}; ${note}`,
+      );
       say(`simulator: ${because}`);
-      this.watch.onRestart?.({ ok: true, line: because });
+      this.watch.onRestart?.(ok(because));
     } catch (failure) {
       const line = `the app could not restart: ${failureLine(failure)}`;
       say(`simulator: ${line}; it starts again at the next change`);
       this.parts.viewer.broadcast({ type: 'notice', text: line, tone: 'error' });
-      this.watch.onRestart?.({ ok: false, line });
+      this.watch.onRestart?.(failed(line));
     }
   }
 

@@ -8,9 +8,10 @@ import type { PageLook } from '../../page_view/page_element_handles.ts';
 import { PAGE_CALL_LIMIT_MS } from '../../support/call_limit.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { quoted } from '../../support/quoted_input.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 import type { ElementTarget } from '../parse/page_steps.ts';
 import { countHidden, described, findVisible, type FoundElement } from './find.ts';
-import type { Attempt, PageOutcome, PagePhone, PageStepParts, ShownPage } from './phone.ts';
+import type { Attempt, PagePhone, PageStepParts, ShownPage } from './phone.ts';
 
 /** How often a page step looks again: each look is a round trip to every frame. */
 export const PAGE_POLL_MS = 100;
@@ -46,7 +47,7 @@ export async function attempt(
   onFound: OnFound | null,
   shown = true,
   more: LookOptions = {},
-): Promise<PageOutcome> {
+): Promise<Result> {
   const { clock } = parts;
   const start = clock.now();
   const left = (): number => Math.max(0, withinMs - (clock.now() - start));
@@ -57,7 +58,7 @@ export async function attempt(
     // A touch under a dialog or the prompt reaches nothing on the page: it fails, and touches nothing.
     if (more.touches === true && (screen.dialogs.length > 0 || screen.permissionPrompt)) {
       const cover = await coverOfPage(parts.phone);
-      if (cover !== null) return { ok: false, message: `covered by ${cover}; nothing was touched` };
+      if (cover !== null) return failed(`covered by ${cover}; nothing was touched`);
     }
     // A page waiting on its alert or confirmation runs no script: it cannot be looked at.
     const page =
@@ -69,12 +70,12 @@ export async function attempt(
         done: false,
         saw: `the page could not be looked at: ${failureLine(failure)}`,
       }));
-      if (outcome.done) return { ok: true };
+      if (outcome.done) return ok();
       saw = outcome.saw;
-      if (outcome.final === true) return { ok: false, message: saw };
+      if (outcome.final === true) return failed(saw);
     }
     const waited = clock.now() - start;
-    if (waited >= withinMs) return { ok: false, message: `${saw} (waited ${Math.round(waited)} ms)` };
+    if (waited >= withinMs) return failed(`${saw} (waited ${Math.round(waited)} ms)`);
     await clock.sleep(Math.min(PAGE_POLL_MS, left()));
   }
 }

@@ -3,6 +3,7 @@ import type { PageElements } from '../../page_view/page_element_handles.ts';
 import type { TouchPhase } from '../../page_view/page_view_handles.ts';
 import type { PhoneSnapshot } from '../../phone/phone_snapshot.ts';
 import type { Rect } from '../../phone/ui/phone_layout.ts';
+import type { Result } from '../../support/result.ts';
 
 /** What the page steps use of the phone. */
 export interface PagePhone {
@@ -28,10 +29,7 @@ export interface PageClock {
 
 /** The console's executor, as a tap goes through it: exactly as `tap X Y` typed at the console. */
 export interface PageCommands {
-  run(
-    command: { readonly kind: 'tap'; readonly x: number; readonly y: number },
-    limitMs: number,
-  ): Promise<{ readonly ok: true } | { readonly ok: false; readonly message: string }>;
+  run(command: { readonly kind: 'tap'; readonly x: number; readonly y: number }, limitMs: number): Promise<Result<unknown>>;
 }
 
 export interface PageStepParts {
@@ -41,8 +39,6 @@ export interface PageStepParts {
   /** How long the tap itself may take once it is sent. */
   readonly tapLimitMs: number;
 }
-
-export type PageOutcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
 /** One look's verdict: done, look again (with what was seen), or fail now. */
 export type Attempt = { readonly done: true } | { readonly done: false; readonly saw: string; readonly final?: boolean };

@@ -13,12 +13,13 @@ import type { PageLook } from '../../page_view/page_element_handles.ts';
 import type { Rect } from '../../phone/ui/phone_layout.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { quoted } from '../../support/quoted_input.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 import type { PageStep, ScreenPoint } from '../parse/page_steps.ts';
 import type { FoundElement } from './find.ts';
 import { attempt } from './look.ts';
-import type { Attempt, PageClock, PageOutcome, PagePhone, PageStepParts, ShownPage } from './phone.ts';
+import type { Attempt, PageClock, PagePhone, PageStepParts, ShownPage } from './phone.ts';
 
-export async function runPageStep(step: PageStep, withinMs: number, parts: PageStepParts): Promise<PageOutcome> {
+export async function runPageStep(step: PageStep, withinMs: number, parts: PageStepParts): Promise<Result> {
   const gestures: Gestures = { phone: parts.phone, clock: parts.clock };
   switch (step.kind) {
     case 'swipe':
@@ -28,7 +29,7 @@ export async function runPageStep(step: PageStep, withinMs: number, parts: PageS
       });
     case 'scroll': {
       const page = parts.phone.pageElements(parts.tapLimitMs);
-      if (page === null) return { ok: false, message: 'no page is on the screen yet' };
+      if (page === null) return failed('no page is on the screen yet');
       return guarded(() => scrollBy(gestures, page, step.direction === 'down' ? 1 : -1, step.px));
     }
     case 'tap':
@@ -210,11 +211,11 @@ async function inView(gestures: Gestures, look: PageLook, found: FoundElement | 
   return { done: false, saw: 'the text not yet in view' };
 }
 
-async function guarded(run: () => Promise<void>): Promise<PageOutcome> {
+async function guarded(run: () => Promise<void>): Promise<Result> {
   try {
     await run();
-    return { ok: true };
+    return ok();
   } catch (failure) {
-    return { ok: false, message: failureLine(failure) };
+    return failed(failureLine(failure));
   }
 }

@@ -15,6 +15,7 @@ import {
   type OwnFlag,
 } from '../../options/flags.ts';
 import { quotedInput } from '../../support/quoted_input.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 import { parseShard, type Shard } from './shards.ts';
 import { tagList } from './suite.ts';
 
@@ -44,10 +45,7 @@ export interface FlowSettings {
   readonly merge: boolean;
 }
 
-export type FlowCommandLine =
-  | { readonly kind: 'run'; readonly settings: FlowSettings }
-  | { readonly kind: 'help' }
-  | { readonly kind: 'error'; readonly message: string };
+export type FlowCommandLine = { readonly kind: 'run'; readonly settings: FlowSettings } | { readonly kind: 'help' };
 
 export { DEFAULT_ARTIFACTS_DIR, MAX_RETRIES, MAX_WORKERS };
 
@@ -68,7 +66,7 @@ const VARIABLE = /^([A-Za-z_][A-Za-z0-9_]*)=([\s\S]*)$/;
  * Reads the arguments after the program's name: the flow options here, in the order they come; the simulator's
  * own are handed on to its parser, which says what is wrong with them after these.
  */
-export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
+export function parseFlowCommandLine(args: readonly string[]): Result<FlowCommandLine> {
   // Not strict: a value that starts with '-' stays a value, as in the simulator's parser.
   const { tokens } = parseArgs({ args: [...args], options: OPTIONS, strict: false, allowPositionals: true, tokens: true });
   const passOn: string[] = [];
@@ -84,7 +82,7 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
   let shard: Shard | null = null;
   let blobDir: string | null = null;
   let merge = false;
-  const error = (message: string): FlowCommandLine => ({ kind: 'error', message });
+  const error = failed;
 
   for (const token of tokens) {
     if (token.kind === 'positional') {
@@ -145,8 +143,8 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
       }
       case 'shard': {
         const read = parseShard(value ?? '');
-        if ('error' in read) return error(`${read.error}, not ${quotedInput(value ?? '')}`);
-        shard = read;
+        if (!read.ok) return error(`${read.message}, not ${quotedInput(value ?? '')}`);
+        shard = read.value;
         break;
       }
       case 'blob':
@@ -165,15 +163,16 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
   }
 
   const simulator = parseCommandLine(passOn);
-  if (simulator.kind !== 'run') return simulator;
+  if (!simulator.ok) return simulator;
+  if (simulator.value.kind !== 'run') return ok(simulator.value);
   if (merge && (shard !== null || blobDir !== null))
     return error(`--merge reads the shards' folders: it takes no ${shard !== null ? '--shard' : '--blob'}`);
   if (merge && files.length === 0) return error('--merge needs the folders of the shards (--blob DIR) to merge');
-  if (files.length === 0) return { kind: 'error', message: 'no flow to run: name flow files or folders of them' };
-  return {
+  if (files.length === 0) return error('no flow to run: name flow files or folders of them');
+  return ok({
     kind: 'run',
     settings: {
-      simulator: simulator.settings,
+      simulator: simulator.value.settings,
       files,
       variables,
       artifactsDir,
@@ -187,5 +186,5 @@ export function parseFlowCommandLine(args: readonly string[]): FlowCommandLine {
       blobDir,
       merge,
     },
-  };
+  });
 }

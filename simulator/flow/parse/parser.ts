@@ -11,6 +11,7 @@ import { runPath, subFlowPath, type SubFlowText } from './sub_flows.ts';
 import { NAME, substitute } from './values.ts';
 import { DEFAULT_WITHIN_MS, MAX_WITHIN_MS, type Expectation, type FlowError, type FlowStep, type TextMatch } from './steps.ts';
 import { parsePageError, parsePageExpectation, parsePageLine } from './page_steps.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 
 export type ParsedFlow =
   | {
@@ -111,32 +112,33 @@ export function parseFlow(
       if (raw.includes('\r')) return fail('a carriage return (CR) without its line feed: flow lines end in LF or CRLF');
       const runTarget = runPath(trimmed);
       if (runTarget !== null) {
-        if ('error' in runTarget) return fail(runTarget.error);
-        const path = subFlowPath(file, runTarget.path);
-        const read = source.subFlows.get(path) ?? { error: 'it was not read' };
-        if ('error' in read) return fail(`run ${runTarget.path}: cannot read ${path}: ${read.error}`);
-        if (open.includes(path)) return fail(`run ${runTarget.path}: a loop of runs (${[...open, path].join(' → ')})`);
+        if (!runTarget.ok) return fail(runTarget.message);
+        const given = runTarget.value;
+        const path = subFlowPath(file, given);
+        const read = source.subFlows.get(path) ?? failed('it was not read');
+        if (!read.ok) return fail(`run ${given}: cannot read ${path}: ${read.message}`);
+        if (open.includes(path)) return fail(`run ${given}: a loop of runs (${[...open, path].join(' → ')})`);
         if (open.length > MAX_RUN_DEPTH) {
           halted = true;
-          return fail(`run ${runTarget.path}: sub-flows run more than ${MAX_RUN_DEPTH} deep (${[...open, path].join(' → ')})`);
+          return fail(`run ${given}: sub-flows run more than ${MAX_RUN_DEPTH} deep (${[...open, path].join(' → ')})`);
         }
-        parseLines(read.text, path, ` ← ${file}:${line}${trail}`, [...open, path], withinMs);
+        parseLines(read.value, path, ` ← ${file}:${line}${trail}`, [...open, path], withinMs);
         if (linesMet !== null) {
-          fail(`run ${runTarget.path}: ${linesMet}`);
+          fail(`run ${given}: ${linesMet}`);
           linesMet = null;
         } else if (steps.length > MAX_STEPS && !halted) {
           halted = true;
-          fail(`run ${runTarget.path}: more than ${MAX_STEPS} steps in all`);
+          fail(`run ${given}: more than ${MAX_STEPS} steps in all`);
         }
         return;
       }
       const substituted = substitute(trimmed, values, source.env);
-      if ('error' in substituted) return fail(substituted.error);
-      for (const secret of substituted.secrets) secrets.add(secret);
-      const shown = substituted.shown;
+      if (!substituted.ok) return fail(substituted.message);
+      const { text: lineText, shown } = substituted.value;
+      for (const secret of substituted.value.secrets) secrets.add(secret);
       // A line break from a value would make two commands of one line.
-      if (CONTROL.test(substituted.text)) return fail('a control character (e.g. a line break from a value) in the line');
-      const { word, rest } = splitWord(substituted.text);
+      if (CONTROL.test(lineText)) return fail('a control character (e.g. a line break from a value) in the line');
+      const { word, rest } = splitWord(lineText);
       const where = at === undefined ? {} : { at };
 
       switch (word) {
@@ -167,13 +169,13 @@ export function parseFlow(
           }
           const page = parsePageExpectation(body);
           if (page !== null) {
-            if ('error' in page) return fail(page.error);
-            steps.push({ kind: 'page', line, text: shown, step: page, withinMs: stepWithin, ...where });
+            if (!page.ok) return fail(page.message);
+            steps.push({ kind: 'page', line, text: shown, step: page.value, withinMs: stepWithin, ...where });
             return;
           }
           const expectation = parseExpectation(body);
-          if ('error' in expectation) return fail(expectation.error);
-          steps.push({ kind: 'expect', line, text: shown, expectation, withinMs: stepWithin, ...where });
+          if (!expectation.ok) return fail(expectation.message);
+          steps.push({ kind: 'expect', line, text: shown, expectation: expectation.value, withinMs: stepWithin, ...where });
           return;
         }
       }
@@ -185,15 +187,16 @@ export function parseFlow(
       if (page !== null) {
         if (stepWithin === null)
           return fail(`within wants milliseconds, 0 to ${MAX_WITHIN_MS}, not ${quotedInput(suffix?.[1] ?? '')}`);
-        if ('error' in page) return fail(page.error);
-        steps.push({ kind: 'page', line, text: shown, step: page, withinMs: stepWithin, ...where });
+        if (!page.ok) return fail(page.message);
+        steps.push({ kind: 'page', line, text: shown, step: page.value, withinMs: stepWithin, ...where });
         return;
       }
-      const command = parseConsoleLine(substituted.text);
-      if (command.kind === 'error') return fail(command.message);
-      if (command.kind === 'quit') return fail('quit has no place in a flow: a flow ends after its last line');
+      const parsed = parseConsoleLine(lineText);
+      if (!parsed.ok) return fail(parsed.message);
+      const command = parsed.value;
+      if (command?.kind === 'quit') return fail('quit has no place in a flow: a flow ends after its last line');
       // A tag waits, within the step's time, for the phone to read tags.
-      if (command.kind === 'none') return;
+      if (command === null) return;
       const tagWithin = command.kind === 'tag' || command.kind === 'tag-data' ? { tagWithinMs: withinMs } : {};
       steps.push({ kind: 'command', line, text: shown, command, ...tagWithin, ...where });
     }
@@ -208,19 +211,19 @@ export function parseFlow(
 
 const EXPECTATIONS = 'dialog, dialogs, log, page, page-error, message-bar, prompt, exit, no dialog|log|message-bar|prompt';
 
-function parseExpectation(body: string): Expectation | { error: string } {
+function parseExpectation(body: string): Result<Expectation> {
   const first = splitWord(body);
   const negated = first.word === 'no';
   const { word, rest } = negated ? splitWord(first.rest) : first;
   const what = `expect ${negated ? 'no ' : ''}${word}`;
-  const bare = (expectation: Expectation): Expectation | { error: string } =>
-    rest === '' ? expectation : { error: `${what} takes no argument` };
-  const matching = (make: (match: TextMatch) => Expectation): Expectation | { error: string } => {
+  const bare = (expectation: Expectation): Result<Expectation> =>
+    rest === '' ? ok(expectation) : failed(`${what} takes no argument`);
+  const matching = (make: (match: TextMatch) => Expectation): Result<Expectation> => {
     const match = parseMatch(rest, what);
-    return 'error' in match ? match : make(match);
+    return match.ok ? ok(make(match.value)) : match;
   };
-  const counted = (make: (count: number) => Expectation, noun: string): Expectation | { error: string } =>
-    /^[0-9]{1,9}$/.test(rest) ? make(Number(rest)) : { error: `${what} needs ${noun}, a whole number` };
+  const counted = (make: (count: number) => Expectation, noun: string): Result<Expectation> =>
+    /^[0-9]{1,9}$/.test(rest) ? ok(make(Number(rest))) : failed(`${what} needs ${noun}, a whole number`);
 
   if (negated) {
     switch (word) {
@@ -253,23 +256,22 @@ function parseExpectation(body: string): Expectation | { error: string } {
         return counted((code) => ({ kind: 'exit', code }), 'the exit code');
     }
   }
-  return {
-    error:
-      word === '' ? `expect needs what to expect: ${EXPECTATIONS}` : `unknown expectation ${quotedInput(what)} (${EXPECTATIONS})`,
-  };
+  return failed(
+    word === '' ? `expect needs what to expect: ${EXPECTATIONS}` : `unknown expectation ${quotedInput(what)} (${EXPECTATIONS})`,
+  );
 }
 
 /** `TEXT`, `"TEXT"` (JSON string: blanks and an empty text kept) or `~ REGEX`. */
-function parseMatch(text: string, what: string): TextMatch | { error: string } {
+function parseMatch(text: string, what: string): Result<TextMatch> {
   if (text.startsWith('~')) {
     const source = text.slice(1).trim();
-    if (source === '') return { error: `${what} ~ needs a regular expression` };
+    if (source === '') return failed(`${what} ~ needs a regular expression`);
     const syntax = regexSyntaxError(source);
-    return syntax === null ? { kind: 'regex', source } : { error: `${what}: bad regular expression (${syntax})` };
+    return syntax === null ? ok({ kind: 'regex', source }) : failed(`${what}: bad regular expression (${syntax})`);
   }
-  if (text === '') return { error: `${what} needs the text to expect (or ~ REGEX)` };
+  if (text === '') return failed(`${what} needs the text to expect (or ~ REGEX)`);
   const unquoted = unquote(text);
-  return unquoted === null ? { error: `${what}: a broken quoted text` } : { kind: 'equals', text: unquoted };
+  return unquoted === null ? failed(`${what}: a broken quoted text`) : ok({ kind: 'equals', text: unquoted });
 }
 
 function splitWord(text: string): { word: string; rest: string } {

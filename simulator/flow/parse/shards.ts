@@ -7,6 +7,7 @@
  * one suite can be told from another's when they are merged.
  */
 import { createHash } from 'node:crypto';
+import { failed, ok, type Result } from '../../support/result.ts';
 import { inPathOrder, type Shard } from '../../support/shard_order.ts';
 
 export { inPathOrder, shardName, type Shard } from '../../support/shard_order.ts';
@@ -15,13 +16,13 @@ export { inPathOrder, shardName, type Shard } from '../../support/shard_order.ts
 export const MAX_SHARDS = 1000;
 
 /** `K/N` read, or the one line that says what is wrong with it. */
-export function parseShard(text: string): Shard | { readonly error: string } {
+export function parseShard(text: string): Result<Shard> {
   const match = /^([0-9]{1,4})\/([0-9]{1,4})$/.exec(text);
   const index = Number(match?.[1]);
   const total = Number(match?.[2]);
   if (match === null || total < 1 || total > MAX_SHARDS || index < 1 || index > total)
-    return { error: `--shard wants K/N, a part K from 1 to N of N from 1 to ${MAX_SHARDS} (e.g. 2/3)` };
-  return { index, total };
+    return failed(`--shard wants K/N, a part K from 1 to N of N from 1 to ${MAX_SHARDS} (e.g. 2/3)`);
+  return ok({ index, total });
 }
 
 /** The files of `shard`: every N-th in path order, from the K-th. */

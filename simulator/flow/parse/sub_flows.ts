@@ -7,22 +7,24 @@
 import { dirname, isAbsolute, join } from 'node:path';
 import { unquote } from '../../console/console_commands.ts';
 import { failureLine } from '../../support/failure_line.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 
-export type SubFlowText = { readonly text: string } | { readonly error: string };
+/** A sub-flow's text, or why it could not be read. */
+export type SubFlowText = Result<string>;
 
 /** The most files a flow may reach through its `run` lines. */
 export const MAX_SUB_FLOWS = 200;
 
-/** The path of a `run` line (trimmed), an error for a bad one, or null when the line is no `run`. */
-export function runPath(line: string): { path: string } | { error: string } | null {
+/** The path of a `run` line (trimmed), why a bad one is wrong, or null when the line is no `run`. */
+export function runPath(line: string): Result<string> | null {
   const match = /^run(?:\s+([\s\S]*))?$/.exec(line);
   if (match === null) return null;
   const given = (match[1] ?? '').trim();
-  if (given === '') return { error: 'run needs the flow file to run' };
-  if (given.includes('${')) return { error: 'run takes a literal path: no ${} in it' };
+  if (given === '') return failed('run needs the flow file to run');
+  if (given.includes('${')) return failed('run takes a literal path: no ${} in it');
   const path = unquote(given);
-  if (path === null || path === '') return { error: 'run: a broken quoted path' };
-  return { path };
+  if (path === null || path === '') return failed('run: a broken quoted path');
+  return ok(path);
 }
 
 /** Where `run PATH` in `fromFile` points: beside that file, unless PATH is absolute. */
@@ -42,18 +44,18 @@ export async function readSubFlows(
     const batch = pending.splice(0).filter((path, index, all) => !read.has(path) && all.indexOf(path) === index);
     const texts = await Promise.all(
       batch.map(async (path): Promise<SubFlowText> => {
-        if (read.size >= MAX_SUB_FLOWS) return { error: `more than ${MAX_SUB_FLOWS} sub-flows` };
+        if (read.size >= MAX_SUB_FLOWS) return failed(`more than ${MAX_SUB_FLOWS} sub-flows`);
         try {
-          return { text: await readText(path) };
+          return ok(await readText(path));
         } catch (failure) {
-          return { error: failureLine(failure) };
+          return failed(failureLine(failure));
         }
       }),
     );
     batch.forEach((path, index) => {
       const got = texts[index] as SubFlowText;
       read.set(path, got);
-      if ('text' in got) pending.push(...runTargets(path, got.text));
+      if (got.ok) pending.push(...runTargets(path, got.value));
     });
   }
   return read;
@@ -62,6 +64,6 @@ export async function readSubFlows(
 function runTargets(file: string, text: string): string[] {
   return text.split(/\r?\n/).flatMap((raw) => {
     const target = runPath(raw.trim());
-    return target === null || 'error' in target ? [] : [subFlowPath(file, target.path)];
+    return target === null || !target.ok ? [] : [subFlowPath(file, target.value)];
   });
 }

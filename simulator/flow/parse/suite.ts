@@ -6,6 +6,7 @@
 import { constants } from 'node:fs';
 import { access, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { failed, ok, type Result } from '../../support/result.ts';
 
 export interface FlowFiles {
   readonly stat: (path: string) => Promise<{ isFile(): boolean; isDirectory(): boolean }>;
@@ -20,10 +21,7 @@ export const diskFlowFiles: FlowFiles = {
 };
 
 /** The flow files the arguments name, in order, or the one line saying why one cannot be run. */
-export async function flowFilesOf(
-  args: readonly string[],
-  files: FlowFiles = diskFlowFiles,
-): Promise<{ readonly files: readonly string[] } | { readonly error: string }> {
+export async function flowFilesOf(args: readonly string[], files: FlowFiles = diskFlowFiles): Promise<Result<readonly string[]>> {
   const found: string[] = [];
   for (const arg of args) {
     let kind: 'file' | 'folder';
@@ -34,9 +32,9 @@ export async function flowFilesOf(
       await files.readable(arg);
     } catch (failure) {
       const code = (failure as NodeJS.ErrnoException).code;
-      return {
-        error: `${arg}: ${code === 'ENOENT' ? 'no such flow file or folder' : `cannot read it (${code ?? String(failure)})`}`,
-      };
+      return failed(
+        `${arg}: ${code === 'ENOENT' ? 'no such flow file or folder' : `cannot read it (${code ?? String(failure)})`}`,
+      );
     }
     if (kind === 'file') {
       found.push(arg);
@@ -48,10 +46,10 @@ export async function flowFilesOf(
       const path = join(arg, name);
       if ((await files.stat(path).catch(() => null))?.isFile() === true) inFolder.push(path);
     }
-    if (inFolder.length === 0) return { error: `${arg}: a folder with no *.flow file in it` };
+    if (inFolder.length === 0) return failed(`${arg}: a folder with no *.flow file in it`);
     found.push(...inFolder);
   }
-  return { files: found };
+  return ok(found);
 }
 
 /** Code-point order, the same on every machine. */

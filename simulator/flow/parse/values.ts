@@ -3,6 +3,7 @@
  * environment's), put in within a bound on the line's length.
  */
 import { quotedInput } from '../../support/quoted_input.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 
 export const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -21,9 +22,9 @@ export function substitute(
   text: string,
   values: ReadonlyMap<string, string>,
   env: Readonly<Record<string, string | undefined>>,
-): { text: string; shown: string; secrets: string[] } | { error: string } {
+): Result<{ text: string; shown: string; secrets: string[] }> {
   const pattern = /\$\{([^}]*)\}/g;
-  if (text.replace(pattern, '').includes('${')) return { error: "a '${' without its closing '}'" };
+  if (text.replace(pattern, '').includes('${')) return failed("a '${' without its closing '}'");
   let missing: string | null = null;
   let length = text.length;
   const secrets: string[] = [];
@@ -44,9 +45,9 @@ export function substitute(
     // Past the bound, nothing more is put in: the line is refused, and no huge text is ever made.
     return length > MAX_LINE_CHARS ? '' : (value ?? whole);
   });
-  if (missing !== null) return { error: missing };
+  if (missing !== null) return failed(missing);
   if (length > MAX_LINE_CHARS)
-    return { error: `the line is longer than ${MAX_LINE_CHARS / 1024} KiB (${length} characters) with its values put in` };
+    return failed(`the line is longer than ${MAX_LINE_CHARS / 1024} KiB (${length} characters) with its values put in`);
   const shown = text.replace(pattern, (_whole, name: string) => (name.startsWith('env:') ? '***' : (values.get(name) as string)));
-  return { text: result, shown, secrets };
+  return ok({ text: result, shown, secrets });
 }

@@ -6,7 +6,7 @@
 import { writeFile } from 'node:fs/promises';
 import { relative } from 'node:path';
 import type { ArtifactFolder } from './artifact_folders.ts';
-import type { ConsoleNetwork, ConsolePhone, ScreenArea } from '../../console/console.ts';
+import type { ConsoleNetwork, ConsolePhone, ScreenArea } from '../../console/console_parts.ts';
 import type { PhoneSnapshot } from '../../phone/phone_snapshot.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { withinDeadline } from '../../support/deadline.ts';

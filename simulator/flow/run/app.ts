@@ -14,7 +14,7 @@
  * afresh (a flow sees nothing of the phone before it there either).
  */
 import type { DemoService } from '../../../demo/demo_service.ts';
-import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../../console/console.ts';
+import type { ConsoleNetwork, ConsoleNfc, ConsolePhone } from '../../console/console_parts.ts';
 import { startNetworkLayer, type NetworkLayer } from '../../network/network_layer.ts';
 import { PageViewEngine } from '../../page_view/page_view_engine.ts';
 import type { PicturePhone } from './pictures.ts';

@@ -3,15 +3,17 @@
  * exactly as typed at the console; each is awaited to its end, within a
  * bound that stops it once passed, and what it said is its outcome.
  */
-import { runCommand, type ScreenArea } from '../../console/console.ts';
+import type { ScreenArea } from '../../console/console_parts.ts';
+import { runCommand } from '../../console/run_command.ts';
 import { withinDeadline } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 import type { FlowApp } from './app.ts';
 import type { FlowPictures } from './pictures.ts';
 import type { FlowStep } from '../parse/steps.ts';
 
-export type CommandOutcome =
-  { readonly ok: true; readonly output: readonly string[] } | { readonly ok: false; readonly message: string };
+/** What a command said (its output lines), or why it failed. */
+export type CommandOutcome = Result<readonly string[]>;
 
 export type FlowCommand = Extract<FlowStep, { kind: 'command' }>['command'];
 
@@ -47,17 +49,17 @@ export function flowConsole(app: FlowApp, pictures?: FlowPictures): FlowConsole 
       const parts = { phone: consolePhone, nfc: app.nfc, network: app.network, say: (line: string) => said.push(line) };
       await runCommand(command, parts, signal);
     } catch (failure) {
-      return { ok: false, message: `${command.kind}: ${failureLine(failure)}` };
+      return failed(`${command.kind}: ${failureLine(failure)}`);
     }
     const error = said.find((line) => line.startsWith(ERROR_PREFIX));
-    return error === undefined ? { ok: true, output: said } : { ok: false, message: error.slice(ERROR_PREFIX.length) };
+    return error === undefined ? ok(said) : failed(error.slice(ERROR_PREFIX.length));
   };
   return {
     async run(command, limitMs) {
       const limit = { ms: limitMs, about: `the command ${command.kind}`, line: `did not finish within ${limitMs} ms` };
       // The command runs on the deadline's signal: one that takes too long is stopped, as the console stops it.
       return withinDeadline(limit, (signal) => runOne(command, AbortSignal.any([signal, stopping.signal]))).catch(
-        (failure: unknown): CommandOutcome => ({ ok: false, message: failureLine(failure) }),
+        (failure: unknown): CommandOutcome => failed(failureLine(failure)),
       );
     },
     stop() {

@@ -4,7 +4,7 @@
  * on to its next step as soon as that moment is fixed. The flow waits for
  * them all at its end, before its reports read them.
  */
-import type { ScreenArea } from '../../console/console.ts';
+import type { ScreenArea } from '../../console/console_parts.ts';
 import type { StepRecord } from '../report/results.ts';
 import { withinDeadline, whenAborted } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';

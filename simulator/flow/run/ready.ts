@@ -6,8 +6,9 @@
  * is held. The console keeps its own rule: there, nothing reads tags yet,
  * and the console says so.
  */
-import { NOT_READING_TAGS } from '../../console/console.ts';
+import { NOT_READING_TAGS } from '../../console/run_command.ts';
 import type { PhoneSnapshot } from '../../phone/phone_snapshot.ts';
+import { failed } from '../../support/result.ts';
 import type { CommandOutcome } from './console.ts';
 import { pauses, type Changes, type FlowClock } from './wait.ts';
 
@@ -53,7 +54,7 @@ export async function holdUntilRead(
     const outcome = await run();
     const waited = clock.now() - start;
     if (outcome.ok || !outcome.message.endsWith(NOT_READING_TAGS)) return outcome;
-    if (waited >= withinMs) return { ok: false, message: `${outcome.message} (waited ${Math.round(waited)} ms)` };
+    if (waited >= withinMs) return failed(`${outcome.message} (waited ${Math.round(waited)} ms)`);
     await clock.sleep(Math.min(TAG_RETRY_MS, withinMs - waited));
   }
 }

@@ -17,7 +17,7 @@ import { placeOf, type FlowStep } from '../parse/steps.ts';
 import { readSubFlows } from '../parse/sub_flows.ts';
 import { SecretMask } from '../report/secret_mask.ts';
 import { secretFieldAreas } from './secret_fields.ts';
-import type { ScreenArea } from '../../console/console.ts';
+import type { ScreenArea } from '../../console/console_parts.ts';
 import { stoppingClock, toldChanges, type FlowClock } from './wait.ts';
 
 export interface FlowRunContext {

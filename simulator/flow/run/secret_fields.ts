@@ -3,7 +3,7 @@
  * typed into it): the fields' boxes on the phone's screen, which the
  * runner's pictures paint over.
  */
-import type { ScreenArea } from '../../console/console.ts';
+import type { ScreenArea } from '../../console/console_parts.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import type { PagePhone } from '../page/phone.ts';
 import type { SecretMask } from '../report/secret_mask.ts';

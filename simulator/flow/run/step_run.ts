@@ -3,7 +3,7 @@
  * reports (status, time, place, and a picture when the screen changed).
  */
 import { join } from 'node:path';
-import type { ScreenArea } from '../../console/console.ts';
+import type { ScreenArea } from '../../console/console_parts.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import { DeadlineError } from '../../support/deadline_error.ts';
 import { withinDeadline } from '../../support/deadline.ts';
@@ -115,8 +115,8 @@ async function stepOutcome(
     const outcome = step.tagWithinMs === undefined ? await run() : await holdUntilRead(run, step.tagWithinMs, context.clock);
     if (!outcome.ok) return fail(`${where}: ${outcome.message}`);
     print(`  ok   ${where}`);
-    for (const line of outcome.output) print(`       | ${line}`);
-    return { output: outcome.output };
+    for (const line of outcome.value) print(`       | ${line}`);
+    return { output: outcome.value };
   }
   if (step.kind === 'page') {
     // A tap, scroll or swipe is an action, as a command is; what is expected after it is looked for from it on.
@@ -144,8 +144,8 @@ async function stepOutcome(
     clock,
     context.changes,
   );
-  if (!outcome.holds) return fail(`${where}: saw ${outcome.last.saw} (waited ${Math.round(outcome.waitedMs)} ms)`);
-  if (outcome.last.logIndex !== undefined) marks.next = outcome.last.logIndex + 1;
+  if (!outcome.ok) return fail(`${where}: ${outcome.message}`);
+  if (outcome.value.logIndex !== undefined) marks.next = outcome.value.logIndex + 1;
   print(`  ok   ${where}`);
   return { output: [] };
 }

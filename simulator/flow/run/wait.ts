@@ -4,6 +4,7 @@
  * holds or its time is up.
  */
 import { untilAborted } from '../../support/deadline.ts';
+import { failed, ok, type Result } from '../../support/result.ts';
 import type { CheckResult } from './check_result.ts';
 
 /** The runner's sense of time; tests give one they move by hand. */
@@ -66,31 +67,25 @@ export function toldChanges(source: Changes): { readonly changes: Changes; tell(
 /** How often a waiting expectation looks again when nothing told it of a change. */
 export const POLL_MS = 20;
 
-export interface WaitOutcome {
-  readonly holds: boolean;
-  /** The last look: what held, or what was seen when the time ran out. */
-  readonly last: CheckResult;
-  readonly waitedMs: number;
-}
-
 /**
  * Looks at once, then on each change `changes` tells of and every POLL_MS, and once more when `withinMs` is
  * up; stops early on a final no. Each look is told how much of `withinMs` is left, for a search that may
- * take long.
+ * take long. It gives the look that held, or what the last look saw and how long it waited.
  */
 export async function waitUntil(
   look: (leftMs: number) => Promise<CheckResult>,
   withinMs: number,
   clock: FlowClock,
   changes?: Changes,
-): Promise<WaitOutcome> {
+): Promise<Result<CheckResult>> {
   const start = clock.now();
   const pause = pauses(clock, changes);
   try {
     for (;;) {
       const last = await look(Math.max(0, withinMs - (clock.now() - start)));
       const waitedMs = clock.now() - start;
-      if (last.holds || last.final === true || waitedMs >= withinMs) return { holds: last.holds, last, waitedMs };
+      if (last.holds) return ok(last);
+      if (last.final === true || waitedMs >= withinMs) return failed(`saw ${last.saw} (waited ${Math.round(waitedMs)} ms)`);
       await pause.next(Math.min(POLL_MS, withinMs - waitedMs));
     }
   } finally {

@@ -12,13 +12,14 @@ import type { ViewerAttachment, ViewerClient, ViewerServer } from './viewer_serv
 import { LogPane, type LogOrigin } from './log_pane.ts';
 import { TAG_PRESETS } from './tag_presets.ts';
 import { statusSignal } from './status_signal.ts';
+import type { Result } from '../../support/result.ts';
 
 /** The network layer as the phone's viewer sees it: what is in force, and the console's `net` words. */
 export interface PhoneNetwork {
   status(): NetworkStatus;
   statusLine(): string;
   readonly presets: readonly string[];
-  command(words: readonly string[]): { readonly ok: boolean; readonly line: string };
+  command(words: readonly string[]): Result<string>;
   onChange(listener: (status: NetworkStatus) => void): () => void;
 }
 

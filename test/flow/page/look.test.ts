@@ -12,6 +12,7 @@ import type { PagePhone } from '../../../simulator/flow/page/phone.ts';
 import type { PageStep } from '../../../simulator/flow/parse/page_steps.ts';
 import { runPageStep } from '../../../simulator/flow/page/run.ts';
 import { PAGE_CALL_LIMIT_MS } from '../../../simulator/support/call_limit.ts';
+import { ok } from '../../../simulator/support/result.ts';
 
 const SCREEN: PhoneSnapshot = {
   indicator: false,
@@ -58,7 +59,7 @@ function slowPage(answerMs: number | null) {
     commands: {
       run: async (command: { x: number; y: number }) => {
         taps.push(`${command.x} ${command.y}`);
-        return { ok: true as const };
+        return ok();
       },
     },
     clock: { now: () => ms, sleep: async (wait: number) => void (ms += wait) },
@@ -100,7 +101,7 @@ describe("a page step's look at a page that answers late", () => {
     it(`${what}, within 300 ms`, async () => {
       const page = slowPage(answerMs);
       const result = await runPageStep(step, 300, page.parts);
-      if (outcome === null) assert.deepEqual(result, { ok: true });
+      if (outcome === null) assert.deepEqual(result, ok());
       else assert.match(result.ok ? 'passed' : result.message, outcome);
       assert.equal(page.taps.length, taps);
       assert.ok(page.elapsed() <= PAGE_CALL_LIMIT_MS + 300, `the step took ${page.elapsed()} ms`);

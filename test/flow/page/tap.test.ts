@@ -12,6 +12,7 @@ import type { PhoneSnapshot } from '../../../simulator/phone/phone_snapshot.ts';
 import type { Rect } from '../../../simulator/phone/ui/phone_layout.ts';
 import type { PagePhone } from '../../../simulator/flow/page/phone.ts';
 import { runPageStep } from '../../../simulator/flow/page/run.ts';
+import { ok } from '../../../simulator/support/result.ts';
 
 const SCREEN: PhoneSnapshot = {
   indicator: false,
@@ -53,7 +54,7 @@ function phoneWith(rectNow: () => Rect, taps: Array<{ x: number; y: number }>) {
     commands: {
       run: async (command: { x: number; y: number }) => {
         taps.push({ x: command.x, y: command.y });
-        return { ok: true as const };
+        return ok();
       },
     },
     clock: { now: () => ms, sleep: async (wait: number) => void (ms += wait) },
@@ -77,7 +78,7 @@ describe('a tap on an element of the page', () => {
       let calls = 0;
       const parts = phoneWith(() => layout((calls += 1)), taps);
       const outcome = await runPageStep({ kind: 'tap', target: { kind: 'text', text: '공지 보기' } }, 5000, parts);
-      assert.deepEqual(outcome, { ok: true });
+      assert.deepEqual(outcome, ok());
       assert.deepEqual(taps, [expected]);
     });
   }

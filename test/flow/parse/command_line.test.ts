@@ -3,36 +3,39 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_SIM_NUMBER } from '../../../simulator/options/command_line.ts';
 import { DEFAULT_ARTIFACTS_DIR, parseFlowCommandLine } from '../../../simulator/flow/parse/command_line.ts';
+import { valueOf } from '../../support/result_parts.ts';
 
 describe('flow command line', () => {
   it('reads flow options, simulator options with their values, and files in any order', () => {
-    const line = parseFlowCommandLine([
-      'a.flow',
-      '--service-host',
-      '127.0.0.1:8443',
-      '--var',
-      'TAG=04a1',
-      '--permission=ask',
-      'b.flow',
-      '--var=EMPTY=',
-      '--var',
-      'TAG=05=x',
-      '--sim-number',
-      '+82 10-1',
-      '--junit',
-      'out/j.xml',
-      '--tags',
-      'Smoke, night',
-      '--exclude-tags=slow',
-      '--retries',
-      '2',
-      '--workers=3',
-      '--html',
-      'out/r.html',
-      'flows',
-      '--network',
-      'slow-3g,loss=2',
-    ]);
+    const line = valueOf(
+      parseFlowCommandLine([
+        'a.flow',
+        '--service-host',
+        '127.0.0.1:8443',
+        '--var',
+        'TAG=04a1',
+        '--permission=ask',
+        'b.flow',
+        '--var=EMPTY=',
+        '--var',
+        'TAG=05=x',
+        '--sim-number',
+        '+82 10-1',
+        '--junit',
+        'out/j.xml',
+        '--tags',
+        'Smoke, night',
+        '--exclude-tags=slow',
+        '--retries',
+        '2',
+        '--workers=3',
+        '--html',
+        'out/r.html',
+        'flows',
+        '--network',
+        'slow-3g,loss=2',
+      ]),
+    );
     assert.equal(line.kind, 'run');
     if (line.kind !== 'run') return;
     assert.deepEqual(line.settings.files, ['a.flow', 'b.flow', 'flows']);
@@ -66,19 +69,19 @@ describe('flow command line', () => {
         devtools: false,
       },
     );
-    const sharded = parseFlowCommandLine(['x.flow', '--shard', '2/3', '--blob=out/s2']);
+    const sharded = valueOf(parseFlowCommandLine(['x.flow', '--shard', '2/3', '--blob=out/s2']));
     assert.deepEqual(sharded.kind === 'run' && [sharded.settings.shard, sharded.settings.blobDir, sharded.settings.merge], [
       { index: 2, total: 3 },
       'out/s2',
       false,
     ]);
-    const merge = parseFlowCommandLine(['--merge', 's1', 's2', '--html', 'r.html']);
+    const merge = valueOf(parseFlowCommandLine(['--merge', 's1', 's2', '--html', 'r.html']));
     assert.deepEqual(merge.kind === 'run' && [merge.settings.merge, merge.settings.files, merge.settings.shard], [
       true,
       ['s1', 's2'],
       null,
     ]);
-    const plain = parseFlowCommandLine(['--artifacts', 'arts', 'x.flow']);
+    const plain = valueOf(parseFlowCommandLine(['--artifacts', 'arts', 'x.flow']));
     assert.deepEqual(plain.kind === 'run' && [plain.settings.artifactsDir, plain.settings.simulator.simNumbers], [
       'arts',
       [DEFAULT_SIM_NUMBER],
@@ -119,7 +122,7 @@ describe('flow command line', () => {
       [['--merge', 'a', '--shard', '1/2'], "--merge reads the shards' folders: it takes no --shard"],
       [['--merge', 'a', '--blob', 'b'], "--merge reads the shards' folders: it takes no --blob"],
     ];
-    for (const [args, message] of cases) assert.deepEqual(parseFlowCommandLine(args), { kind: 'error', message }, args.join(' '));
-    assert.deepEqual(parseFlowCommandLine(['x.flow', '--help']), { kind: 'help' });
+    for (const [args, message] of cases) assert.deepEqual(parseFlowCommandLine(args), { ok: false, message }, args.join(' '));
+    assert.deepEqual(parseFlowCommandLine(['x.flow', '--help']), { ok: true, value: { kind: 'help' } });
   });
 });

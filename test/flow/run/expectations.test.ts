@@ -109,12 +109,13 @@ describe('flow expectations', () => {
     const marks = { next: 0, sinceCommand: 0 };
 
     const atOnce = manualClock();
+    const atOnceStart = atOnce.now();
     const held = await waitUntil(
       (leftMs) => check(expect, { screen: { ...IDLE, dialogs: [dialog('완료')] }, log: [] }, marks, leftMs),
       5000,
       atOnce,
     );
-    assert.deepEqual([held.holds, held.waitedMs, atOnce.slept], [true, 0, []]);
+    assert.deepEqual([held.ok, atOnce.now() - atOnceStart, atOnce.slept], [true, 0, []]);
 
     const later = manualClock();
     const start = later.now();
@@ -124,7 +125,7 @@ describe('flow expectations', () => {
       5000,
       later,
     );
-    assert.deepEqual([heldLater.holds, heldLater.waitedMs], [true, 300]);
+    assert.deepEqual([heldLater.ok, later.now() - start], [true, 300]);
 
     const never = manualClock();
     const timedOut = await waitUntil(
@@ -132,7 +133,7 @@ describe('flow expectations', () => {
       1010,
       never,
     );
-    assert.deepEqual([timedOut.holds, timedOut.waitedMs, timedOut.last.saw], [false, 1010, 'the topmost dialog says "처리 중"']);
+    assert.deepEqual(timedOut, { ok: false, message: 'saw the topmost dialog says "처리 중" (waited 1010 ms)' });
     assert.equal(never.slept.at(-1), 10, 'the last look comes exactly when the time is up');
 
     const final = manualClock();
@@ -141,7 +142,11 @@ describe('flow expectations', () => {
       5000,
       final,
     );
-    assert.deepEqual([ended.holds, ended.waitedMs], [false, 0], 'an app that ended with another code is not waited for');
+    assert.deepEqual(
+      ended,
+      { ok: false, message: 'saw the app ended with code 1 (waited 0 ms)' },
+      'an app that ended with another code is not waited for',
+    );
   });
 
   it('look again as soon as they are told of a change, and at least every POLL_MS when not told', async () => {
@@ -188,7 +193,7 @@ describe('flow expectations', () => {
         clock,
         changes,
       );
-      assert.deepEqual([outcome.holds, outcome.waitedMs, looks], [true, waited, 3], what);
+      assert.deepEqual([outcome.ok, now, looks], [true, waited, 3], what);
       assert.equal(listeners.size, 0, `${what}: the wait stops listening once it is over`);
     }
   });
