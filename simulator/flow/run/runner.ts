@@ -82,7 +82,15 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
 
   const finish = async (failed: readonly string[], interrupted = false): Promise<FlowResult> => {
     let failure = failed;
-    // The pictures still being written are the reports' and the artifacts': they are there first.
+    const shown = app;
+    // A close given up on has nothing further to stop: it is the app's own stop.
+    const close = async (): Promise<void> => {
+      if (shown !== null) await withinDeadline(CLOSE_LIMIT, () => shown.close()).catch(() => undefined);
+    };
+    // A flow that passed needs its app no more: it closes while the pictures still being written are (they
+    // are the phone's viewer's, which holds their moments); a failed one's artifacts look at it first.
+    const closed = failure.length === 0 ? close() : null;
+    // The pictures are the reports' and the artifacts': they are there first.
     const lost = sortLost(steps, (await pictures?.written()) ?? []);
     steps = lost.steps;
     for (const line of lost.ofSteps) print(`  (${line})`);
@@ -104,9 +112,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
         print(`  (no artifacts: ${failureLine(trouble)})`);
       }
     }
-    const closing = app;
-    // A close given up on has nothing further to stop: it is the app's own stop.
-    if (closing !== null) await withinDeadline(CLOSE_LIMIT, () => closing.close()).catch(() => undefined);
+    await (closed ?? close());
     const durationMs = clock.now() - started;
     const seconds = `${(durationMs / 1000).toFixed(1)} s`;
     const retry = attempt === undefined || attempt.retry === 0 ? '' : `, retry ${attempt.retry} of ${attempt.retries}`;
