@@ -4,6 +4,7 @@ import { startDemoService, type DemoService } from '../../demo/demo_service.ts';
 import { DEMO_TAG_IDS, type DemoTagReply } from '../../demo/demo_tags.ts';
 import { HttpsTransport } from '../../simulator/platform/https_transport.ts';
 import { ApiService, SERVER_ERROR_MESSAGE, SERVER_TOO_SLOW_MESSAGE } from '../../src/service/api_service.ts';
+import type { StartTimer } from '../../src/service/time_limit.ts';
 
 /** What the app must show for each kind of demo reply. */
 const EXPECTED: Readonly<Record<DemoTagReply, string | RegExp>> = {
@@ -22,19 +23,28 @@ const EXPECTED: Readonly<Record<DemoTagReply, string | RegExp>> = {
 
 describe('demo tag ids as the app sees them', () => {
   let demo: DemoService;
+  /** The app's 2 s limit on the real clock: for the reply the server sends 3 s after the request. */
   let api: ApiService;
+  /**
+   * A limit that never runs out, for the replies that are not about it: a busy machine can take longer than
+   * 2 s over a dozen exchanges at once (or stop this process for that long), which would show the too-slow text.
+   */
+  let unhurried: ApiService;
 
   before(async () => {
     demo = await startDemoService();
-    api = new ApiService({
-      http: new HttpsTransport({ trustedCertificates: [demo.certificate.cert] }),
-      log: () => {},
-      startTimer: (ms, callback) => {
-        const timer = setTimeout(callback, ms);
-        return () => clearTimeout(timer);
-      },
-      reportUrl: `https://${demo.host}/ca_v2/TagReader_01`,
+    const service = (startTimer: StartTimer) =>
+      new ApiService({
+        http: new HttpsTransport({ trustedCertificates: [demo.certificate.cert] }),
+        log: () => {},
+        startTimer,
+        reportUrl: `https://${demo.host}/ca_v2/TagReader_01`,
+      });
+    api = service((ms, callback) => {
+      const timer = setTimeout(callback, ms);
+      return () => clearTimeout(timer);
     });
+    unhurried = service(() => () => undefined);
   });
 
   after(() => demo.close());
@@ -49,12 +59,14 @@ describe('demo tag ids as the app sees them', () => {
   });
 
   it('gives an ordinary tag the server’s message', async () => {
-    assert.equal(await api.handleTag('04a1b2c3', '01012345678'), '셔틀 태그 04a1b2c3 확인: 탑승이 기록되었습니다.');
+    assert.equal(await unhurried.handleTag('04a1b2c3', '01012345678'), '셔틀 태그 04a1b2c3 확인: 탑승이 기록되었습니다.');
   });
 
   // The slow reply makes this take about 2 s; the reports run side by side.
   it('shows for each demo tag what its entry promises', async () => {
-    const results = await Promise.all(DEMO_TAG_IDS.map((tag) => api.handleTag(tag.id, '01012345678')));
+    const results = await Promise.all(
+      DEMO_TAG_IDS.map((tag) => (tag.reply === 'slowReply' ? api : unhurried).handleTag(tag.id, '01012345678')),
+    );
     DEMO_TAG_IDS.forEach((tag, index) => {
       const expected = EXPECTED[tag.reply];
       const result = results[index]!;
