@@ -147,7 +147,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   if (context.shotsFolder !== undefined) app.phone.prepareScreenshots?.();
 
   const taking = (pictures = new FlowPictures(app.phone, SHOT_LIMIT_MS));
-  const commands = flowConsole(app, taking);
+  const commands = flowConsole(app, taking, blankFields(app));
   const shots: StepShots | null =
     context.shotsFolder === undefined
       ? null
