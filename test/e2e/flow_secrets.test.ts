@@ -59,6 +59,7 @@ before(async () => {
       'tap selector #who',
       'type ${X}',
       'expect field #who ${X}',
+      `screenshot ${join(work, 'shots', 'typed.jpg')}`,
       'tag 04a1b2c3',
       'screen',
       'expect dialog 다른 글 within 2000',
@@ -134,6 +135,8 @@ describe('a secret in a failing suite', { timeout: 240_000 }, () => {
       .filter(([path]) => path.endsWith('.jpg'))
       .map(([, bytes]) => `data:image/jpeg;base64,${Buffer.from(bytes, 'latin1').toString('base64')}`);
     assert.equal(failures.length, 2, 'the failures of the two flows that ran');
+    // The flow's own `screenshot`, taken with the secret in the field.
+    failures.push(`data:image/jpeg;base64,${(await readFile(join(work, 'shots', 'typed.jpg'))).toString('base64')}`);
     const browser = await chromium.launch({ executablePath: chromiumForTests(), args: quietChromiumFlags() });
     try {
       const page = await browser.newPage();

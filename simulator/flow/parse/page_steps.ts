@@ -168,7 +168,8 @@ function withTarget<T>(target: Result<T>, make: (target: T) => PageStep): Parsed
   return target.ok ? ok(make(target.value)) : target;
 }
 
-function splitWord(text: string): { word: string; rest: string } {
+/** The first word of `text`, and the rest trimmed. */
+export function splitWord(text: string): { word: string; rest: string } {
   const space = text.search(/\s/);
   const word = space === -1 ? text : text.slice(0, space);
   return { word, rest: space === -1 ? '' : text.slice(space).trim() };

@@ -26,8 +26,11 @@ export interface FlowConsole {
 
 const ERROR_PREFIX = 'console: ';
 
-/** `pictures`: takes the `screenshot` commands' pictures, written while the flow goes on. */
-export function flowConsole(app: FlowApp, pictures?: FlowPictures): FlowConsole {
+/**
+ * `pictures`: takes the `screenshot` commands' pictures, written while the flow goes on, each painted over where
+ * `blank` says (the fields that hold a secret), as every picture the runner keeps is.
+ */
+export function flowConsole(app: FlowApp, pictures?: FlowPictures, blank?: () => Promise<readonly ScreenArea[]>): FlowConsole {
   const stopping = new AbortController();
   const { phone } = app;
   const consolePhone =
@@ -41,7 +44,8 @@ export function flowConsole(app: FlowApp, pictures?: FlowPictures): FlowConsole 
           type: (text: string) => phone.type(text),
           key: (key: Parameters<typeof phone.key>[0]) => phone.key(key),
           snapshot: () => phone.snapshot(),
-          screenshot: (file: string, blank?: readonly ScreenArea[], signal?: AbortSignal) => pictures.take(file, blank, signal),
+          screenshot: async (file: string, given: readonly ScreenArea[] = [], signal?: AbortSignal) =>
+            pictures.take(file, [...given, ...((await blank?.()) ?? [])], signal),
         };
   const runOne = async (command: FlowCommand, signal: AbortSignal): Promise<CommandOutcome> => {
     const said: string[] = [];

@@ -3,12 +3,13 @@
  * last has passed or one fails; a failure leaves its artifacts. Nothing a
  * flow does ends the runner: every failure becomes the flow's result.
  */
-import { withinDeadline } from '../../support/deadline.ts';
+import { untilAborted, withinDeadline } from '../../support/deadline.ts';
 import { failureLine } from '../../support/failure_line.ts';
 import type { FlowApp, FlowAppSettings, MakeFlowApp } from './app.ts';
-import { shownFolder, writeArtifacts, type ArtifactFolder, type ArtifactFolders } from '../report/artifacts.ts';
+import type { ArtifactFolder, ArtifactFolders } from '../report/artifacts.ts';
+import { endFlow } from './flow_end.ts';
 import { flowConsole } from './console.ts';
-import { FlowPictures, sortLost } from './pictures.ts';
+import { FlowPictures } from './pictures.ts';
 import { untilReady } from './ready.ts';
 import { parseFlow } from '../parse/parser.ts';
 import type { FlowResult, StepRecord } from '../report/results.ts';
@@ -53,7 +54,6 @@ export interface FlowAttempt {
 /** Bounds on what the runner waits for outside itself. */
 const START_LIMIT_MS = 60_000;
 const START_LIMIT = { ms: START_LIMIT_MS, about: "the flow's app starting", line: `no answer within ${START_LIMIT_MS} ms` };
-const CLOSE_LIMIT = { ms: 10_000, about: "the flow's app closing" };
 
 export async function runFlow(file: string, context: FlowRunContext, attempt?: FlowAttempt): Promise<FlowResult> {
   const clock = stoppingClock(context.clock, context.signal);
@@ -80,53 +80,12 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
     return both;
   };
 
-  const finish = async (failed: readonly string[], interrupted = false): Promise<FlowResult> => {
-    let failure = failed;
-    // The pictures still being written are the reports' and the artifacts': they are there first.
-    const lost = sortLost(steps, (await pictures?.written()) ?? []);
-    steps = lost.steps;
-    for (const line of lost.ofSteps) print(`  (${line})`);
-    if (failure.length === 0 && !interrupted && lost.asked.length > 0) failure = lost.asked.map(report);
-    let artifacts: string | null = null;
-    if (failure.length > 0 && folder !== null && !interrupted) {
-      try {
-        const record = {
-          failure: hide(failure.join('\n')),
-          app,
-          appLog: appLog.map(hide),
-          simulatorLog: simulatorLog.map(hide),
-          ...(app === null ? {} : { blank: blankFields(app) }),
-        };
-        const problems = await writeArtifacts(folder, record, hide);
-        for (const problem of problems) print(`  (${problem})`);
-        artifacts = folder.path;
-      } catch (trouble) {
-        print(`  (no artifacts: ${failureLine(trouble)})`);
-      }
-    }
-    const closing = app;
-    // A close given up on has nothing further to stop: it is the app's own stop.
-    if (closing !== null) await withinDeadline(CLOSE_LIMIT, () => closing.close()).catch(() => undefined);
-    const durationMs = clock.now() - started;
-    const seconds = `${(durationMs / 1000).toFixed(1)} s`;
-    const retry = attempt === undefined || attempt.retry === 0 ? '' : `, retry ${attempt.retry} of ${attempt.retries}`;
-    if (failure.length === 0) print(`PASS ${file} (${seconds}${retry})`);
-    else if (interrupted) print(`INTERRUPTED ${file} (${seconds}${retry})`);
-    else print(`FAIL ${file} (${seconds}${retry})${artifacts === null ? '' : `, artifacts in ${shownFolder(artifacts)}`}`);
-    return {
-      file,
-      passed: failure.length === 0,
-      failure: failure.map(hide),
-      durationMs,
-      artifacts,
-      steps,
-      appLog: appLog.map(hide),
-      network,
-      attempts: (attempt?.retry ?? 0) + 1,
-      earlierFailure: null,
-      ...(interrupted ? { interrupted } : {}),
-    };
-  };
+  const finish = (failed: readonly string[], interrupted = false): Promise<FlowResult> =>
+    endFlow(
+      { file, attempt, folder, app, pictures, steps, appLog, simulatorLog, network, started, clock, hide, print, report },
+      app === null ? undefined : blankFields(app),
+      { failed, interrupted },
+    );
   /** Ends the flow as interrupted, at `step` (the one running, whose later ones did not run either). */
   const stop = (at: { index: number; steps: readonly FlowStep[] } | null): Promise<FlowResult> => {
     const why = `interrupted (${String(context.signal?.reason ?? 'stopped')})`;
@@ -188,7 +147,7 @@ export async function runFlow(file: string, context: FlowRunContext, attempt?: F
   if (context.shotsFolder !== undefined) app.phone.prepareScreenshots?.();
 
   const taking = (pictures = new FlowPictures(app.phone, SHOT_LIMIT_MS));
-  const commands = flowConsole(app, taking);
+  const commands = flowConsole(app, taking, blankFields(app));
   const shots: StepShots | null =
     context.shotsFolder === undefined
       ? null
@@ -263,22 +222,8 @@ function stopped(signal: AbortSignal | undefined): boolean {
 /** The work's outcome, or STOPPED as soon as `signal` is aborted (the work goes on, unheeded). */
 function untilStopped<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T | typeof STOPPED> {
   if (signal === undefined) return work;
-  if (signal.aborted) {
-    work.catch(() => undefined);
-    return Promise.resolve(STOPPED);
-  }
-  return new Promise<T | typeof STOPPED>((resolve, reject) => {
-    const stopped = (): void => resolve(STOPPED);
-    signal.addEventListener('abort', stopped, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener('abort', stopped);
-        resolve(value);
-      },
-      (failure: unknown) => {
-        signal.removeEventListener('abort', stopped);
-        reject(failure instanceof Error ? failure : new Error(String(failure)));
-      },
-    );
+  return untilAborted(work, signal).catch((failure: unknown) => {
+    if (signal.aborted) return STOPPED;
+    throw failure;
   });
 }

@@ -137,6 +137,8 @@ describe('flow parser', () => {
       ['expect prompt now', /^expect prompt takes no argument/],
       ['expect no page /a', /^unknown expectation 'expect no page'/],
       ['expect toast hi', /^unknown expectation 'expect toast'/],
+      // The page's expectations are named with the app's: `expect txt` is a typo of one of them.
+      ['expect txt hi', /^unknown expectation 'expect txt' \(.*, text, field, no .*\|text\)$/],
       ['expect dialog "broken', /^expect dialog: a broken quoted text/],
       ['expect dialog x within soon', /^within wants milliseconds/],
       ['within 99999999999', /^within wants milliseconds/],
