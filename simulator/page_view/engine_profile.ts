@@ -6,8 +6,9 @@
  *
  * Should the process end at once (a second signal, or the app's exit, which
  * has no clean-up step), the profile still goes with it, synchronously:
- * first the Chromium running on it (which would go on writing into it),
- * then the directory and the one Chromium made beside it for its socket.
+ * first the Chromium running on it and its crash handler (which would go
+ * on writing into it), once they have stopped the directory and the one
+ * Chromium made beside it for its socket.
  */
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -59,7 +60,8 @@ export function createEngineProfile(): EngineProfile {
 function removeNow(directory: string): void {
   // Found by its command line, also while it is still starting (before it has written its lock): a
   // Chromium left running would make the directory again, and write into it.
-  for (const pid of processesOn(directory)) {
+  const killed = processesOn(directory);
+  for (const pid of killed) {
     // Its main process leads a process group of its own: the whole of it goes.
     for (const target of [-pid, pid]) {
       try {
@@ -70,6 +72,9 @@ function removeNow(directory: string): void {
       }
     }
   }
+  // A kill is not an end: a process goes on until the system has taken it down, and one that still runs can
+  // write into the profile while it is being removed (Chromium's crash handler keeps its database there).
+  untilStopped(new Set(killed), STOP_WAIT_MS);
   // Chromium's socket lives in a directory of its own, which its link in the profile names.
   const socket = linkOf(join(directory, 'SingletonSocket'));
   // Moved aside first: a write still under way in this process's threads can no longer make anything
@@ -91,25 +96,56 @@ function removeNow(directory: string): void {
   }
 }
 
-/** The processes whose command line names `directory` as their profile, as far as Linux's /proc tells. */
+/** How long an exit waits for the processes it killed to stop running. */
+const STOP_WAIT_MS = 3000;
+
+/**
+ * The processes whose command line names `directory`, as far as Linux's /proc tells: Chromium's (its profile) and
+ * its crash handler's, which leaves Chromium's process group and keeps its database in the profile.
+ */
 function processesOn(directory: string): number[] {
-  let names: string[];
+  const flag = `--user-data-dir=${directory}`;
+  const inside = `${directory}/`;
+  return otherProcesses().filter((pid) => {
+    try {
+      const words = readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0');
+      return words.some((word) => word === flag || word.includes(inside));
+    } catch {
+      return false; // ended meanwhile, or not ours to read
+    }
+  });
+}
+
+function otherProcesses(): number[] {
   try {
-    names = readdirSync('/proc');
+    return readdirSync('/proc')
+      .filter((name) => /^[0-9]+$/.test(name) && Number(name) !== process.pid)
+      .map(Number);
   } catch {
     return [];
   }
-  const flag = `--user-data-dir=${directory}`;
-  return names
-    .filter((name) => /^[0-9]+$/.test(name) && Number(name) !== process.pid)
-    .filter((name) => {
-      try {
-        return readFileSync(`/proc/${name}/cmdline`, 'latin1').split('\0').includes(flag);
-      } catch {
-        return false; // ended meanwhile, or not ours to read
-      }
-    })
-    .map(Number);
+}
+
+/**
+ * Waits, at most `limitMs`, until no process of `killed` or of the process groups they lead runs any more
+ * (a zombie runs no more). Synchronous, for the exit: it sleeps in small steps on a lock nobody takes.
+ */
+function untilStopped(killed: ReadonlySet<number>, limitMs: number): void {
+  if (killed.size === 0) return;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const deadline = Date.now() + limitMs;
+  while (Date.now() < deadline && otherProcesses().some((pid) => runsFor(pid, killed))) Atomics.wait(pause, 0, 0, 5);
+}
+
+function runsFor(pid: number, killed: ReadonlySet<number>): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+    // "pid (name) state ppid pgrp ...": the name may hold blanks and brackets, so it is read from the last ")".
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (killed.has(pid) || killed.has(Number(group))) && state !== 'Z' && state !== 'X';
+  } catch {
+    return false; // gone
+  }
 }
 
 function linkOf(path: string): string | null {
