@@ -127,18 +127,14 @@ export function parseFlowCommandLine(args: readonly string[]): Result<FlowComman
         (own === 'tags' ? tags : excludeTags).push(...list);
         break;
       }
-      case 'retries': {
-        const given = value ?? '';
-        if (!/^[0-9]{1,2}$/.test(given) || Number(given) > MAX_RETRIES)
-          return error(`--retries wants a whole number from 0 to ${MAX_RETRIES}, not ${quotedInput(given)}`);
-        retries = Number(given);
-        break;
-      }
+      case 'retries':
       case 'workers': {
+        const [least, most] = own === 'retries' ? [0, MAX_RETRIES] : [1, MAX_WORKERS];
         const given = value ?? '';
-        if (!/^[0-9]{1,2}$/.test(given) || Number(given) < 1 || Number(given) > MAX_WORKERS)
-          return error(`--workers wants a whole number from 1 to ${MAX_WORKERS}, not ${quotedInput(given)}`);
-        workers = Number(given);
+        if (!/^[0-9]{1,2}$/.test(given) || Number(given) < least || Number(given) > most)
+          return error(`${rawName} wants a whole number from ${least} to ${most}, not ${quotedInput(given)}`);
+        if (own === 'retries') retries = Number(given);
+        else workers = Number(given);
         break;
       }
       case 'shard': {

@@ -48,10 +48,9 @@ export async function endFlow(
 ): Promise<FlowResult> {
   const { file, attempt, folder, app, hide, print } = flow;
   let failure = failed;
-  const shown = app;
   // A close given up on has nothing further to stop: it is the app's own stop.
   const close = async (): Promise<void> => {
-    if (shown !== null) await withinDeadline(CLOSE_LIMIT, () => shown.close()).catch(() => undefined);
+    if (app !== null) await withinDeadline(CLOSE_LIMIT, () => app.close()).catch(() => undefined);
   };
   // A flow that passed needs its app no more: it closes while the pictures still being written are (they
   // are the phone's viewer's, which holds their moments); a failed one's artifacts look at it first.
